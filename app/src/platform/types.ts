@@ -1,0 +1,224 @@
+// The one seam between the screens and the phone (or browser). Screens call these services
+// through `platform` (./index.ts) and never touch window, localStorage, fetch or the UI kit's
+// imperative APIs themselves. The web implementation lives in ./web, the recording fake used
+// by tests in ./fake.ts; a native shell would add an implementation of its own.
+
+/** Key-value store kept across app starts. Values are stored as JSON. */
+export interface StorageService {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  /** For GET: query parameters. Otherwise the JSON body. */
+  data: Record<string, unknown>
+  header: Record<string, string>
+  timeout: number
+}
+
+/** A reply arrived (any HTTP status). `data` is the parsed JSON body, or the raw text when it is not JSON. */
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+}
+
+/** No reply: connection failure, time-out, no network. */
+export interface HttpFailure {
+  errMsg: string
+  timeout?: boolean
+}
+
+export interface UploadRequest {
+  url: string
+  file: ChosenFile
+  name: string
+  header: Record<string, string>
+  timeout: number
+}
+
+/** The raw reply body of an upload, as text (the caller parses it). */
+export interface UploadResponse {
+  statusCode: number
+  data: string
+}
+
+export interface HttpService {
+  /** Resolves with any reply that has arrived, rejects with an HttpFailure when none did. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Resolves with any reply that has arrived, rejects with an HttpFailure when none did. */
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+export type ToastIcon = 'success' | 'error' | 'fail' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; the platform default (1500) when omitted */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+}
+
+export interface UiService {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  /** Resolves when the user answers. */
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves with the tapped index, or null when cancelled. */
+  showActionSheet(opts: ActionSheetOptions): Promise<number | null>
+  previewImage(opts: { urls: string[]; current?: number }): void
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface EventChannel {
+  emit(name: string, payload?: unknown): void
+  on(name: string, handler: EventHandler): void
+  /** Without a handler, removes every handler of the name. */
+  off(name: string, handler?: EventHandler): void
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** `aliPay` text for "alipay", `wxPay` (text or record) for "wxpay" */
+  orderInfo: unknown
+}
+
+export interface PaymentResult {
+  ok: boolean
+  /** The platform's reason on failure, e.g. "cancel". */
+  errMsg?: string
+}
+
+export interface PaymentService {
+  pay(req: PaymentRequest): Promise<PaymentResult>
+}
+
+export interface ShareRequest {
+  provider: 'weixin'
+  scene: 'WXSceneSession'
+  type: 5
+  title: string
+  summary?: string
+  imageUrl?: string
+  miniProgram: {
+    id: string
+    path: string
+    type: 0
+    webUrl: string
+  }
+}
+
+export interface ShareService {
+  share(req: ShareRequest): Promise<{ ok: boolean; errMsg?: string }>
+}
+
+export type ScanResult = { ok: true; result: string } | { ok: false; errMsg: string }
+
+export interface ScanService {
+  scanCode(): Promise<ScanResult>
+}
+
+export interface PhoneService {
+  /** Resolves ok:false when the call cannot be placed. */
+  makePhoneCall(phoneNumber: string): Promise<{ ok: boolean; errMsg?: string }>
+}
+
+/** A chosen picture, ready for upload. */
+export interface ChosenFile {
+  /** An address the screens can show (object URL in the browser). */
+  path: string
+  blob: Blob
+  name: string
+}
+
+export type ChooseImageResult = { ok: true; file: ChosenFile } | { ok: false; errMsg: string }
+
+export interface MediaService {
+  /** One picture, compressed, from album or camera. errMsg contains "cancel" or "auth deny" on those failures. */
+  chooseImage(opts: { sourceType: Array<'album' | 'camera'> }): Promise<ChooseImageResult>
+}
+
+/** Android runtime permissions. `applies` is false where the Android permission classes do not exist. */
+export type PermissionGrant = 'granted' | 'denied' | 'denied-always'
+
+export interface PermissionService {
+  applies(): boolean
+  isGranted(permission: string): Promise<boolean>
+  request(permissions: string[]): Promise<Record<string, PermissionGrant>>
+  openAppSettings(): void
+}
+
+export interface RewardVideoHandlers {
+  onLoad?: () => void
+  onError?: (errMsg: string) => void
+  /** isEnded: watched to its end (reward earned) or closed early. */
+  onClose?: (res: { isEnded: boolean }) => void
+}
+
+export interface RewardVideoAd {
+  load(): Promise<void>
+  show(): Promise<void>
+  destroy(): void
+}
+
+export interface AdService {
+  createRewardedVideoAd(opts: { adpid: string }, handlers: RewardVideoHandlers): RewardVideoAd
+  /** The content-ad page; resolves when it ends or fails. */
+  openContentPage(opts: { adpid: string }): Promise<{ ok: boolean; errMsg?: string }>
+}
+
+export interface SystemInfo {
+  windowHeight: number
+  windowWidth: number
+  statusBarHeight: number
+  platform: string
+}
+
+export interface SystemService {
+  getSystemInfo(): SystemInfo
+  /** Clears the app's runtime caches (not the key-value store). */
+  clearRuntimeCache(): Promise<void>
+}
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  ui: UiService
+  events: EventChannel
+  payment: PaymentService
+  share: ShareService
+  scan: ScanService
+  phone: PhoneService
+  media: MediaService
+  permissions: PermissionService
+  ads: AdService
+  system: SystemService
+}

@@ -1,0 +1,8 @@
+// Migrations run in the order of their names. They are frozen in time: never edit one that has
+// shipped, add a new one. Each must run on SQLite and PostgreSQL alike.
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_foundation'
+
+export const migrations: Record<string, Migration> = {
+  '0001_foundation': m0001,
+}
