@@ -1,0 +1,156 @@
+// Keeps the browser's address and history in step with the screen stack: the address shows
+// the front screen ("#/subGoods/goods/index?id=3"), each screen on the walk-back stack has one
+// history entry, the browser's back button is the system back action, and an address typed or
+// opened by the user opens that screen as the only one.
+import { formatAddress } from './address'
+import type { ScreenEntry, ScreenStack } from './stack'
+
+interface FrameState {
+  frameDepth: number
+}
+
+/** The slice of window.history / window.location the frame uses. */
+export interface HistoryPort {
+  state(): unknown
+  /** The address part after "#", e.g. "/pages/login/index?type=1" ("" when none). */
+  hash(): string
+  push(state: FrameState, hash: string): void
+  replace(state: FrameState, hash: string): void
+  /** Moves through history; the browser reports the arrival through the listener. */
+  go(delta: number): void
+  /** Calls back on popstate and hashchange. */
+  listen(onMove: () => void): () => void
+}
+
+export interface HistorySyncDeps {
+  stack: ScreenStack
+  port: HistoryPort
+  /** True when the front screen swallows the back action. */
+  swallowBack(): boolean
+  /** Opens an address typed or followed by the user as the only screen. */
+  openLink(address: string): void
+}
+
+function depthOf(state: unknown): number | null {
+  const depth = (state as Partial<FrameState> | null)?.frameDepth
+  return typeof depth === 'number' && depth >= 0 ? depth : null
+}
+
+export function addressOf(entry: ScreenEntry): string {
+  return formatAddress(entry.route, entry.query)
+}
+
+/** The browser percent-encodes some characters of an address it stores; compare past that. */
+function sameAddress(a: string, b: string): boolean {
+  const plain = (t: string) => {
+    try {
+      return decodeURI(t)
+    } catch {
+      return t
+    }
+  }
+  return a === b || plain(a) === plain(b)
+}
+
+/** A traversal the browser never reports (no such entry) must not stall the mirroring. */
+const TRAVERSAL_TIMEOUT_MS = 800
+
+export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncDeps): () => void {
+  let traversing: ReturnType<typeof setTimeout> | null = null
+
+  function travel(delta: number) {
+    traversing = setTimeout(() => {
+      traversing = null
+      reconcile()
+    }, TRAVERSAL_TIMEOUT_MS)
+    port.go(delta)
+  }
+
+  function arrived() {
+    if (traversing === null) return false
+    clearTimeout(traversing)
+    traversing = null
+    return true
+  }
+
+  /** Brings the browser's entry depth and address to the stack's. */
+  function reconcile() {
+    if (traversing !== null) return
+    const pages = stack.pages()
+    if (!pages.length) return
+    const want = pages.length - 1
+    const have = depthOf(port.state()) ?? 0
+    if (have > want) {
+      travel(want - have)
+      return
+    }
+    const here = addressOf(pages[have])
+    if (!sameAddress(port.hash(), here) || depthOf(port.state()) === null) port.replace({ frameDepth: have }, here)
+    for (let depth = have + 1; depth <= want; depth++) port.push({ frameDepth: depth }, addressOf(pages[depth]))
+  }
+
+  function onMove() {
+    if (arrived()) {
+      reconcile()
+      return
+    }
+    const pages = stack.pages()
+    const depth = pages.length - 1
+    const top = pages[depth]
+    const at = depthOf(port.state())
+    const address = port.hash()
+    if (at === null) {
+      // A new entry the frame did not write: the user typed or followed an address.
+      port.replace({ frameDepth: 0 }, address)
+      openLink(address)
+      return
+    }
+    if (at < depth) {
+      // The browser's back button, possibly several entries at once.
+      if (swallowBack()) reconcile()
+      else stack.navigateBack(depth - at)
+      return
+    }
+    if (top && at === depth && sameAddress(address, addressOf(top))) return
+    if (at === depth + 1 && top && !top.isTab) {
+      // Forward again onto the screen the user just left.
+      try {
+        stack.navigateTo(address)
+        return
+      } catch {
+        // not a screen that can be pushed: open it as a link
+      }
+    }
+    // Back beyond the bottom screen onto an earlier address of the app, or a jump forward.
+    port.replace({ frameDepth: 0 }, address)
+    openLink(address)
+  }
+
+  const unlistenStack = stack.listen(() => reconcile())
+  const unlistenPort = port.listen(onMove)
+  reconcile()
+  return () => {
+    unlistenStack()
+    unlistenPort()
+    if (traversing !== null) clearTimeout(traversing)
+  }
+}
+
+/** The port onto a real (or happy-dom) window. */
+export function windowHistoryPort(win: Window): HistoryPort {
+  return {
+    state: () => win.history.state,
+    hash: () => win.location.hash.replace(/^#/, ''),
+    push: (state, hash) => win.history.pushState(state, '', `#${hash}`),
+    replace: (state, hash) => win.history.replaceState(state, '', `#${hash}`),
+    go: (delta) => win.history.go(delta),
+    listen(onMove) {
+      win.addEventListener('popstate', onMove)
+      win.addEventListener('hashchange', onMove)
+      return () => {
+        win.removeEventListener('popstate', onMove)
+        win.removeEventListener('hashchange', onMove)
+      }
+    },
+  }
+}

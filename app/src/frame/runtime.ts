@@ -1,0 +1,72 @@
+// The one screen stack of the running app and the per-screen contexts the shell registers.
+// Tests start over with resetFrame().
+import { appConfig } from './appConfig'
+import { isTabScreen } from './pageTable'
+import { runBackPress, type ScreenContext } from './screenContext'
+import { clearTestScreens, screenExists } from './screens'
+import { createScreenStack, type ScreenStack } from './stack'
+import { resetTabBar } from './tabBar'
+
+function newStack(): ScreenStack {
+  return createScreenStack({ isTab: isTabScreen, exists: screenExists })
+}
+
+let stack = newStack()
+const contexts = new Map<number, ScreenContext>()
+const pendingLoads = new Set<Promise<unknown>>()
+
+export function frameStack(): ScreenStack {
+  return stack
+}
+
+export function registerContext(ctx: ScreenContext): () => void {
+  contexts.set(ctx.entry.id, ctx)
+  return () => {
+    if (contexts.get(ctx.entry.id) === ctx) contexts.delete(ctx.entry.id)
+  }
+}
+
+export function contextOf(id: number): ScreenContext | undefined {
+  return contexts.get(id)
+}
+
+/** Keeps track of screen files being loaded, so tests can wait for them. */
+export function trackLoad<T>(load: Promise<T>): Promise<T> {
+  pendingLoads.add(load)
+  const done = () => pendingLoads.delete(load)
+  load.then(done, done)
+  return load
+}
+
+/** Resolves once no screen file is being loaded. */
+export async function loadsSettled(): Promise<void> {
+  while (pendingLoads.size) await Promise.allSettled([...pendingLoads])
+}
+
+/** Where an opened link or the start goes: the address if it names a screen, else the mall home. */
+export function linkTarget(url: string): string {
+  const route = url.split('?')[0].replace(/^\/+/, '')
+  return route && screenExists(route) ? `/${url.replace(/^\/+/, '')}` : `/${appConfig.entryScreen}`
+}
+
+/**
+ * The system back action on the front screen: its back-press handlers may swallow it;
+ * otherwise it goes back one screen. False when nothing lies beneath (the app would be left).
+ */
+export function systemBack(): boolean {
+  const top = stack.top()
+  if (!top) return false
+  const ctx = contexts.get(top.id)
+  if (ctx && runBackPress(ctx)) return true
+  return stack.navigateBack(1) !== null
+}
+
+/** A clean frame: a fresh stack, no test screens, the tab bar shown. */
+export function resetFrame(): void {
+  stack.destroy()
+  stack = newStack()
+  contexts.clear()
+  pendingLoads.clear()
+  clearTestScreens()
+  resetTabBar()
+}

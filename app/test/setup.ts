@@ -1,0 +1,1 @@
+// Test setup: filled in with the fake platform
