@@ -1,0 +1,13 @@
+// Tables of the sign-in endpoints. Instants are integer milliseconds since the epoch.
+import type { Generated } from 'kysely'
+
+export interface LoginAttemptsTable {
+  id: Generated<number>
+  /** The phone as the service keeps it: eleven digits, text. */
+  phone: string
+  attempted_at: number
+}
+
+export interface AccountTables {
+  login_attempts: LoginAttemptsTable
+}

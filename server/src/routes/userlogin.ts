@@ -1,0 +1,161 @@
+// Signing in (password, text-message code, guest), registration, the code request and the
+// password reset. Login replies carry `data.token`, which the app sends back in the "token"
+// header. The app sends the phone as a JSON number on login and as text elsewhere, and the
+// reset code as a number, so both forms are accepted here and read back to text.
+import { Type, type Static } from '@sinclair/typebox'
+import { BizError, Refusal, ok } from '../http/envelope'
+import { optionalUser } from '../http/auth'
+import type { RouteModule } from '../http/types'
+import { createLoginThrottle } from '../services/loginThrottle'
+
+const PhoneField = Type.Union([Type.String(), Type.Number()])
+const CodeField = Type.Union([Type.String(), Type.Number()])
+
+const PasswordLoginBody = Type.Object({ phone: PhoneField, pwd: Type.String() })
+const CodeLoginBody = Type.Object({ phone: PhoneField, code: CodeField })
+const SendCodeQuery = Type.Object({ phone: Type.String() })
+const RegisterBody = Type.Object({
+  phone: PhoneField,
+  nickName: Type.String(),
+  pwd: Type.String(),
+  repwd: Type.String(),
+  code: CodeField,
+})
+const ResetBody = Type.Object({ phone: PhoneField, pwd: Type.String(), repwd: Type.String(), code: CodeField })
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+export const NICK_NAME_MAX = 20
+const CODE_LENGTH = 6
+
+const MOBILE_PHONE = /^1[3-9]\d{9}$/
+
+/** The phone as the service keeps it: eleven digits as text. */
+export function readPhone(value: string | number): string {
+  const text = typeof value === 'number' ? (Number.isSafeInteger(value) ? String(value) : '') : value
+  if (text === '') throw new BizError('请输入手机号')
+  if (!MOBILE_PHONE.test(text)) throw new BizError('请输入有效的手机号')
+  return text
+}
+
+/**
+ * The code as it was sent to the phone. A code that arrives as a JSON number has lost its
+ * leading zeros ("012345" becomes 12345), so a number is padded back to six digits.
+ */
+export function readCode(value: string | number): string {
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value) || value < 0) throw new BizError('验证码格式不正确')
+    return String(value).padStart(CODE_LENGTH, '0')
+  }
+  const text = value.trim()
+  if (text === '') throw new BizError('请输入验证码')
+  return text
+}
+
+/** Length in characters as a person counts them (a character outside the BMP is one). */
+function charCount(text: string): number {
+  return [...text].length
+}
+
+function checkNewPassword(pwd: string, repwd: string): void {
+  const length = charCount(pwd)
+  if (length === 0) throw new BizError('请输入密码')
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new BizError(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (pwd !== repwd) throw new BizError('两次密码不一致')
+}
+
+function readNickName(value: string): string {
+  const name = value.trim()
+  if (name === '') throw new BizError('请输入用户名')
+  if (charCount(name) > NICK_NAME_MAX) throw new BizError(`用户名不能超过${NICK_NAME_MAX}个字符`)
+  return name
+}
+
+export const userloginRoutes: RouteModule = async (app, ctx) => {
+  const { accounts, sms } = ctx.services
+  const throttle = createLoginThrottle(ctx.db, ctx.clock)
+
+  async function checkCode(phone: string, code: string): Promise<void> {
+    const check = await sms.verifyCode(phone, code)
+    if (!check.ok) throw new BizError(check.message)
+  }
+
+  async function signIn(userId: number) {
+    return ok({ token: await accounts.createSession(userId) })
+  }
+
+  app.post('/userlogin/passwordlogin', { schema: { body: PasswordLoginBody } }, async (request) => {
+    const body: Static<typeof PasswordLoginBody> = request.body
+    const phone = readPhone(body.phone)
+    if (body.pwd === '') throw new BizError('请输入密码')
+    const attempt = await throttle.begin(phone)
+    if (attempt.waitSeconds > 0) {
+      throw new BizError(`密码错误次数过多，请${Math.ceil(attempt.waitSeconds / 60)}分钟后再试`, Refusal.tooMany)
+    }
+    const user = await accounts.findByPhone(phone)
+    // An unknown phone and a wrong password get the same answer and both count as a failure,
+    // so the password form cannot be used to find out which phones have accounts.
+    if (!user || !(await accounts.verifyPassword(user, body.pwd))) {
+      await attempt.failed()
+      throw new BizError('手机号或密码错误')
+    }
+    await attempt.succeeded()
+    return signIn(user.id)
+  })
+
+  app.post('/userlogin/verificationlogin', { schema: { body: CodeLoginBody } }, async (request) => {
+    const body: Static<typeof CodeLoginBody> = request.body
+    const phone = readPhone(body.phone)
+    const code = readCode(body.code)
+    const user = await accounts.findByPhone(phone)
+    if (!user) throw new BizError('该手机号未注册，请先注册')
+    await checkCode(phone, code)
+    return signIn(user.id)
+  })
+
+  app.post('/userlogin/youkelogin', async () => {
+    const guest = await accounts.createGuest()
+    return signIn(guest.id)
+  })
+
+  app.get('/userlogin/sendCode', { schema: { querystring: SendCodeQuery } }, async (request) => {
+    const query: Static<typeof SendCodeQuery> = request.query
+    const phone = readPhone(query.phone)
+    // The code service refuses a second code within a minute.
+    await sms.sendCode(phone)
+    return ok(null, '发送成功')
+  })
+
+  app.post('/userlogin/register', { schema: { body: RegisterBody } }, async (request) => {
+    const body: Static<typeof RegisterBody> = request.body
+    const phone = readPhone(body.phone)
+    const nickName = readNickName(body.nickName)
+    checkNewPassword(body.pwd, body.repwd)
+    const code = readCode(body.code)
+    if (await accounts.findByPhone(phone)) throw new BizError('该手机号已注册，请直接登录', Refusal.conflict)
+    // A code is used up by its first successful check, so two registrations racing for one
+    // phone cannot both get past this point with the same code.
+    await checkCode(phone, code)
+    await accounts.createMember({ phone, nickName, password: body.pwd })
+    return ok(null, '注册成功')
+  })
+
+  // Serves both the recovery form (signed out) and the change form (signed in: its token comes
+  // along). A reset ends the account's other sessions; the change form's own session stays.
+  app.put('/userlogin/forgetpassword', { schema: { body: ResetBody }, preHandler: optionalUser }, async (request) => {
+    const body: Static<typeof ResetBody> = request.body
+    const phone = readPhone(body.phone)
+    checkNewPassword(body.pwd, body.repwd)
+    const code = readCode(body.code)
+    const user = await accounts.findByPhone(phone)
+    if (!user) throw new BizError('该手机号未注册')
+    await checkCode(phone, code)
+    await accounts.setPassword(user.id, body.pwd)
+    const caller = request.user
+    if (caller && caller.id === user.id) await accounts.endOtherSessions(user.id, caller.tokenHash)
+    else await accounts.endAllSessions(user.id)
+    // The owner has proven the phone: earlier wrong passwords no longer hold the account back.
+    await throttle.clear(phone)
+    return ok(null, '密码重置成功')
+  })
+}
