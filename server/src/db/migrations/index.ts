@@ -2,7 +2,11 @@
 // shipped, add a new one. Each must run on SQLite and PostgreSQL alike.
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_foundation'
+import * as m0002 from './0002_catalogue'
+import * as m0003 from './0003_account'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
+  '0002_catalogue': m0002,
+  '0003_account': m0003,
 }

@@ -1,0 +1,82 @@
+// Builds the service: envelope handling, JSON bodies, uploads, the API under "/api", stored
+// files under "/files" and the built app at "/". Listening lives in main.ts.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { AppContext } from './context'
+import { notFoundReply, installErrorHandling } from './http/errors'
+import { installJsonBodies } from './http/json'
+import type { AppInstance } from './http/types'
+import { routeModules } from './routes'
+import { fileRoutes } from './routes/files'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export interface BuildOptions {
+  /** Fastify's logger options; defaults to the LOG_LEVEL setting with secrets redacted. */
+  logger?: FastifyServerOptions['logger']
+  /** Runs when the app closes (after the server stops), e.g. to close the database. */
+  onClose?: () => Promise<void> | void
+}
+
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<AppInstance> {
+  const { settings } = ctx
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
+    },
+    bodyLimit: settings.bodyLimitBytes,
+    // `errorMessage` lets a field's schema carry its own refusal text:
+    // Type.String({ pattern, errorMessage: '请输入有效的手机号' }).
+    ajv: { customOptions: { verbose: true }, plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })] },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('ctx', ctx)
+  const { onClose } = options
+  if (onClose) app.addHook('onClose', async () => onClose())
+  app.decorateRequest('user', null)
+  installErrorHandling(app as unknown as FastifyInstance)
+  installJsonBodies(app as unknown as FastifyInstance)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+  })
+
+  const appDist = settings.appDist && existsSync(join(settings.appDist, 'index.html')) ? settings.appDist : null
+  await app.register(fastifyStatic, {
+    root: appDist ?? ctx.services.files.dir,
+    serve: appDist !== null,
+    prefix: '/',
+    wildcard: true,
+    setHeaders(reply, path) {
+      // Built assets carry a content hash in their name; the entry page must always be fresh.
+      reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/') && path !== '/api'
+    // The app's screens live behind its own hash routes, so any other page address gets the app.
+    if (appDist && isPage && !/\.[a-z0-9]+$/i.test(path)) return reply.type('text/html').sendFile('index.html', appDist)
+    return notFoundReply(reply)
+  })
+
+  await app.register(async (files) => fileRoutes(files, ctx))
+  await app.register(
+    async (api) => {
+      for (const module of routeModules) await api.register(async (scope) => module(scope, ctx))
+    },
+    { prefix: '/api' },
+  )
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,48 @@
+// Opens the database the settings name (SQLite file in DATA_DIR, or PostgreSQL when
+// DATABASE_URL is set) and brings its schema up to date.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings'
+import { migrations } from './migrations'
+import type { Database, Db } from './schema'
+
+export type { Database, Db } from './schema'
+
+export interface OpenOptions {
+  /** Overrides the file: ":memory:" gives a private in-memory database (tests). */
+  sqliteFile?: string
+}
+
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Db {
+  if (settings.databaseUrl && !options.sqliteFile) return openPostgres(settings.databaseUrl)
+  const file = options.sqliteFile ?? join(settings.dataDir, 'vellumar.sqlite')
+  if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+function openPostgres(connectionString: string): Db {
+  // BIGINT (our millisecond instants) and COUNT(*) come back as text by default; they fit a
+  // JavaScript number, so read them as numbers like SQLite does.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }) })
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Runs every migration not yet applied; throws with the failing migration's name. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed: ${reason}`, { cause: error })
+  }
+}

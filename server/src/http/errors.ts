@@ -1,0 +1,61 @@
+// Turns every failure into the envelope. Refusals a user can act on (BizError, a request field
+// that fails its schema) are answered with HTTP 200 like every business reply; protocol faults
+// (unknown path, unreadable body, too large a body) keep their natural status. Internal errors
+// are logged in full and answered with a plain message: no stack, SQL or path leaves the service.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BizError, Refusal, refusal } from './envelope'
+
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  parentSchema?: { errorMessage?: unknown }
+}
+
+function fieldName(error: SchemaError): string {
+  const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.')
+  const missing = error.keyword === 'required' ? String(error.params.missingProperty ?? '') : ''
+  return [path, missing].filter(Boolean).join('.')
+}
+
+/** "缺少字段：phone", "字段 phone 格式不正确", or the message the field's schema names. */
+export function validationMessage(errors: SchemaError[]): string {
+  const error = errors[0]
+  if (!error) return '请求参数不正确'
+  const own = error.parentSchema?.errorMessage
+  if (typeof own === 'string' && error.keyword !== 'required') return own
+  const field = fieldName(error)
+  if (error.keyword === 'required') return `缺少字段：${field}`
+  return field ? `字段 ${field} 格式不正确` : '请求参数不正确'
+}
+
+const PROTOCOL_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_BAD_JSON: '请求内容不是有效的 JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof BizError) return reply.status(200).send(refusal(error.message, error.code))
+    if (error.validation) {
+      return reply.status(200).send(refusal(validationMessage(error.validation as unknown as SchemaError[]), Refusal.invalid))
+    }
+    const status = error.statusCode ?? 500
+    if (status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused')
+      return reply.status(status).send(refusal(PROTOCOL_MESSAGES[error.code] ?? '请求无法处理', status))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(refusal('服务繁忙，请稍后再试', Refusal.internal))
+  })
+}
+
+export function notFoundReply(reply: FastifyReply): FastifyReply {
+  // Unknown paths get the same short answer as a missing record, so the API cannot be mapped
+  // by probing for differences in the replies.
+  return reply.status(404).send(refusal('请求的接口不存在', Refusal.notFound))
+}

@@ -1,0 +1,28 @@
+// JSON bodies. The app sends "Content-Type: application/json;charset=UTF-8" on every request,
+// bodyless ones included, so an empty body reads as {}.
+import type { FastifyInstance } from 'fastify'
+
+class BadJsonError extends Error {
+  readonly statusCode = 400
+  readonly code = 'FST_ERR_BAD_JSON'
+}
+
+export function installJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new BadJsonError('malformed JSON body'), undefined)
+    }
+  })
+  // A POST without any body (no Content-Length) never reaches a parser: give it {} as well, so
+  // schemas with only optional fields accept it and required ones name the missing field.
+  app.addHook('preValidation', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && (request.body === undefined || request.body === null)) {
+      request.body = {}
+    }
+  })
+}

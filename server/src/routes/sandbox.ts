@@ -1,0 +1,40 @@
+// The sandbox cashier's side of the built-in payment gateway: the app's web platform shows the
+// payment, then confirms or cancels it here. The reference is an unguessable capability, so
+// these need no token; `:ref` may be the bare reference or a whole pay string holding it.
+import { Type } from '@sinclair/typebox'
+import { BizError, ok, Refusal } from '../http/envelope'
+import type { RouteModule } from '../http/types'
+import type { PaymentRow } from '../db/tables/foundation'
+import { extractPaymentRef } from '../services/payments'
+
+const Params = Type.Object({ ref: Type.String({ maxLength: 2048 }) })
+
+function view(payment: PaymentRow) {
+  return { ref: payment.ref, amount: payment.amount, subject: payment.subject, state: payment.state }
+}
+
+function refOf(text: string): string {
+  const ref = extractPaymentRef(text)
+  if (!ref) throw new BizError('支付单不存在', Refusal.notFound)
+  return ref
+}
+
+export const sandboxRoutes: RouteModule = async (app, ctx) => {
+  const { payments } = ctx.services
+
+  app.get('/sandbox/payments/:ref', { schema: { params: Params } }, async (request) => {
+    const payment = await payments.findPayment(refOf(request.params.ref))
+    if (!payment) throw new BizError('支付单不存在', Refusal.notFound)
+    return ok(view(payment))
+  })
+
+  app.post('/sandbox/payments/:ref/confirm', { schema: { params: Params } }, async (request) => {
+    const { payment } = await payments.confirmPayment(refOf(request.params.ref))
+    return ok(view(payment), '支付成功')
+  })
+
+  app.post('/sandbox/payments/:ref/cancel', { schema: { params: Params } }, async (request) => {
+    const { payment } = await payments.cancelPayment(refOf(request.params.ref))
+    return ok(view(payment), '已取消支付')
+  })
+}

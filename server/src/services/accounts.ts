@@ -1,0 +1,119 @@
+// Members, guests and their sessions. Routes speak to accounts only through this service.
+import type { Clock } from '../clock'
+import type { Db } from '../db/schema'
+import type { UserKind, UserRow } from '../db/tables/foundation'
+import { checkPassword, hashPassword, newToken, sha256 } from './secrets'
+
+export interface SessionUser {
+  id: number
+  type: UserKind
+  /** Digest of the token the request came with (lets a caller keep its own session). */
+  tokenHash: string
+}
+
+export interface NewMember {
+  phone: string
+  nickName: string
+  password: string
+}
+
+export interface Accounts {
+  createMember(input: NewMember): Promise<UserRow>
+  createGuest(): Promise<UserRow>
+  /** The open member account of a phone, if any. */
+  findByPhone(phone: string): Promise<UserRow | undefined>
+  findById(id: number): Promise<UserRow | undefined>
+  verifyPassword(user: Pick<UserRow, 'password_hash'>, password: string): Promise<boolean>
+  setPassword(userId: number, password: string): Promise<void>
+  /** Starts a session and returns its token; only the token's digest is stored. */
+  createSession(userId: number): Promise<string>
+  /** The user a token belongs to, or null for an unknown token or a closed account. */
+  resolveToken(token: string): Promise<SessionUser | null>
+  endSession(tokenHash: string): Promise<void>
+  endOtherSessions(userId: number, keepTokenHash?: string): Promise<void>
+  endAllSessions(userId: number): Promise<void>
+}
+
+export const tokenHash = sha256
+
+export function createAccounts(db: Db, clock: Clock): Accounts {
+  async function insertUser(values: { kind: UserKind; phone: string | null; nick_name: string; password_hash: string | null }): Promise<UserRow> {
+    const now = clock.now()
+    return db
+      .insertInto('users')
+      .values({ ...values, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+
+  return {
+    async createMember({ phone, nickName, password }) {
+      return insertUser({ kind: 'member', phone, nick_name: nickName, password_hash: await hashPassword(password) })
+    },
+
+    async createGuest() {
+      return insertUser({ kind: 'guest', phone: null, nick_name: '游客', password_hash: null })
+    },
+
+    findByPhone(phone) {
+      return db
+        .selectFrom('users')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('kind', '=', 'member')
+        .where('closed', '=', 0)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    },
+
+    findById(id) {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    verifyPassword(user, password) {
+      return checkPassword(password, user.password_hash)
+    },
+
+    async setPassword(userId, password) {
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(password), updated_at: clock.now() })
+        .where('id', '=', userId)
+        .execute()
+    },
+
+    async createSession(userId) {
+      const token = newToken()
+      const now = clock.now()
+      await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_seen_at: now }).execute()
+      return token
+    },
+
+    async resolveToken(token) {
+      if (!token) return null
+      const hash = tokenHash(token)
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id as id', 'users.kind as kind'])
+        .where('sessions.token_hash', '=', hash)
+        .where('users.closed', '=', 0)
+        .executeTakeFirst()
+      return row ? { id: row.id, type: row.kind, tokenHash: hash } : null
+    },
+
+    async endSession(hash) {
+      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    },
+
+    async endOtherSessions(userId, keepTokenHash) {
+      let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+      if (keepTokenHash) query = query.where('token_hash', '<>', keepTokenHash)
+      await query.execute()
+    },
+
+    async endAllSessions(userId) {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    },
+  }
+}

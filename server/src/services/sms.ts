@@ -1,0 +1,112 @@
+// Text-message codes. A code is six random digits, kept only as a digest, valid for five
+// minutes, usable once, with at most five wrong tries; a phone gets at most one code a minute.
+// Messages go through an `SmsSender`; the built-in one writes them to the outbox table, which
+// demo mode shows so a person can sign in without a phone network. Codes are never logged.
+import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Clock } from '../clock'
+import { isPostgres } from '../db/migrations/portable'
+import type { Db } from '../db/schema'
+import { BizError, Refusal } from '../http/envelope'
+import { sha256 } from './secrets'
+
+export interface SmsSender {
+  send(phone: string, text: string): Promise<void>
+}
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_AFTER_MS = 60_000
+export const MAX_WRONG_TRIES = 5
+
+export type CodeRefusal = 'missing' | 'expired' | 'used' | 'locked' | 'wrong'
+
+export type CodeCheck = { ok: true } | { ok: false; reason: CodeRefusal; message: string }
+
+export interface Sms {
+  /** Sends a new code; refuses (429) when the phone had one less than a minute ago. */
+  sendCode(phone: string, purpose?: string): Promise<{ expiresInSeconds: number }>
+  /** Checks the phone's latest code and uses it up when it matches. */
+  verifyCode(phone: string, code: string, purpose?: string): Promise<CodeCheck>
+}
+
+const refusals: Record<CodeRefusal, string> = {
+  missing: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已使用，请重新获取',
+  locked: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+}
+
+function refuse(reason: CodeRefusal): CodeCheck {
+  return { ok: false, reason, message: refusals[reason] }
+}
+
+function digest(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`)
+}
+
+export function outboxSender(db: Db, clock: Clock): SmsSender {
+  return {
+    async send(phone, text) {
+      await db.insertInto('sms_outbox').values({ phone, text, created_at: clock.now() }).execute()
+    },
+  }
+}
+
+export function createSms(db: Db, clock: Clock, sender: SmsSender): Sms {
+  return {
+    async sendCode(phone, purpose = 'login') {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      await db.transaction().execute(async (trx) => {
+        // Two requests for one phone must not both pass the one-a-minute check.
+        if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx)
+        const now = clock.now()
+        const last = await trx
+          .selectFrom('sms_codes')
+          .select('created_at')
+          .where('phone', '=', phone)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (last && now - last.created_at < RESEND_AFTER_MS) {
+          const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)
+          throw new BizError(`验证码发送过于频繁，请${wait}秒后再试`, Refusal.tooMany)
+        }
+        await trx
+          .insertInto('sms_codes')
+          .values({ phone, purpose, code_hash: digest(phone, code), created_at: now, expires_at: now + CODE_TTL_MS, used_at: null, failed_tries: 0 })
+          .execute()
+      })
+      await sender.send(phone, `【Vellumar】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+      return { expiresInSeconds: CODE_TTL_MS / 1000 }
+    },
+
+    async verifyCode(phone, code, purpose) {
+      let query = db.selectFrom('sms_codes').selectAll().where('phone', '=', phone)
+      if (purpose) query = query.where('purpose', '=', purpose)
+      const latest = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (!latest) return refuse('missing')
+      const now = clock.now()
+      if (latest.used_at !== null) return refuse('used')
+      if (now >= latest.expires_at) return refuse('expired')
+      if (latest.failed_tries >= MAX_WRONG_TRIES) return refuse('locked')
+      if (digest(phone, code.trim()) !== latest.code_hash) {
+        await db
+          .updateTable('sms_codes')
+          .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+          .where('id', '=', latest.id)
+          .execute()
+        return refuse(latest.failed_tries + 1 >= MAX_WRONG_TRIES ? 'locked' : 'wrong')
+      }
+      // Conditional: of two requests with the right code only one uses it.
+      const used = await db
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('id', '=', latest.id)
+        .where('used_at', 'is', null)
+        .where('failed_tries', '<', MAX_WRONG_TRIES)
+        .executeTakeFirst()
+      return used.numUpdatedRows > 0n ? { ok: true } : refuse('used')
+    },
+  }
+}

@@ -1,0 +1,67 @@
+// The user and card record of "/wx/cust/getUserInfo", read by many screens.
+import type { Db } from '../db/schema'
+import type { UserRow } from '../db/tables/foundation'
+import { BizError, NEED_LOGIN } from '../http/envelope'
+import { localDate } from '../util/time'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface UserInfoRecord {
+  custId: number
+  userType: 1 | 2
+  /** Physical card bound to the user; null when none is. */
+  waterCardNo: string | null
+  /** The electronic card; null until one is bought. */
+  waterCard: string | null
+  type: number | null
+  daysDiff: number | null
+  phone: string
+  /** Fen. */
+  balance: number
+  gift: number
+  totalMoney: number
+  point: number
+  choujiangnum: number
+  shipinNum: number
+  duanjuNum: number
+  avatarId: string
+  nickName: string
+  gender: number
+  birth: string
+  bizCustId: number | null
+  bizName: string
+}
+
+export function toUserInfo(user: UserRow, agentName: string | null, now: number, timeZone: string): UserInfoRecord {
+  const today = localDate(now, timeZone)
+  const countersValid = user.counters_day === today
+  return {
+    custId: user.id,
+    userType: user.kind === 'guest' ? 1 : 2,
+    waterCardNo: user.water_card_no,
+    waterCard: user.e_card_no,
+    type: user.card_type,
+    daysDiff: user.card_expires_at === null ? null : Math.max(0, Math.ceil((user.card_expires_at - now) / DAY_MS)),
+    phone: user.phone ?? '',
+    balance: user.balance,
+    gift: user.gift,
+    totalMoney: user.total_paid,
+    point: user.points,
+    choujiangnum: user.draw_chances,
+    shipinNum: countersValid ? user.videos_today : 0,
+    duanjuNum: countersValid ? user.content_visits_today : 0,
+    avatarId: user.avatar,
+    nickName: user.nick_name,
+    gender: user.gender,
+    birth: user.birth,
+    bizCustId: user.agent_id,
+    bizName: agentName ?? '',
+  }
+}
+
+export async function loadUserInfo(db: Db, userId: number, now: number, timeZone: string): Promise<UserInfoRecord> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  if (!user) throw new BizError('登录已失效，请重新登录', NEED_LOGIN)
+  const agent = user.agent_id === null ? undefined : await db.selectFrom('users').select('nick_name').where('id', '=', user.agent_id).executeTakeFirst()
+  return toUserInfo(user, agent?.nick_name ?? null, now, timeZone)
+}

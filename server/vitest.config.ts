@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    environment: 'node',
+    // Each file builds its own app on its own database; files may run side by side.
+    pool: 'forks',
+    testTimeout: 20_000,
+  },
+})
