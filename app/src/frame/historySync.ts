@@ -112,7 +112,7 @@ export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncD
       return
     }
     if (top && at === depth && sameAddress(address, addressOf(top))) return
-    if (at === depth + 1 && top && !top.isTab) {
+    if (at === depth + 1) {
       // Forward again onto the screen the user just left.
       try {
         stack.navigateTo(address)

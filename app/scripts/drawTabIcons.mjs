@@ -1,0 +1,215 @@
+// Draws the ten tab-bar icons (grey when not selected, blue when selected) as PNG files in
+// public/static/water/icon. Shapes are drawn on a 4x supersampled grid and averaged down for
+// smooth edges; the PNG is encoded by hand with zlib, so no image library is needed.
+// Run: node app/scripts/drawTabIcons.mjs
+import { writeFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+
+const SIZE = 72 // 3x the 24px the tab bar shows
+const SS = 4
+const GRID = SIZE * SS
+const STROKE = 0.075 // of the icon size
+const COLORS = { grey: [0x99, 0x99, 0x99], blue: [0x16, 0x77, 0xff] }
+
+// ------------------------------------------------------------ shapes in unit coordinates
+
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
+  if (x < x0 || x > x1 || y < y0 || y > y1) return false
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r))
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r))
+  return dx * dx + dy * dy <= r * r
+}
+const polygon = (pts) => (x, y) => {
+  let inside = false
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i]
+    const [xj, yj] = pts[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+const union = (...fs) => (x, y) => fs.some((f) => f(x, y))
+const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
+
+/** A round-capped line from (x0,y0) to (x1,y1). */
+const segment = (x0, y0, x1, y1, w = STROKE) => (x, y) => {
+  const vx = x1 - x0
+  const vy = y1 - y0
+  const t = Math.max(0, Math.min(1, ((x - x0) * vx + (y - y0) * vy) / (vx * vx + vy * vy)))
+  return (x - x0 - t * vx) ** 2 + (y - y0 - t * vy) ** 2 <= (w / 2) ** 2
+}
+
+/** A round-capped arc around (cx,cy) from angle a0 to a1 (radians, clockwise on screen). */
+const arc = (cx, cy, r, a0, a1, w = STROKE) => {
+  const ends = [a0, a1].map((a) => [cx + r * Math.cos(a), cy + r * Math.sin(a)])
+  const capA = circle(ends[0][0], ends[0][1], w / 2)
+  const capB = circle(ends[1][0], ends[1][1], w / 2)
+  return (x, y) => {
+    const d = Math.hypot(x - cx, y - cy)
+    let a = Math.atan2(y - cy, x - cx)
+    while (a < a0) a += 2 * Math.PI
+    return (Math.abs(d - r) <= w / 2 && a <= a1) || capA(x, y) || capB(x, y)
+  }
+}
+
+function star(cx, cy, outer, inner) {
+  const pts = []
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 ? inner : outer
+    const a = -Math.PI / 2 + (i * Math.PI) / 5
+    pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)])
+  }
+  return polygon(pts)
+}
+
+function drop(cx, cy, r, tipY) {
+  // A circle and the cone of its tangents from the tip above it.
+  const d = cy - tipY
+  const half = Math.asin(r / d)
+  const tangentY = tipY + Math.cos(half) * Math.cos(half) * d
+  const halfWidth = Math.sin(half) * Math.cos(half) * d
+  return union(circle(cx, cy, r), polygon([[cx, tipY], [cx + halfWidth, tangentY], [cx - halfWidth, tangentY]]))
+}
+
+// ------------------------------------------------------------ rasterising
+
+function mask(fn) {
+  const m = new Uint8Array(GRID * GRID)
+  for (let j = 0; j < GRID; j++) {
+    for (let i = 0; i < GRID; i++) m[j * GRID + i] = fn((i + 0.5) / GRID, (j + 0.5) / GRID) ? 1 : 0
+  }
+  return m
+}
+
+/** Distance (in grid cells) from each inside cell to the nearest outside cell; chamfer 3-4. */
+function insideDistance(m) {
+  const INF = 1e9
+  const d = new Float64Array(GRID * GRID)
+  for (let k = 0; k < d.length; k++) d[k] = m[k] ? INF : 0
+  const at = (i, j) => (i < 0 || j < 0 || i >= GRID || j >= GRID ? 0 : d[j * GRID + i])
+  for (let j = 0; j < GRID; j++)
+    for (let i = 0; i < GRID; i++) {
+      const k = j * GRID + i
+      if (!d[k]) continue
+      d[k] = Math.min(d[k], at(i - 1, j) + 3, at(i, j - 1) + 3, at(i - 1, j - 1) + 4, at(i + 1, j - 1) + 4)
+    }
+  for (let j = GRID - 1; j >= 0; j--)
+    for (let i = GRID - 1; i >= 0; i--) {
+      const k = j * GRID + i
+      if (!d[k]) continue
+      d[k] = Math.min(d[k], at(i + 1, j) + 3, at(i, j + 1) + 3, at(i + 1, j + 1) + 4, at(i - 1, j + 1) + 4)
+    }
+  for (let k = 0; k < d.length; k++) d[k] /= 3
+  return d
+}
+
+/** The inner outline of a closed shape, STROKE wide. */
+function outline(fn) {
+  const m = mask(fn)
+  const d = insideDistance(m)
+  const width = STROKE * GRID
+  const out = new Uint8Array(m.length)
+  for (let k = 0; k < m.length; k++) out[k] = m[k] && d[k] <= width ? 1 : 0
+  return out
+}
+
+function draw(parts) {
+  const all = new Uint8Array(GRID * GRID)
+  for (const part of parts) {
+    const m = part.outline ? outline(part.outline) : mask(part.fill)
+    for (let k = 0; k < m.length; k++) all[k] |= m[k]
+  }
+  const alpha = new Uint8Array(SIZE * SIZE)
+  for (let y = 0; y < SIZE; y++)
+    for (let x = 0; x < SIZE; x++) {
+      let sum = 0
+      for (let j = 0; j < SS; j++) for (let i = 0; i < SS; i++) sum += all[(y * SS + j) * GRID + x * SS + i]
+      alpha[y * SIZE + x] = Math.round((sum / (SS * SS)) * 255)
+    }
+  return alpha
+}
+
+// ------------------------------------------------------------ PNG encoding
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+function png(alpha, [r, g, b]) {
+  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1))
+  for (let y = 0; y < SIZE; y++) {
+    const row = y * (SIZE * 4 + 1)
+    raw[row] = 0 // no filter
+    for (let x = 0; x < SIZE; x++) {
+      const p = row + 1 + x * 4
+      raw[p] = r
+      raw[p + 1] = g
+      raw[p + 2] = b
+      raw[p + 3] = alpha[y * SIZE + x]
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(SIZE, 0)
+  header.writeUInt32BE(SIZE, 4)
+  header[8] = 8 // bit depth
+  header[9] = 6 // RGBA
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+// ------------------------------------------------------------ the icons
+
+const PI = Math.PI
+const ICONS = {
+  // a shopping bag with its handle and a smile
+  mall: [
+    { outline: roundRect(0.16, 0.34, 0.84, 0.88, 0.09) },
+    { fill: arc(0.5, 0.34, 0.16, PI, 2 * PI) },
+    { fill: arc(0.5, 0.52, 0.13, 0.15 * PI, 0.85 * PI) },
+  ],
+  // a water drop with a highlight
+  water: [{ outline: drop(0.5, 0.6, 0.29, 0.08) }, { fill: arc(0.5, 0.6, 0.16, 0.55 * PI, 0.9 * PI) }],
+  // a coin with a star
+  integral: [{ outline: circle(0.5, 0.5, 0.4) }, { fill: star(0.5, 0.52, 0.2, 0.09) }],
+  // a briefcase
+  agent: [
+    { outline: roundRect(0.12, 0.3, 0.88, 0.84, 0.08) },
+    { outline: minus(roundRect(0.34, 0.14, 0.66, 0.36, 0.06), roundRect(0, 0.3, 1, 1, 0)) },
+    { fill: segment(0.14, 0.54, 0.86, 0.54) },
+    { fill: roundRect(0.44, 0.48, 0.56, 0.62, 0.02) },
+  ],
+  // a person: head and shoulders
+  my: [
+    { outline: circle(0.5, 0.32, 0.18) },
+    { outline: minus(roundRect(0.14, 0.56, 0.86, 1.2, 0.3), roundRect(0, 0.88, 1, 2, 0)) },
+  ],
+}
+
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'water', 'icon')
+mkdirSync(outDir, { recursive: true })
+for (const [name, parts] of Object.entries(ICONS)) {
+  const alpha = draw(parts)
+  writeFileSync(join(outDir, `icon-${name}.png`), png(alpha, COLORS.grey))
+  writeFileSync(join(outDir, `icon-${name}-check.png`), png(alpha, COLORS.blue))
+}
+console.log(`tab icons written to ${outDir}`)
