@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { bootApp } from '../../../test/harness'
+import { onBackPress, onLoad, onReachBottom, onReady, onShow, onUnload } from '@/frame/lifecycle'
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/frame/navigation'
+import { hideTabBar, showTabBar } from '@/frame/tabBar'
+
+/** A screen that writes its lifecycle into a shared log and keeps a counter as its state. */
+function loggingScreen(name: string, log: string[], extra: { swallowBack?: () => boolean } = {}) {
+  return defineComponent({
+    setup(_props, { expose }) {
+      const count = ref(0)
+      const query = ref<Record<string, string>>({})
+      log.push(`${name}:created`)
+      onLoad((q) => {
+        query.value = q
+        log.push(`${name}:load:${JSON.stringify(q)}`)
+      })
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      onUnload(() => log.push(`${name}:unload`))
+      if (extra.swallowBack) onBackPress(extra.swallowBack)
+      expose({ whoAmI: () => name })
+      return () =>
+        h('div', [
+          h('p', `${name} count ${count.value}`),
+          h('button', { onClick: () => count.value++ }, `${name} plus`),
+          h('span', { class: 'query' }, JSON.stringify(query.value)),
+        ])
+    },
+  })
+}
+
+function screens(log: string[]) {
+  return {
+    'pages/mallList/index': loggingScreen('mall', log),
+    'pages/water/index': loggingScreen('water', log),
+    'subGoods/goods/index': loggingScreen('goods', log),
+    'subGoods/order/index': loggingScreen('order', log),
+  }
+}
+
+describe('frame: start-up', () => {
+  it('opens the mall home alone with the tab bar and its first entry selected, without a login check', async () => {
+    const app = await bootApp()
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+    const tabs = app.wrapper.findAll('[role="tab"]')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '用水', '积分', '代理', '我的'])
+    expect(tabs[0].attributes('aria-selected')).toBe('true')
+    expect(tabs[0].find('img').attributes('src')).toBe('static/water/icon/icon-mall-check.png')
+    expect(tabs[1].find('img').attributes('src')).toBe('static/water/icon/icon-water.png')
+    expect(window.location.hash).toBe('#/pages/mallList/index')
+    expect(app.fake.requests).toEqual([])
+  })
+
+  it.each([
+    ['/subGoods/goods/index?id=3', ['subGoods/goods/index'], { id: '3' }],
+    ['/nowhere/index', ['pages/mallList/index'], {}],
+  ])('opens a link %s as the only screen', async (start, routes, options) => {
+    const app = await bootApp({ start, screens: screens([]) })
+    expect(app.routes()).toEqual(routes)
+    expect(getCurrentPages()[0].options).toEqual(options)
+  })
+})
+
+describe('frame: lifecycle', () => {
+  it('runs created, load, show, ready; show again when uncovered; unload when closed', async () => {
+    const log: string[] = []
+    const app = await bootApp({ screens: screens(log) })
+    expect(log).toEqual(['mall:created', 'mall:load:{}', 'mall:show', 'mall:ready'])
+
+    log.length = 0
+    await navigateTo('/subGoods/goods/index?id=3&type=1')
+    await app.flush()
+    expect(log).toEqual(['goods:created', 'goods:load:{"id":"3","type":"1"}', 'goods:show', 'goods:ready'])
+
+    log.length = 0
+    await navigateBack()
+    await app.flush()
+    expect(log).toEqual(['goods:unload', 'mall:show'])
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+  })
+
+  it('delivers parameters as texts exactly as written, records decoded once', async () => {
+    const log: string[] = []
+    const app = await bootApp({ screens: screens(log) })
+    const record = encodeURIComponent(JSON.stringify({ id: 7, name: '水 & 电' }))
+    await navigateTo(`/subGoods/order/index?type=1&goodsInfo=${record}`)
+    await app.flush()
+    const options = getCurrentPages()[1].options
+    expect(options.type).toBe('1')
+    expect(JSON.parse(options.goodsInfo)).toEqual({ id: 7, name: '水 & 电' })
+  })
+
+  it('keeps the state of a covered screen and of hidden tab screens until a relaunch', async () => {
+    const log: string[] = []
+    const app = await bootApp({ screens: screens(log) })
+    await app.tapText('mall plus')
+    await app.tapText('mall plus')
+    await navigateTo('/subGoods/goods/index')
+    await app.flush()
+    expect(app.top().text()).toContain('goods count 0')
+    await navigateBack()
+    await app.flush()
+    expect(app.top().text()).toContain('mall count 2')
+
+    await switchTab('/pages/water/index')
+    await app.flush()
+    log.length = 0
+    await app.tapText('首页')
+    expect(log).toEqual(['mall:show'])
+    expect(app.top().text()).toContain('mall count 2')
+
+    log.length = 0
+    await app.open('/pages/mallList/index')
+    expect(log).toEqual(['mall:unload', 'water:unload', 'mall:created', 'mall:load:{}', 'mall:show', 'mall:ready'])
+    expect(app.top().text()).toContain('mall count 0')
+  })
+
+  it('closes every non-tab screen when switching to a tab', async () => {
+    const log: string[] = []
+    const app = await bootApp({ screens: screens(log) })
+    await navigateTo('/subGoods/goods/index')
+    await navigateTo('/subGoods/order/index')
+    await app.flush()
+    log.length = 0
+    await switchTab('/pages/mallList/index')
+    await app.flush()
+    expect(log).toEqual(['order:unload', 'goods:unload', 'mall:show'])
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+    expect(app.wrapper.findAll('[data-screen-id]')).toHaveLength(1)
+  })
+
+  it('refuses navigating to a tab screen and switching to a non-tab screen', async () => {
+    const app = await bootApp({ screens: screens([]) })
+    await expect(navigateTo('/pages/water/index')).rejects.toThrow(/tab screen/)
+    await expect(switchTab('/subGoods/goods/index')).rejects.toThrow(/not a tab screen/)
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+  })
+
+  it('runs on reach bottom for the front screen when its scroll reaches the end', async () => {
+    const log: string[] = []
+    const app = await bootApp({ screens: screens(log) })
+    log.length = 0
+    await app.reachBottom()
+    await app.reachBottom()
+    expect(log).toEqual(['mall:bottom', 'mall:bottom'])
+  })
+
+  it('hands the screens beneath to the front one with what they exposed', async () => {
+    const app = await bootApp({ screens: screens([]) })
+    await navigateTo('/subGoods/goods/index?id=1')
+    await app.flush()
+    const pages = getCurrentPages()
+    expect(pages.map((p) => p.route)).toEqual(['pages/mallList/index', 'subGoods/goods/index'])
+    expect((pages[0].exposed.whoAmI as () => string)()).toBe('mall')
+  })
+})
+
+describe('frame: title bar, tab bar and address', () => {
+  it('draws the title bar of a default-style screen in its colours, with a back arrow above another screen', async () => {
+    const app = await bootApp({ screens: screens([]) })
+    await app.open('/subGoods/groupBuyWait/index')
+    const bar = app.top().find('.frame-title-bar')
+    expect(bar.text()).toBe('支付成功')
+    expect(bar.attributes('style')).toMatch(/background: (#1677ff|rgb\(22, 119, 255\))/)
+    expect(bar.attributes('style')).toMatch(/color: (#FFFFFF|#ffffff|rgb\(255, 255, 255\))/)
+    expect(bar.find('.frame-title-bar__back').exists()).toBe(false)
+    expect(document.title).toBe('支付成功')
+
+    await navigateTo('/subGoods/order/index')
+    await app.flush()
+    expect(app.top().find('.frame-title-bar').text()).toBe('确认订单')
+    await app.top().find('.frame-title-bar__back').trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['subGoods/groupBuyWait/index'])
+  })
+
+  it('draws no title bar for a custom-style screen, and the default title where a screen has none', async () => {
+    const app = await bootApp({ screens: { 'pages/termDetail/index': loggingScreen('term', []), ...screens([]) } })
+    expect(app.top().find('.frame-title-bar').exists()).toBe(false)
+    expect(document.title).toBe('商城')
+    await app.open('/pages/termDetail/index?type=1')
+    expect(app.top().find('.frame-title-bar').exists()).toBe(false)
+    expect(document.title).toBe('智慧水卡')
+  })
+
+  it('shows a screen without its own file as a plain page with its title bar', async () => {
+    const app = await bootApp()
+    await app.open('/subMy/about/index')
+    expect(app.top().text()).toBe('关于平台')
+  })
+
+  it('hides and shows the tab bar, and shows it again after a relaunch', async () => {
+    const app = await bootApp({ screens: screens([]) })
+    hideTabBar()
+    await app.flush()
+    expect(app.wrapper.find('[role="tablist"]').exists()).toBe(false)
+    showTabBar()
+    await app.flush()
+    expect(app.wrapper.find('[role="tablist"]').exists()).toBe(true)
+    hideTabBar()
+    await app.open('/pages/water/index')
+    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('用水')
+    await navigateTo('/subGoods/goods/index')
+    await app.flush()
+    expect(app.wrapper.find('[role="tablist"]').exists()).toBe(false)
+  })
+
+  it('mirrors the front screen in the address and treats browser back as the system back action', async () => {
+    const log: string[] = []
+    const app = await bootApp({ screens: screens(log) })
+    await navigateTo('/subGoods/goods/index?id=3')
+    await app.flush()
+    expect(window.location.hash).toBe('#/subGoods/goods/index?id=3')
+
+    window.history.back()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+    expect(window.location.hash).toBe('#/pages/mallList/index')
+  })
+
+  it('lets a screen swallow the back action, from the browser and the title bar', async () => {
+    let swallow = true
+    const app = await bootApp({
+      screens: { ...screens([]), 'subGoods/order/index': loggingScreen('order', [], { swallowBack: () => swallow }) },
+    })
+    await navigateTo('/subGoods/order/index')
+    await app.flush()
+    window.history.back()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mallList/index', 'subGoods/order/index'])
+    expect(window.location.hash).toBe('#/subGoods/order/index')
+    await app.top().find('.frame-title-bar__back').trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mallList/index', 'subGoods/order/index'])
+
+    swallow = false
+    expect(await app.back()).toBe(true)
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+  })
+
+  it('opens an address the user types as the only screen', async () => {
+    const app = await bootApp({ screens: screens([]) })
+    await navigateTo('/subGoods/goods/index?id=1')
+    await app.flush()
+    window.location.hash = '#/subGoods/order/index?type=1'
+    await app.flush()
+    expect(app.routes()).toEqual(['subGoods/order/index'])
+    expect(getCurrentPages()[0].options).toEqual({ type: '1' })
+  })
+})
