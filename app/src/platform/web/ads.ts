@@ -1,0 +1,62 @@
+// The ad services in the browser: a reward video player overlay (watched to the end or closed
+// early) and a content page overlay. Both are loaded on first use.
+import type { AdService, RewardVideoAd } from '../types'
+import { runOverlay } from './mount'
+
+/** Length of the stand-in reward video, seconds. */
+export const REWARD_VIDEO_SECONDS = 15
+/** How long the content page must be looked at before it can be finished, seconds. */
+export const CONTENT_PAGE_SECONDS = 10
+
+export function createWebAds(videoUrl: () => string): AdService {
+  return {
+    createRewardedVideoAd(opts, handlers): RewardVideoAd {
+      let loaded = false
+      let destroyed = false
+      let showing = false
+      return {
+        async load() {
+          if (destroyed) throw new Error('ad destroyed')
+          try {
+            await import('./RewardVideoOverlay.vue')
+          } catch (error) {
+            const errMsg = error instanceof Error ? error.message : 'load fail'
+            handlers.onError?.(errMsg)
+            throw error
+          }
+          loaded = true
+          handlers.onLoad?.()
+        },
+        async show() {
+          if (destroyed || !loaded) throw new Error('ad not ready')
+          if (showing) throw new Error('ad is showing')
+          showing = true
+          const { default: RewardVideoOverlay } = await import('./RewardVideoOverlay.vue')
+          void runOverlay<{ isEnded: boolean }>(RewardVideoOverlay, {
+            adpid: opts.adpid,
+            videoUrl: videoUrl(),
+            seconds: REWARD_VIDEO_SECONDS,
+          }).then((result) => {
+            showing = false
+            if (!destroyed) handlers.onClose?.(result)
+          })
+        },
+        destroy() {
+          destroyed = true
+        },
+      }
+    },
+
+    async openContentPage(opts) {
+      try {
+        const { default: ContentPageOverlay } = await import('./ContentPageOverlay.vue')
+        return await runOverlay<{ ok: boolean; errMsg?: string }>(ContentPageOverlay, {
+          adpid: opts.adpid,
+          seconds: CONTENT_PAGE_SECONDS,
+        })
+      } catch (error) {
+        return { ok: false, errMsg: error instanceof Error ? error.message : 'open fail' }
+      }
+    },
+  }
+}

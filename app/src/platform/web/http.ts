@@ -1,0 +1,87 @@
+// HTTP through fetch: an AbortController enforces the time-out, any status is a reply, and
+// the body is parsed as JSON where it can be.
+import type { HttpFailure, HttpRequest, HttpResponse, HttpService, UploadRequest, UploadResponse } from '../types'
+
+/** Query string of GET fields; records and lists travel as JSON text, absent values are left out. */
+export function toQueryString(data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    params.append(key, text)
+  }
+  return params.toString()
+}
+
+export function withQuery(url: string, data: Record<string, unknown>): string {
+  const query = toQueryString(data)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+export function parseBody(text: string): unknown {
+  if (text === '') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function failure(error: unknown, timedOut: boolean, what: 'request' | 'uploadFile'): HttpFailure {
+  if (timedOut) return { errMsg: `${what}:fail timeout`, timeout: true }
+  const reason = error instanceof Error ? error.message : String(error)
+  return { errMsg: `${what}:fail ${reason}` }
+}
+
+async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  what: 'request' | 'uploadFile',
+): Promise<{ status: number; text: string }> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    return { status: res.status, text }
+  } catch (error) {
+    throw failure(error, timedOut, what)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createWebHttp(): HttpService {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const isGet = req.method === 'GET'
+      const url = isGet ? withQuery(req.url, req.data) : req.url
+      const init: RequestInit = { method: req.method, headers: req.header }
+      if (!isGet) init.body = JSON.stringify(req.data)
+      const { status, text } = await fetchWithTimeout(url, init, req.timeout, 'request')
+      return { statusCode: status, data: parseBody(text) }
+    },
+
+    async upload(req: UploadRequest): Promise<UploadResponse> {
+      const form = new FormData()
+      form.append(req.name, req.file.blob, req.file.name)
+      // The browser writes the multipart Content-Type with its boundary itself.
+      const headers = Object.fromEntries(
+        Object.entries(req.header).filter(([key]) => key.toLowerCase() !== 'content-type'),
+      )
+      const { status, text } = await fetchWithTimeout(
+        req.url,
+        { method: 'POST', headers, body: form },
+        req.timeout,
+        'uploadFile',
+      )
+      return { statusCode: status, data: text }
+    },
+  }
+}

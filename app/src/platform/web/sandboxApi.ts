@@ -1,0 +1,44 @@
+// The server's sandbox payment endpoints, used by the cashier stand-in.
+import { settings } from '@/settings'
+import { createWebHttp } from './http'
+
+export interface SandboxPayment {
+  ref: string
+  /** fen */
+  amount: number
+  subject: string
+  state: string
+}
+
+export interface SandboxReply<T> {
+  ok: boolean
+  message: string
+  data: T | null
+}
+
+const http = createWebHttp()
+
+async function call<T>(method: 'GET' | 'POST', ref: string, action = ''): Promise<SandboxReply<T>> {
+  const url = `${settings.apiBase}/sandbox/payments/${encodeURIComponent(ref)}${action}`
+  try {
+    const reply = await http.request({
+      url,
+      method,
+      data: {},
+      header: { 'Content-Type': 'application/json;charset=UTF-8' },
+      timeout: 10000,
+    })
+    const body = reply.data as { code?: unknown; message?: unknown; data?: T } | null
+    const ok = typeof body === 'object' && body !== null && body.code === 200
+    const message = typeof body?.message === 'string' ? body.message : ''
+    return { ok, message, data: ok ? (body?.data ?? null) : null }
+  } catch {
+    return { ok: false, message: '网络连接失败，请检查网络设置', data: null }
+  }
+}
+
+export const sandboxApi = {
+  find: (ref: string) => call<SandboxPayment>('GET', ref),
+  confirm: (ref: string) => call<SandboxPayment>('POST', ref, '/confirm'),
+  cancel: (ref: string) => call<SandboxPayment>('POST', ref, '/cancel'),
+}

@@ -1,0 +1,77 @@
+// Every setting of the app in one place: one typed defaults object, read through `settings`.
+// The backend base address can be overridden at build time with VITE_API_BASE; everything
+// else is fixed per release.
+
+export interface ShareCardSettings {
+  /** WeChat mini-program that the share cards open. */
+  miniProgramId: string
+  /** Web address opened where the mini-program cannot be (the fixed share picture). */
+  fallbackWebUrl: string
+}
+
+export interface AdSlotSettings {
+  /** Reward video slot of the points centre. */
+  rewardVideo: string
+  /** Reward video slot of the test screen. */
+  testRewardVideo: string
+  /** Content-page slot of the points centre. */
+  contentPage: string
+}
+
+export interface AdNetworkSettings {
+  /** Account identifiers of the two ad networks the app is registered with. */
+  primaryNetworkAppId: string
+  secondaryNetworkAppId: string
+}
+
+/** Addresses of the fixed pictures, relative to the app's public files. */
+export interface PictureSettings {
+  /** Picture of the share cards that carry no goods picture of their own. */
+  sharePicture: string
+  /** The mall home's search-bar icon and the marker in front of the chosen category. */
+  mallSearchIcon: string
+  mallCategoryMarker: string
+}
+
+export interface Settings {
+  /** Scheme, host and path prefix of the backend; endpoint paths are appended directly. */
+  apiBase: string
+  /** Where the stand-in reward video is served from (empty: an animated picture plays instead). */
+  rewardVideoUrl: string
+  share: ShareCardSettings
+  adSlots: AdSlotSettings
+  adNetworks: AdNetworkSettings
+  pictures: PictureSettings
+}
+
+function envText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined
+}
+
+export const defaultSettings: Settings = {
+  apiBase: '/api',
+  rewardVideoUrl: '',
+  share: {
+    miniProgramId: 'gh_5d1c3a8e92f0',
+    fallbackWebUrl: 'static/share/share.png',
+  },
+  adSlots: {
+    rewardVideo: '1507000689',
+    testRewardVideo: '1507000611',
+    contentPage: '1111111113',
+  },
+  adNetworks: {
+    primaryNetworkAppId: '5001001',
+    secondaryNetworkAppId: '1200001',
+  },
+  pictures: {
+    sharePicture: 'static/share/share.png',
+    mallSearchIcon: 'static/mall/search.svg',
+    mallCategoryMarker: 'static/mall/category-marker.svg',
+  },
+}
+
+export const settings: Settings = {
+  ...defaultSettings,
+  apiBase: envText(import.meta.env.VITE_API_BASE) ?? defaultSettings.apiBase,
+}

@@ -1,0 +1,245 @@
+// The one backend client. It prefixes the base address, adds the stored token, applies the
+// defaults, judges every reply by its envelope code and reports every failure itself, so
+// callers chain only what they do on success. Nothing is retried, queued or cancelled.
+import { getCurrentPages, navigateTo } from '@/frame/navigation'
+import { platform, type ChosenFile, type HttpFailure, type HttpMethod } from '@/platform'
+import { markReported } from '@/platform/reportedFailures'
+import { settings } from '@/settings'
+import { getToken } from './loginState'
+
+/** The body of every backend reply. */
+export interface ApiEnvelope<T = unknown> {
+  /** The number 200 = success, the text "110" = must sign in, anything else = refusal. */
+  code: number | string
+  message: string
+  data: T
+}
+
+/** A paged list reply's `data`. */
+export interface PagedData<T> {
+  records: T[]
+}
+
+/** One system setting of "/sys/conf/conf". */
+export interface ConfEntry {
+  confName: string
+  confContent: string | number
+  remark: string
+}
+
+/** The user and card record of "/wx/cust/getUserInfo". */
+export interface UserInfoRecord {
+  /** Physical card bound to the user; null when none. */
+  waterCardNo: string | null
+  /** Electronic card; null when none was bought. */
+  waterCard: string | null
+  /** Card type; type 2 shows the days left. */
+  type: number
+  daysDiff: number
+  phone: string
+  /** Fen. */
+  balance: number
+  /** Bonus, fen. */
+  gift: number
+  /** Paid in, fen. */
+  totalMoney: number
+  point: number
+  /** Prize draws left. */
+  choujiangnum: number
+  /** Reward videos watched today. */
+  shipinNum: number
+  /** Content-page visits counted today. */
+  duanjuNum: number
+  avatarId: string
+  nickName: string
+  gender: string | number
+  birth: string
+  /** Name of the user's current agent. */
+  bizName: string
+}
+
+/** The `data` of a reply that starts a payment. */
+export interface PayRecord {
+  aliPay: string
+  wxPay: string | Record<string, unknown>
+  orderId?: string | number
+  serviceOrderId?: string | number
+}
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  data?: Record<string, unknown>
+  /** ms */
+  timeout?: number
+  header?: Record<string, string>
+}
+
+export const DEFAULT_TIMEOUT = 10000
+export const UPLOAD_TIMEOUT = 60000
+export const NEED_LOGIN = '110'
+export const LOGIN_SCREEN = '/pages/login/index'
+export const FALLBACK_MESSAGE = '操作失败'
+export const NETWORK_MESSAGE = '网络连接失败，请检查网络设置'
+export const UPLOAD_PATH = '/sys/conf/fileUpload'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A reply body in the envelope form: a record with a `code`. */
+export function isEnvelope(body: unknown): body is ApiEnvelope {
+  return isRecord(body) && 'code' in body
+}
+
+export function isSuccess(body: unknown): body is ApiEnvelope {
+  return isEnvelope(body) && body.code === 200
+}
+
+// Several "110" replies arriving together open the login screen once: no second push while
+// the login screen is on top or a push to it is on its way.
+let loginPushPending = false
+
+function openLoginScreen(): void {
+  if (loginPushPending) return
+  const pages = getCurrentPages()
+  if (pages[pages.length - 1]?.route === LOGIN_SCREEN.slice(1)) return
+  loginPushPending = true
+  navigateTo(LOGIN_SCREEN)
+    .catch(() => undefined)
+    .finally(() => {
+      loginPushPending = false
+    })
+}
+
+function handleBusinessError(body: unknown): void {
+  const message = isEnvelope(body) && typeof body.message === 'string' ? body.message : ''
+  platform.ui.showToast({ title: message || FALLBACK_MESSAGE, icon: 'none' })
+  if (isEnvelope(body) && body.code === NEED_LOGIN) openLoginScreen()
+}
+
+function handleNetworkError(_failure?: HttpFailure | unknown): void {
+  platform.ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: 3000 })
+}
+
+function address(path: string): string {
+  return settings.apiBase + path
+}
+
+async function request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T>> {
+  const header: Record<string, string> = {
+    'Content-Type': 'application/json;charset=UTF-8',
+    ...(opts.header ?? {}),
+  }
+  // Read at every request: a login or logout counts from the very next request on.
+  const token = getToken()
+  if (token) header.token = token
+
+  let body: unknown
+  try {
+    const reply = await platform.http.request({
+      url: address(opts.url),
+      method: opts.method ?? 'GET',
+      data: opts.data ?? {},
+      header,
+      timeout: opts.timeout ?? DEFAULT_TIMEOUT,
+    })
+    body = reply.data
+  } catch (failure) {
+    client.handleNetworkError(failure)
+    throw markReported(failure)
+  }
+  if (isSuccess(body)) return body as ApiEnvelope<T>
+  // Rejected bodies are marked as reported: the toast has been shown, and callers may attach
+  // no failure step at all.
+  client.handleBusinessError(body)
+  throw markReported(body)
+}
+
+type Shortcut = <T = unknown>(
+  url: string,
+  data?: Record<string, unknown>,
+  header?: Record<string, string>,
+) => Promise<ApiEnvelope<T>>
+
+const shortcut =
+  (method: HttpMethod): Shortcut =>
+  (url, data = {}, header = {}) =>
+    request({ url, method, data, header })
+
+export interface BackendClient {
+  request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T>>
+  get: Shortcut
+  post: Shortcut
+  put: Shortcut
+  delete: Shortcut
+  /** The failure toast of a refusal; for "110" also the login screen. */
+  handleBusinessError(body: unknown): void
+  /** The network toast. */
+  handleNetworkError(failure?: unknown): void
+}
+
+const client: BackendClient = {
+  request,
+  get: shortcut('GET'),
+  post: shortcut('POST'),
+  put: shortcut('PUT'),
+  delete: shortcut('DELETE'),
+  handleBusinessError,
+  handleNetworkError,
+}
+
+export { isReportedFailure } from '@/platform/reportedFailures'
+export const http = client
+export default http
+
+/**
+ * Uploads a chosen picture and resolves with the address the backend stored it at, or null
+ * when the upload failed (the user has been told either way).
+ */
+export async function uploadFile(file: ChosenFile): Promise<string | null> {
+  platform.ui.showLoading('上传中...')
+  let text: string
+  try {
+    const reply = await platform.http.upload({
+      url: address(UPLOAD_PATH),
+      file,
+      name: 'file',
+      header: { token: getToken() },
+      timeout: UPLOAD_TIMEOUT,
+    })
+    text = reply.data
+  } catch {
+    platform.ui.hideLoading()
+    platform.ui.showToast({ title: '上传失败', icon: 'error' })
+    return null
+  }
+  platform.ui.hideLoading()
+  const stored = storedAddress(text)
+  if (stored === null) {
+    platform.ui.showToast({ title: '上传失败', icon: 'error' })
+    return null
+  }
+  platform.ui.showToast({ title: '上传成功', icon: 'success' })
+  return stored
+}
+
+/** The picture address in an upload reply body; null when the body holds none. */
+function storedAddress(text: string): string | null {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  // A refusal carries no address; announcing it as a success would put "undefined" into the
+  // avatar or the picture list.
+  if (!isRecord(body) || typeof body.data !== 'string' || body.data === '') return null
+  return body.data
+}
+
+/** The first entry of a system setting (6 card price, 7 service phone, 8 points per yuan). */
+export async function getConfEntry(confType: number): Promise<ConfEntry | null> {
+  const reply = await client.post<ConfEntry[] | null>('/sys/conf/conf', { confType })
+  return Array.isArray(reply.data) && reply.data.length ? reply.data[0] : null
+}
