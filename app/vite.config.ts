@@ -4,11 +4,16 @@ import { defineConfig } from 'vitest/config'
 
 const SCREEN_GROUPS = ['subGoods', 'subWater', 'subOrder', 'subMy'] as const
 
-/** Each further screen group becomes one chunk named after it, loaded on first use. */
-function screenGroupChunk(id: string): string | undefined {
-  const normalised = id.replace(/\\/g, '/')
-  return SCREEN_GROUPS.find((group) => normalised.includes(`/src/${group}/`))
-}
+/**
+ * Each further screen group becomes one chunk named after it, loaded on first use. Only the
+ * group's own files go into it: the kit, Vue and the shared code stay in the common chunks, so
+ * the start-up does not pull in a group.
+ */
+const screenGroupChunks = SCREEN_GROUPS.map((name) => ({
+  name,
+  test: new RegExp(`[\\\\/]src[\\\\/]${name}[\\\\/]`),
+  includeDependenciesRecursively: false,
+}))
 
 export default defineConfig({
   base: './',
@@ -19,9 +24,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks: screenGroupChunk,
+        codeSplitting: { groups: screenGroupChunks },
       },
     },
   },
