@@ -2,14 +2,18 @@
 // password reset. Login replies carry `data.token`, which the app sends back in the "token"
 // header. The app sends the phone as a JSON number on login and as text elsewhere, and the
 // reset code as a number, so both forms are accepted here and read back to text.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from '@fastify/type-provider-typebox'
 import { BizError, Refusal, ok } from '../http/envelope'
 import { optionalUser } from '../http/auth'
 import type { RouteModule } from '../http/types'
 import { createLoginThrottle } from '../services/loginThrottle'
 
-const PhoneField = Type.Union([Type.String(), Type.Number()])
-const CodeField = Type.Union([Type.String(), Type.Number()])
+// A list of types rather than a union: the validator coerces a value into the first branch of a
+// union, which would turn the number 12345 into the text "12345" before the code could be
+// padded, or the text "012345" into a number. With a list a value of either type stays as sent.
+const TextOrNumber = Type.Unsafe<string | number>({ type: ['string', 'number'] })
+const PhoneField = TextOrNumber
+const CodeField = TextOrNumber
 
 const PasswordLoginBody = Type.Object({ phone: PhoneField, pwd: Type.String() })
 const CodeLoginBody = Type.Object({ phone: PhoneField, code: CodeField })
@@ -32,8 +36,8 @@ const MOBILE_PHONE = /^1[3-9]\d{9}$/
 
 /** The phone as the service keeps it: eleven digits as text. */
 export function readPhone(value: string | number): string {
+  if (value === '') throw new BizError('请输入手机号')
   const text = typeof value === 'number' ? (Number.isSafeInteger(value) ? String(value) : '') : value
-  if (text === '') throw new BizError('请输入手机号')
   if (!MOBILE_PHONE.test(text)) throw new BizError('请输入有效的手机号')
   return text
 }
