@@ -5,9 +5,10 @@ import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
-import { notFoundReply, installErrorHandling } from './http/errors'
+import { refusal } from './http/envelope'
+import { installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
 import type { AppInstance } from './http/types'
 import { routeModules } from './routes'
@@ -26,6 +27,12 @@ export interface BuildOptions {
   onClose?: () => Promise<void> | void
 }
 
+function routingFault(code: string, reply: FastifyReply): FastifyReply {
+  const tooLong = code === 'FST_ERR_MAX_PARAM_LENGTH'
+  const status = tooLong ? 414 : 400
+  return reply.status(status).send(refusal(tooLong ? '请求地址过长' : '请求地址不正确', status))
+}
+
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<AppInstance> {
   const { settings } = ctx
   const app = Fastify({
@@ -34,6 +41,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
     },
     bodyLimit: settings.bodyLimitBytes,
+    // Pay strings may travel as a path parameter of the sandbox cashier's calls.
+    routerOptions: { maxParamLength: 2048 },
+    // Faults found while routing, before any handler runs, get the envelope too.
+    frameworkErrors: (error, _request, reply) => routingFault(error.code, reply as unknown as FastifyReply),
     // `errorMessage` lets a field's schema carry its own refusal text:
     // Type.String({ pattern, errorMessage: '请输入有效的手机号' }).
     ajv: { customOptions: { verbose: true }, plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })] },

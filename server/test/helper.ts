@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { manualClock, type ManualClock } from '../src/clock'
 import { createContext, type ContextOptions } from '../src/context'
@@ -19,8 +19,8 @@ export type TestApp = AppInstance & { clock: ManualClock }
 export interface TestAppOptions extends Omit<ContextOptions, 'clock'> {
   /** Settings over the test defaults (demo mode on, API only, quiet log). */
   settings?: Partial<Settings>
-  /** Run every seed step first (settings, contacts, about, demo member, areas' data). */
-  seed?: boolean
+  /** Run the seed steps first: all of them, or the named ones (e.g. ['foundation']). */
+  seed?: boolean | string[]
   clock?: ManualClock
 }
 
@@ -34,7 +34,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const clock = options.clock ?? manualClock()
   const db = openDatabase(settings, { sqliteFile: ':memory:' })
   await migrateToLatest(db)
-  if (options.seed) await seed(db, settings, clock)
+  if (options.seed) await seed(db, settings, clock, options.seed === true ? undefined : options.seed)
   const app = await buildApp(createContext(db, settings, { ...options, clock }), {
     logger: false,
     onClose: async () => {
@@ -57,6 +57,22 @@ export function useTestApp(options: TestAppOptions = {}): () => TestApp {
   })
   return () => {
     if (!app) throw new Error('useTestApp: the app exists only inside a test')
+    return app
+  }
+}
+
+/** One app for all tests of the enclosing block: for tests that only read or keep to their own users. */
+export function useSharedTestApp(options: TestAppOptions = {}): () => TestApp {
+  let app: TestApp | undefined
+  beforeAll(async () => {
+    app = await buildTestApp(options)
+  })
+  afterAll(async () => {
+    await app?.close()
+    app = undefined
+  })
+  return () => {
+    if (!app) throw new Error('useSharedTestApp: the app exists only inside a test')
     return app
   }
 }

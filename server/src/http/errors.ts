@@ -22,8 +22,16 @@ function fieldName(error: SchemaError): string {
 export function validationMessage(errors: SchemaError[]): string {
   const error = errors[0]
   if (!error) return '请求参数不正确'
-  const own = error.parentSchema?.errorMessage
-  if (typeof own === 'string' && error.keyword !== 'required') return own
+  if (error.keyword !== 'required') {
+    // A union reports its branches first and itself last: the outermost schema of the field
+    // that names a message wins.
+    const own = errors
+      .filter((e) => e.instancePath === error.instancePath)
+      .map((e) => e.parentSchema?.errorMessage)
+      .filter((m): m is string => typeof m === 'string')
+      .pop()
+    if (own) return own
+  }
   const field = fieldName(error)
   if (error.keyword === 'required') return `缺少字段：${field}`
   return field ? `字段 ${field} 格式不正确` : '请求参数不正确'

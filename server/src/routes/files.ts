@@ -1,5 +1,6 @@
 // Stored files at "/files/<name>". Only names the file store makes are served, so no request
 // can reach outside the uploads folder.
+import { stat } from 'node:fs/promises'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../context'
 import { notFoundReply } from '../http/errors'
@@ -8,7 +9,8 @@ import type { AppInstance } from '../http/types'
 export async function fileRoutes(app: AppInstance, ctx: AppContext): Promise<void> {
   app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const file = ctx.services.files.locate(request.params.name)
-    if (!file) return notFoundReply(reply)
+    const onDisk = file && (await stat(file.path).then((s) => s.isFile(), () => false))
+    if (!file || !onDisk) return notFoundReply(reply)
     reply.header('X-Content-Type-Options', 'nosniff')
     // A picture opened on its own must not run scripts (an SVG can hold some).
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")

@@ -15,12 +15,12 @@ export const seeds: Record<string, SeedStep> = {
   catalogue: seedCatalogue,
 }
 
-/** Runs the steps that have not run yet; returns their names. */
-export async function seed(db: Db, settings: Settings, clock: Clock = systemClock): Promise<string[]> {
+/** Runs the steps that have not run yet (of `only`, when given); returns their names. */
+export async function seed(db: Db, settings: Settings, clock: Clock = systemClock, only?: string[]): Promise<string[]> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
   for (const [name, step] of Object.entries(seeds)) {
-    if (done.has(name)) continue
+    if (done.has(name) || (only && !only.includes(name))) continue
     await db.transaction().execute(async (trx) => {
       await step(seedContext(trx, settings, clock))
       await trx.insertInto('seed_runs').values({ name, ran_at: clock.now() }).execute()

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { NEED_LOGIN } from '../src/http/envelope'
+import { createGuest, createMember, get, injectAs, post, useTestApp } from './helper'
+
+describe('the envelope', () => {
+  const app = useTestApp()
+
+  it('wraps a success in code 200 with the data', async () => {
+    expect(await get(app(), '/api/health')).toEqual({ code: 200, message: 'success', data: 'ok' })
+  })
+
+  it.each([
+    ['no token header', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('answers "110" to a member endpoint with %s', async (_case, token) => {
+    const res = await injectAs(app(), null, { url: '/api/wx/cust/getUserInfo', headers: token === undefined ? {} : { token } })
+    expect(res.json()).toMatchObject({ code: NEED_LOGIN, data: null })
+    expect(res.json().message).toMatch(/登录/)
+  })
+
+  it('lets members and guests with a session through', async () => {
+    const member = await createMember(app(), { phone: '13900000001' })
+    const guest = await createGuest(app())
+    expect(await post(app(), '/api/wx/cust/getUserInfo', {}, member)).toMatchObject({ code: 200, data: { phone: '13900000001', userType: 2 } })
+    expect(await post(app(), '/api/wx/cust/getUserInfo', {}, guest)).toMatchObject({ code: 200, data: { userType: 1 } })
+  })
+
+  it('refuses the token of a closed account', async () => {
+    const member = await createMember(app())
+    await app().ctx.db.updateTable('users').set({ closed: 1 }).where('id', '=', member.id).execute()
+    expect((await post(app(), '/api/wx/cust/getUserInfo', {}, member)).code).toBe(NEED_LOGIN)
+  })
+
+  it('accepts an empty body sent with the JSON content type as {}', async () => {
+    const member = await createMember(app())
+    for (const payload of ['', undefined]) {
+      const res = await injectAs(app(), member, { url: '/api/wx/cust/getUserInfo', payload })
+      expect(res.json().code).toBe(200)
+    }
+  })
+
+  it.each([
+    ['a missing field', {}, '缺少字段：confType'],
+    ['an ill-typed field', { confType: 'six' }, '字段 confType 格式不正确'],
+    ['a fraction for a whole number', { confType: 6.5 }, '字段 confType 格式不正确'],
+  ])('names the field in the refusal for %s', async (_case, payload, message) => {
+    expect(await post(app(), '/api/sys/conf/conf', payload)).toEqual({ code: 400, message, data: null })
+  })
+
+  it('uses the message a field schema carries', async () => {
+    const member = await createMember(app())
+    const reply = await post(app(), '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 3, suggestionContent: '功能不好用啊' }, member)
+    expect(reply).toMatchObject({ code: 400, message: '请选择问题类型' })
+  })
+
+  it.each([
+    ['an unknown path', { method: 'POST' as const, url: '/api/no/such/endpoint', payload: {} }, 404],
+    ['an unknown path outside the API', { method: 'GET' as const, url: '/nothing-here.js' }, 404],
+    ['a malformed address', { method: 'GET' as const, url: '/api/sandbox/payments/%E0%A4%A' }, 400],
+    ['too long a path parameter', { method: 'GET' as const, url: `/api/sandbox/payments/${'x'.repeat(3000)}` }, 414],
+    ['malformed JSON', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: '{"confType": 6' }, 400],
+    ['an oversized body', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: JSON.stringify({ confType: 6, pad: 'x'.repeat(300 * 1024) }) }, 413],
+  ])('answers %s with an envelope', async (_case, request, status) => {
+    const res = await injectAs(app(), null, request)
+    expect(res.statusCode).toBe(status)
+    const body = res.json()
+    expect(body).toMatchObject({ code: status, data: null })
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('answers an internal fault with a plain message and nothing of the fault', async () => {
+    await app().ctx.db.destroy()
+    const res = await injectAs(app(), null, { method: 'GET', url: '/api/health' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, message: '服务繁忙，请稍后再试', data: null })
+    expect(res.body).not.toMatch(/select|sqlite|kysely|\.ts|at /i)
+  })
+})

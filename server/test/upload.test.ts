@@ -1,0 +1,104 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createMember, injectAs, useTestApp, type TestApp, type TestUser } from './helper'
+
+// 1×1 transparent PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+function multipart(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----vellumar-test-boundary'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+function upload(app: TestApp, user: TestUser | null, field: string, filename: string, type: string, content: Buffer) {
+  const body = multipart(field, filename, type, content)
+  return injectAs(app, user, { url: '/api/sys/conf/fileUpload', payload: body.payload, headers: body.headers })
+}
+
+describe('POST /sys/conf/fileUpload', () => {
+  const app = useTestApp({ settings: { uploadMaxBytes: 4096 } })
+
+  it('stores a picture under a new name and serves it back at the address it answers', async () => {
+    const member = await createMember(app())
+    const res = await upload(app(), member, 'file', 'avatar.png', 'image/png', PNG)
+    const { code, data } = res.json()
+    expect(code).toBe(200)
+    expect(data).toMatch(/^\/files\/[A-Za-z0-9_-]{24}\.png$/)
+    const served = await app().inject({ method: 'GET', url: data })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('prefixes the address with PUBLIC_BASE_URL when one is set', async () => {
+    const other = await (await import('./helper')).buildTestApp({ settings: { publicBaseUrl: 'https://cdn.example.com' } })
+    try {
+      const member = await createMember(other)
+      const { data } = (await upload(other, member, 'file', 'a.png', 'image/png', PNG)).json()
+      expect(data).toMatch(/^https:\/\/cdn\.example\.com\/files\/.+\.png$/)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each([
+    ['text declared as a picture', 'file', 'note.png', 'image/png', Buffer.from('just some text, not a picture'), '只能上传'],
+    ['an SVG (scriptable) picture', 'file', 'x.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '只能上传'],
+    ['a picture over the size limit', 'file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(8192)]), '图片不能超过'],
+    ['another field name', 'picture', 'a.png', 'image/png', PNG, '缺少字段：file'],
+    ['an empty file', 'file', 'a.png', 'image/png', Buffer.alloc(0), '图片内容为空'],
+  ])('refuses %s', async (_case, field, filename, type, content, message) => {
+    const member = await createMember(app())
+    const res = await upload(app(), member, field, filename, type, content)
+    expect(res.json().code).not.toBe(200)
+    expect(res.json().message).toContain(message)
+    expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
+  })
+
+  it('never uses the client file name, whatever path it holds', async () => {
+    const member = await createMember(app())
+    const res = await upload(app(), member, 'file', '../../../../tmp/evil.png', 'image/png', PNG)
+    expect(res.json().data).not.toContain('evil')
+    expect(readdirSync(app().ctx.services.files.dir)).toHaveLength(1)
+    expect(existsSync('/tmp/evil.png')).toBe(false)
+  })
+
+  it('needs a session', async () => {
+    expect((await upload(app(), null, 'file', 'a.png', 'image/png', PNG)).json().code).toBe('110')
+  })
+
+  it('refuses a request that is not a form', async () => {
+    const member = await createMember(app())
+    const res = await injectAs(app(), member, { url: '/api/sys/conf/fileUpload', payload: { file: 'x' } })
+    expect(res.json()).toMatchObject({ code: 400, message: '请以表单方式上传图片' })
+  })
+})
+
+describe('GET /files/:name', () => {
+  const app = useTestApp()
+
+  it.each([
+    '/files/..%2Fvellumar.sqlite',
+    '/files/..%2F..%2Fetc%2Fpasswd',
+    '/files/%2e%2e',
+    '/files/secret.sqlite',
+    '/files/notes.txt',
+  ])('serves nothing outside the stored files: %s', async (url) => {
+    // A file that would be reachable by a path trick.
+    writeFileSync(join(app().ctx.services.files.dir, 'notes.txt'), 'private')
+    const res = await app().inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('answers an unknown stored name with the not-found envelope', async () => {
+    const res = await app().inject({ method: 'GET', url: '/files/AAAAAAAAAAAAAAAAAAAAAAAA.png' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().code).toBe(404)
+  })
+})
