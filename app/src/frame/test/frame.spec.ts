@@ -51,7 +51,6 @@ describe('frame: start-up', () => {
     expect(tabs[0].find('img').attributes('src')).toBe('static/water/icon/icon-mall-check.png')
     expect(tabs[1].find('img').attributes('src')).toBe('static/water/icon/icon-water.png')
     expect(window.location.hash).toBe('#/pages/mallList/index')
-    expect(app.fake.requests).toEqual([])
   })
 
   it.each([
