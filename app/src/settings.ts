@@ -31,6 +31,17 @@ export interface PictureSettings {
   /** The mall home's search-bar icon and the marker in front of the chosen category. */
   mallSearchIcon: string
   mallCategoryMarker: string
+  /** The login screen's arrow after "新用户注册" and the icon of its mode switch. */
+  loginArrow: string
+  loginSwitch: string
+}
+
+/** The operator of the service, as named in the privacy policy and the service agreement. */
+export interface OperatorSettings {
+  name: string
+  address: string
+  telephone: string
+  email: string
 }
 
 export interface Settings {
@@ -42,6 +53,7 @@ export interface Settings {
   adSlots: AdSlotSettings
   adNetworks: AdNetworkSettings
   pictures: PictureSettings
+  operator: OperatorSettings
 }
 
 function envText(value: unknown): string | undefined {
@@ -68,6 +80,15 @@ export const defaultSettings: Settings = {
     sharePicture: 'static/share/share.png',
     mallSearchIcon: 'static/mall/search.svg',
     mallCategoryMarker: 'static/mall/category-marker.svg',
+    loginArrow: 'static/login/arrow.svg',
+    loginSwitch: 'static/login/switch.svg',
+  },
+  operator: {
+    // Placeholders until the operator supplies its registered details.
+    name: 'Vellumar智慧水务有限公司',
+    address: '浙江省杭州市西湖区文三路100号',
+    telephone: '400-000-0000',
+    email: 'service@vellumar.example',
   },
 }
 
