@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { bootApp } from '../../../test/harness'
 import { onBackPress, onLoad, onReachBottom, onReady, onShow, onUnload } from '@/frame/lifecycle'
@@ -158,14 +158,13 @@ describe('frame: lifecycle', () => {
 })
 
 describe('frame: title bar, tab bar and address', () => {
-  it('draws the title bar of a default-style screen in its colours, with a back arrow above another screen', async () => {
+  it('draws the title bar of a default-style screen in its colours, its arrow going back', async () => {
     const app = await bootApp({ screens: screens([]) })
     await app.open('/subGoods/groupBuyWait/index')
     const bar = app.top().find('.frame-title-bar')
     expect(bar.text()).toBe('支付成功')
     expect(bar.attributes('style')).toMatch(/background: (#1677ff|rgb\(22, 119, 255\))/)
     expect(bar.attributes('style')).toMatch(/color: (#FFFFFF|#ffffff|rgb\(255, 255, 255\))/)
-    expect(bar.find('.frame-title-bar__back').exists()).toBe(false)
     expect(document.title).toBe('支付成功')
 
     await navigateTo('/subGoods/order/index')
@@ -174,6 +173,11 @@ describe('frame: title bar, tab bar and address', () => {
     await app.top().find('.frame-title-bar__back').trigger('click')
     await app.flush()
     expect(app.routes()).toEqual(['subGoods/groupBuyWait/index'])
+
+    // nothing beneath: the arrow falls back to the mall home
+    await app.top().find('.frame-title-bar__back').trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mallList/index'])
   })
 
   it('draws no title bar for a custom-style screen, and the default title where a screen has none', async () => {
@@ -238,6 +242,30 @@ describe('frame: title bar, tab bar and address', () => {
     swallow = false
     expect(await app.back()).toBe(true)
     expect(app.routes()).toEqual(['pages/mallList/index'])
+  })
+
+  it('waits for lazily loaded screens and pending replies under fake timers', async () => {
+    vi.useFakeTimers()
+    try {
+      const Slow = defineComponent({
+        setup() {
+          const text = ref('loading')
+          onLoad(async () => {
+            await Promise.resolve()
+            text.value = await Promise.resolve('loaded')
+          })
+          return () => h('p', text.value)
+        },
+      })
+      const app = await bootApp({ screens: { 'subGoods/order/index': Slow } })
+      await app.open('/subGoods/order/index')
+      expect(app.top().text()).toContain('loaded')
+      // a screen file of the app, loaded on first use
+      await app.open('/pages/login/index')
+      expect(app.top().find('.frame-screen__body').element.children.length).toBeGreaterThan(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('opens an address the user types as the only screen', async () => {
