@@ -23,6 +23,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Fastify's logger options; defaults to the LOG_LEVEL setting with secrets redacted. */
   logger?: FastifyServerOptions['logger']
+  /** Where the default logger writes (standard output when not given). */
+  logStream?: { write(line: string): void }
   /** Runs when the app closes (after the server stops), e.g. to close the database. */
   onClose?: () => Promise<void> | void
 }
@@ -38,6 +40,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const app = Fastify({
     logger: options.logger ?? {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // The token is a password-equivalent; bodies carry passwords and codes.
       redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
     },
     bodyLimit: settings.bodyLimitBytes,

@@ -22,12 +22,14 @@ export interface TestAppOptions extends Omit<ContextOptions, 'clock'> {
   /** Run the seed steps first: all of them, or the named ones (e.g. ['foundation']). */
   seed?: boolean | string[]
   clock?: ManualClock
+  /** Collects the log (at LOG_LEVEL "debug" unless the settings say otherwise) instead of silence. */
+  logStream?: { write(line: string): void }
 }
 
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-test-'))
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', LOG_LEVEL: 'silent', TIME_ZONE: 'Asia/Shanghai' }),
+    ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', LOG_LEVEL: options.logStream ? 'debug' : 'silent', TIME_ZONE: 'Asia/Shanghai' }),
     databaseUrl: null,
     ...options.settings,
   }
@@ -36,7 +38,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   await migrateToLatest(db)
   if (options.seed) await seed(db, settings, clock, options.seed === true ? undefined : options.seed)
   const app = await buildApp(createContext(db, settings, { ...options, clock }), {
-    logger: false,
+    ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
     onClose: async () => {
       await db.destroy()
       rmSync(dataDir, { recursive: true, force: true })

@@ -1,0 +1,73 @@
+// Runs the migrations, the seed and a few paths against PostgreSQL. Only with
+// TEST_DATABASE_URL set, and that database is emptied first: point it at a throw-away one.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { manualClock } from '../src/clock'
+import { createContext } from '../src/context'
+import { migrateToLatest, openDatabase, type Db } from '../src/db'
+import { seed } from '../src/db/seed'
+import type { AppInstance } from '../src/http/types'
+import { loadSettings } from '../src/settings'
+
+const url = process.env.TEST_DATABASE_URL
+
+describe.skipIf(!url)('on PostgreSQL', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-pg-'))
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', LOG_LEVEL: 'silent' }), databaseUrl: url ?? null }
+  const clock = manualClock()
+  let db: Db
+  let app: AppInstance
+
+  beforeAll(async () => {
+    db = openDatabase(settings)
+    await sql`drop schema public cascade`.execute(db)
+    await sql`create schema public`.execute(db)
+    await migrateToLatest(db)
+    await seed(db, settings, clock)
+    app = await buildApp(createContext(db, settings, { clock }), { logger: false, onClose: () => db.destroy() })
+  })
+
+  afterAll(async () => {
+    await app?.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const send = (url: string, payload: object = {}, token?: string) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) } }).then((r) => r.json())
+
+  it('signs the demo member in and reads the user record', async () => {
+    const login = await send('/api/userlogin/passwordlogin', { phone: Number(settings.demoPhone), pwd: settings.demoPassword })
+    expect(login.code).toBe(200)
+    const info = await send('/api/wx/cust/getUserInfo', {}, login.data.token)
+    expect(info.data).toMatchObject({ phone: settings.demoPhone, point: 1000, waterCardNo: null })
+  })
+
+  it('reads the settings with numbers as numbers', async () => {
+    expect((await send('/api/sys/conf/conf', { confType: 6 })).data[0].confContent).toBe(1000)
+  })
+
+  it('confirms a payment once and keeps instants as numbers', async () => {
+    const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+    const { payments } = app.ctx.services
+    let applied = 0
+    payments.registerPaymentEffect('pg-test', async () => {
+      applied++
+    })
+    const { ref } = await payments.createPayment({ userId: user.id, amount: 500, subject: '测试', purpose: 'pg-test', purposeId: 1 })
+    const results = await Promise.all([payments.confirmPayment(ref), payments.confirmPayment(ref)])
+    expect(results.filter((r) => r.applied)).toHaveLength(1)
+    expect(applied).toBe(1)
+    expect(typeof results[0].payment.paid_at).toBe('number')
+  })
+
+  it('limits text-message codes per phone', async () => {
+    const { sms } = app.ctx.services
+    await Promise.allSettled([sms.sendCode('13900009999'), sms.sendCode('13900009999')])
+    const sent = await db.selectFrom('sms_codes').select('id').where('phone', '=', '13900009999').execute()
+    expect(sent).toHaveLength(1)
+  })
+})

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, repoRoot } from '../src/settings'
+
+describe('loadSettings', () => {
+  it('works without any environment', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: `${repoRoot}/data`,
+      databaseUrl: null,
+      demoMode: true,
+      publicBaseUrl: '',
+      demoPhone: '13800138000',
+      demoPassword: 'demo1234',
+      appDist: `${repoRoot}/app/dist`,
+    })
+  })
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['off', false],
+    ['1', true],
+    ['yes', true],
+  ])('reads DEMO_MODE=%s as %s', (value, expected) => {
+    expect(loadSettings({ DEMO_MODE: value }).demoMode).toBe(expected)
+  })
+
+  it('takes the environment over the defaults', () => {
+    const s = loadSettings({ PORT: '5903', DATA_DIR: '/tmp/v', DATABASE_URL: 'postgres://x/y', PUBLIC_BASE_URL: 'https://cdn.example.com/', UPLOAD_MAX_BYTES: '1000' })
+    expect(s).toMatchObject({ port: 5903, dataDir: '/tmp/v', databaseUrl: 'postgres://x/y', publicBaseUrl: 'https://cdn.example.com', uploadMaxBytes: 1000 })
+  })
+
+  it.each(['PORT', 'UPLOAD_MAX_BYTES'])('refuses a %s that is not a whole number', (name) => {
+    expect(() => loadSettings({ [name]: '12abc' })).toThrow(name)
+  })
+})

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS } from '../src/services/sms'
+import { buildTestApp, get, useTestApp, type TestApp } from './helper'
+
+const PHONE = '13912345678'
+
+async function sentCodes(app: TestApp, phone = PHONE): Promise<string[]> {
+  const rows = await app.ctx.db.selectFrom('sms_outbox').select('text').where('phone', '=', phone).orderBy('id').execute()
+  return rows.map((r) => /\d{6}/.exec(r.text)![0])
+}
+
+describe('text-message codes', () => {
+  const app = useTestApp()
+  const sms = () => app().ctx.services.sms
+
+  it('sends six random digits through the outbox and keeps only a digest', async () => {
+    await sms().sendCode(PHONE)
+    const [code] = await sentCodes(app())
+    expect(code).toMatch(/^\d{6}$/)
+    const stored = await app().ctx.db.selectFrom('sms_codes').selectAll().execute()
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify(stored)).not.toContain(code)
+  })
+
+  it('accepts the code once', async () => {
+    await sms().sendCode(PHONE)
+    const [code] = await sentCodes(app())
+    expect(await sms().verifyCode(PHONE, code)).toEqual({ ok: true })
+    expect(await sms().verifyCode(PHONE, code)).toMatchObject({ ok: false, reason: 'used' })
+  })
+
+  it('sends at most one code a minute to a phone', async () => {
+    await sms().sendCode(PHONE)
+    app().clock.advance(RESEND_AFTER_MS - 1000)
+    await expect(sms().sendCode(PHONE)).rejects.toMatchObject({ code: 429, message: '验证码发送过于频繁，请1秒后再试' })
+    await sms().sendCode('13987654321')
+    app().clock.advance(1000)
+    await sms().sendCode(PHONE)
+    expect(await sentCodes(app())).toHaveLength(2)
+  })
+
+  it('accepts only the newest code of a phone', async () => {
+    await sms().sendCode(PHONE)
+    app().clock.advance(RESEND_AFTER_MS)
+    await sms().sendCode(PHONE)
+    const [first, second] = await sentCodes(app())
+    if (first !== second) expect(await sms().verifyCode(PHONE, first)).toMatchObject({ ok: false, reason: 'wrong' })
+    expect(await sms().verifyCode(PHONE, second)).toEqual({ ok: true })
+  })
+
+  it('expires a code after five minutes', async () => {
+    await sms().sendCode(PHONE)
+    const [code] = await sentCodes(app())
+    app().clock.advance(CODE_TTL_MS)
+    expect(await sms().verifyCode(PHONE, code)).toEqual({ ok: false, reason: 'expired', message: '验证码已过期，请重新获取' })
+  })
+
+  it('is still valid just before five minutes', async () => {
+    await sms().sendCode(PHONE)
+    const [code] = await sentCodes(app())
+    app().clock.advance(CODE_TTL_MS - 1)
+    expect(await sms().verifyCode(PHONE, code)).toEqual({ ok: true })
+  })
+
+  it('locks a code after five wrong tries, even for the right code', async () => {
+    await sms().sendCode(PHONE)
+    const [code] = await sentCodes(app())
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = []
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) answers.push((await sms().verifyCode(PHONE, wrong)) as { reason: string })
+    expect(answers.map((a) => a.reason)).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'locked'])
+    expect(await sms().verifyCode(PHONE, code)).toMatchObject({ ok: false, reason: 'locked' })
+  })
+
+  it('refuses a phone that never got a code', async () => {
+    expect(await sms().verifyCode(PHONE, '123456')).toEqual({ ok: false, reason: 'missing', message: '请先获取验证码' })
+  })
+})
+
+describe('the demo outbox', () => {
+  const app = useTestApp()
+
+  it('lists the sent messages, newest first, with their code', async () => {
+    await app().ctx.services.sms.sendCode(PHONE)
+    await app().ctx.services.sms.sendCode('13700000000')
+    const { data } = await get<Array<{ phone: string; code: string; text: string }>>(app(), `/api/demo/outbox.json?phone=${PHONE}`)
+    const [code] = await sentCodes(app())
+    expect(data).toEqual([expect.objectContaining({ phone: PHONE, code })])
+    const all = await get<Array<{ phone: string }>>(app(), '/api/demo/outbox.json')
+    expect(all.data.map((m) => m.phone)).toEqual(['13700000000', PHONE])
+    const page = await app().inject({ method: 'GET', url: '/api/demo/outbox' })
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain(code)
+  })
+
+  it('escapes what it shows', async () => {
+    await app().ctx.services.sms.sendCode('<script>')
+    const page = await app().inject({ method: 'GET', url: '/api/demo/outbox' })
+    expect(page.body).not.toContain('<script>')
+  })
+
+  it('does not exist outside demo mode', async () => {
+    const live = await buildTestApp({ settings: { demoMode: false } })
+    try {
+      await live.ctx.services.sms.sendCode(PHONE)
+      for (const url of ['/api/demo/outbox', '/api/demo/outbox.json']) {
+        const res = await live.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(404)
+        expect(res.json().code).toBe(404)
+      }
+    } finally {
+      await live.close()
+    }
+  })
+})
