@@ -1,0 +1,95 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, shallowReactive } from 'vue'
+import Waterfall from '../Waterfall.vue'
+
+interface Item {
+  id: number
+  height: number
+}
+
+/** A parent as the mall uses it: it keeps the column lists; column heights are the sum of their items. */
+function host(initial: Item[] = []) {
+  const items = ref<Item[]>(initial)
+  const columns = { list1: shallowReactive<Item[]>([]), list2: shallowReactive<Item[]>([]) }
+  const changes: string[] = []
+  const fall = ref<{ clear(): void } | null>(null)
+  const Parent = defineComponent({
+    setup: () => () =>
+      h(
+        Waterfall<Item>,
+        {
+          ref: fall,
+          value: items.value,
+          onChangeList: ({ name, value }: { name: 'list1' | 'list2'; value: Item }) => {
+            changes.push(`${name}:${value.id}`)
+            columns[name].push(value)
+          },
+        },
+        {
+          list1: () => columns.list1.map((i) => h('div', { class: 'item', 'data-h': i.height })),
+          list2: () => columns.list2.map((i) => h('div', { class: 'item', 'data-h': i.height })),
+        },
+      ),
+  })
+  const wrapper = mount(Parent, { attachTo: document.body })
+  // happy-dom lays nothing out: a column is as tall as its items say.
+  for (const column of wrapper.findAll('.waterfall__column')) {
+    column.element.getBoundingClientRect = () => {
+      const height = Array.from(column.element.querySelectorAll<HTMLElement>('.item')).reduce((sum, el) => sum + Number(el.dataset.h), 0)
+      return { height } as DOMRect
+    }
+  }
+  return { wrapper, items, columns, changes, fall }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('waterfall', () => {
+  it('places one item every 5 ms into the shorter column, naming the column', async () => {
+    const { items, changes } = host()
+    items.value = [
+      { id: 1, height: 300 },
+      { id: 2, height: 100 },
+      { id: 3, height: 100 },
+      { id: 4, height: 50 },
+      { id: 5, height: 10 },
+    ]
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(4)
+    expect(changes).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(changes).toEqual(['list1:1'])
+    await vi.advanceTimersByTimeAsync(5 * 4)
+    // 300 | 100 -> 300 | 200 -> 300 | 250 -> the right column is still shorter
+    expect(changes).toEqual(['list1:1', 'list2:2', 'list2:3', 'list2:4', 'list2:5'])
+  })
+
+  it('places the items of a grown list after the ones already placed', async () => {
+    const { items, changes } = host([{ id: 1, height: 10 }])
+    await vi.advanceTimersByTimeAsync(10)
+    items.value = [...items.value, { id: 2, height: 10 }, { id: 3, height: 10 }]
+    await vi.advanceTimersByTimeAsync(20)
+    expect(changes).toEqual(['list1:1', 'list2:2', 'list1:3'])
+  })
+
+  it('starts over after clear, dropping what was still waiting', async () => {
+    const { items, columns, changes, fall } = host(Array.from({ length: 5 }, (_, i) => ({ id: i + 1, height: 10 })))
+    await vi.advanceTimersByTimeAsync(11)
+    fall.value?.clear()
+    columns.list1.length = 0
+    columns.list2.length = 0
+    items.value = [{ id: 9, height: 10 }]
+    await vi.advanceTimersByTimeAsync(50)
+    expect(changes).toEqual(['list1:1', 'list2:2', 'list1:9'])
+  })
+
+  it('keeps a gap of 10 between the columns and none at the sides', () => {
+    const { wrapper } = host()
+    const [left, right] = wrapper.findAll('.waterfall__column').map((c) => (c.element as HTMLElement).style)
+    expect([left.marginRight, right.marginLeft]).toEqual(['5px', '5px'])
+    const outer = (wrapper.find('.waterfall').element as HTMLElement).style
+    expect([outer.paddingLeft, outer.paddingRight]).toEqual(['0px', '0px'])
+  })
+})

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bootApp, type AppHarness } from '../../../../test/harness'
+import type { GoodsSummary } from '@/components/goods/types'
+import type { RequestRecord } from '@/platform/fake'
+
+const CATEGORIES = [
+  { caidanId: 7, caidanName: '桶装水' },
+  { caidanId: 9, caidanName: '茶叶' },
+]
+
+let nextId = 1
+function goods(over: Partial<GoodsSummary> = {}): GoodsSummary {
+  const id = nextId++
+  return { goodsId: id, goodsType: 1, goodsName: `商品${id}`, listPic: `/files/${id}.svg`, price: 100, sellNum: 1, pinTuanRens: [], ...over }
+}
+const page = (n: number) => Array.from({ length: n }, () => goods())
+
+type Deferred = { resolve: (records: GoodsSummary[]) => void; req: RequestRecord }
+
+/** The goods list endpoint answered by hand, one pending reply per request. */
+function scriptGoods(app: AppHarness) {
+  const pending: Deferred[] = []
+  app.fake.backend.on('POST', '/biz/goods/lists', (req) => new Promise((resolve) => pending.push({ req, resolve: (records) => resolve({ code: 200, message: 'ok', data: { records } }) })))
+  return pending
+}
+
+const goodsRequests = (app: AppHarness) => app.fake.requests.filter((r) => r.path === '/biz/goods/lists').map((r) => r.data)
+
+/** Boots the app elsewhere with the categories scripted; the test scripts the goods, then opens the mall. */
+async function bootMall() {
+  const app = await bootApp({ start: '/subMy/about/index' })
+  app.fake.backend.on('POST', '/biz/caidan/lists', { code: 200, message: 'ok', data: CATEGORIES })
+  return app
+}
+
+/** Opens the mall home with a fixed goods reply and lets the waterfall place the cards. */
+async function openMall(records: GoodsSummary[]) {
+  const app = await bootMall()
+  app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: { records } })
+  await app.open('/pages/mallList/index')
+  await placeAll(app)
+  return app
+}
+
+/** Lets the waterfall place everything it holds (one item every 5 ms). */
+async function placeAll(app: AppHarness) {
+  await vi.advanceTimersByTimeAsync(5 * 40)
+  await app.flush()
+}
+
+const cardNames = (app: AppHarness) => app.top().findAll('.goods-card__name').map((n) => n.text())
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('mall home: showing', () => {
+  it('shows "全部" in front of the categories, marks it, and lists the first page in two columns', async () => {
+    const first = [goods({ goodsName: '山泉水' }), goods({ goodsName: '矿泉水' }), goods({ goodsName: '茶' })]
+    const app = await openMall(first)
+    const strip = app.top().findAll('.mall__category')
+    expect(strip.map((c) => c.text())).toEqual(['全部', '桶装水', '茶叶'])
+    expect(strip[0].classes()).toContain('mall__category--active')
+    expect(strip[0].find('img').exists()).toBe(true)
+    expect(strip[1].find('img').exists()).toBe(false)
+    expect(goodsRequests(app)).toEqual([{ page: 1, pageSize: 10, caidanId: 0, goodsName: '' }])
+    expect(cardNames(app).sort()).toEqual(['山泉水', '矿泉水', '茶'].sort())
+    const columns = app.top().findAll('.waterfall__column')
+    expect(columns.map((c) => c.findAll('.goods-card').length)).toEqual([2, 1])
+    expect(app.top().find('input').attributes('placeholder')).toBe('搜索您想要的商品')
+  })
+
+  it('shows "加载中..." while a page is on its way', async () => {
+    const app = await bootMall()
+    const pending = scriptGoods(app)
+    await app.open('/pages/mallList/index')
+    expect(app.top().text()).toContain('加载中...')
+    pending[0].resolve(page(2))
+    await app.flush()
+    expect(app.top().text()).not.toContain('加载中...')
+  })
+})
+
+describe('mall home: paging', () => {
+  it('asks once more after a page of 10 and stops after a page of 9', async () => {
+    const app = await bootMall()
+    const pending = scriptGoods(app)
+    await app.open('/pages/mallList/index')
+    pending[0].resolve(page(10))
+    await app.flush()
+    await app.reachBottom()
+    expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2])
+    pending[1].resolve(page(9))
+    await app.flush()
+    await app.reachBottom()
+    expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2])
+    await placeAll(app)
+    expect(cardNames(app)).toHaveLength(19)
+  })
+
+  it('a page of 10 followed by an empty page ends loading and keeps what was shown', async () => {
+    const app = await bootMall()
+    const pending = scriptGoods(app)
+    await app.open('/pages/mallList/index')
+    pending[0].resolve(page(10))
+    await app.flush()
+    await app.reachBottom()
+    pending[1].resolve([])
+    await app.flush()
+    await app.reachBottom()
+    expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2])
+    await placeAll(app)
+    expect(cardNames(app)).toHaveLength(10)
+  })
+
+  it('an empty first page keeps page 1 and sends nothing at the bottom until a new query', async () => {
+    const app = await openMall([])
+    await app.reachBottom()
+    expect(goodsRequests(app)).toHaveLength(1)
+    expect(app.top().findAll('.goods-card')).toHaveLength(0)
+    await app.tapText('搜索')
+    expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 1])
+  })
+
+  it('a failed page is asked for again at the next bottom, keeping the goods shown', async () => {
+    const app = await openMall(page(10))
+    app.fake.backend.fail('POST', '/biz/goods/lists')
+    await app.reachBottom()
+    expect(app.toasts().length).toBeGreaterThan(0) // reported by the backend client
+    expect(app.top().text()).not.toContain('加载中...')
+    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: { records: page(3) } })
+    await app.reachBottom()
+    expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2, 2])
+    await placeAll(app)
+    expect(cardNames(app)).toHaveLength(13)
+  })
+
+  it('a missing records member counts as an empty page', async () => {
+    const app = await bootMall()
+    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: {} })
+    await app.open('/pages/mallList/index')
+    await app.reachBottom()
+    expect(goodsRequests(app)).toHaveLength(1)
+  })
+
+  it('sends nothing more while a page is on its way', async () => {
+    const app = await bootMall()
+    const pending = scriptGoods(app)
+    await app.open('/pages/mallList/index')
+    await app.reachBottom()
+    await app.reachBottom()
+    expect(goodsRequests(app)).toHaveLength(1)
+    pending[0].resolve(page(1))
+  })
+})
+
+describe('mall home: new queries', () => {
+  it('searches with the text in the input and a category tap narrows to that category', async () => {
+    const app = await openMall(page(10))
+    await app.typeInto('搜索您想要的商品', '矿泉')
+    expect(goodsRequests(app)).toHaveLength(1) // typing alone starts nothing
+    await app.tapText('搜索')
+    expect(goodsRequests(app).at(-1)).toEqual({ page: 1, pageSize: 10, caidanId: 0, goodsName: '矿泉' })
+    await app.tapText('茶叶')
+    expect(goodsRequests(app).at(-1)).toEqual({ page: 1, pageSize: 10, caidanId: 9, goodsName: '矿泉' })
+    const active = app.top().findAll('.mall__category--active')
+    expect(active.map((c) => c.text())).toEqual(['茶叶'])
+  })
+
+  it('a later page uses the text standing in the input at that moment', async () => {
+    const app = await openMall(page(10))
+    await app.typeInto('搜索您想要的商品', '茶')
+    await app.reachBottom()
+    expect(goodsRequests(app).at(-1)).toEqual({ page: 2, pageSize: 10, caidanId: 0, goodsName: '茶' })
+  })
+
+  it('drops the reply of a replaced query and asks for the new query first page instead', async () => {
+    const app = await bootMall()
+    const pending = scriptGoods(app)
+    await app.open('/pages/mallList/index')
+    await placeAll(app)
+    await app.tapText('茶叶') // the first page of "全部" is still on its way
+    expect(goodsRequests(app)).toHaveLength(1)
+    pending[0].resolve([goods({ goodsName: '旧的' })])
+    await app.flush()
+    expect(goodsRequests(app).at(-1)).toMatchObject({ page: 1, caidanId: 9 })
+    pending[1].resolve([goods({ goodsName: '新的' })])
+    await app.flush()
+    await placeAll(app)
+    expect(cardNames(app)).toEqual(['新的'])
+  })
+
+  it('after a replaced query fails, still asks for the new query', async () => {
+    const app = await bootMall()
+    let reject: (() => void) | undefined
+    app.fake.backend.once('POST', '/biz/goods/lists', () => new Promise((_r, no) => (reject = () => no({ errMsg: 'request:fail' }))))
+    await app.open('/pages/mallList/index')
+    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: { records: [goods({ goodsName: '茶饼' })] } })
+    await app.tapText('茶叶')
+    reject?.()
+    await app.flush()
+    await placeAll(app)
+    expect(goodsRequests(app).at(-1)).toMatchObject({ page: 1, caidanId: 9 })
+    expect(cardNames(app)).toEqual(['茶饼'])
+  })
+
+  it('a return to the screen keeps the chosen category for the highlight and the list', async () => {
+    const app = await openMall(page(2))
+    await app.tapText('茶叶')
+    await placeAll(app)
+    const [card] = app.top().findAll('.goods-card')
+    await card.trigger('click')
+    expect(app.routes()).toEqual(['pages/mallList/index', 'subGoods/goods/index'])
+    await app.back()
+    expect(goodsRequests(app).at(-1)).toMatchObject({ page: 1, caidanId: 9 })
+    expect(app.top().findAll('.mall__category--active').map((c) => c.text())).toEqual(['茶叶'])
+  })
+})
+
+describe('mall home: cards and countdowns', () => {
+  it('opens group-buy goods in their own detail and every other goods in the goods detail', async () => {
+    const group = goods({ goodsType: 3, goodsName: '拼团水' })
+    const special = goods({ goodsType: 2, goodsName: '特价水' })
+    const app = await openMall([group, special])
+    await app.tapText('拼团水')
+    expect(app.routes().at(-1)).toBe('subGoods/groupBuy/index')
+    expect(app.pages().at(-1)?.options).toEqual({ id: String(group.goodsId) })
+    await app.back()
+    await placeAll(app)
+    await app.tapText('特价水')
+    expect(app.routes().at(-1)).toBe('subGoods/goods/index')
+    expect(window.location.hash).toBe(`#/subGoods/goods/index?id=${special.goodsId}`)
+  })
+
+  it('counts down every second with one timer, however often the screen is shown', async () => {
+    const app = await openMall([goods({ goodsType: 2, goodsName: '特价', endTime: '2026-12-27 14:00:05' })])
+    const text = () => app.top().find('.goods-card__special-countdown').text()
+    await app.open('/subMy/about/index')
+    await app.open('/pages/mallList/index')
+    await placeAll(app)
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(text()).toBe('活动还剩：100:00:04')
+    const timers = vi.getTimerCount()
+    await app.tapText('茶叶')
+    await placeAll(app)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(text()).toBe('活动还剩：100:00:01')
+    expect(vi.getTimerCount()).toBe(timers)
+  })
+})
