@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { settings } from '@/settings'
+import { bootAt } from '../../login/test/accountKit'
+
+describe('agreement documents', () => {
+  it.each([
+    ['?type=1', '隐私政策', 'Vellumar隐私政策'],
+    ['?type=2', '用户协议', '服务协议'],
+    ['?type=3', '用户协议', null],
+    ['', '用户协议', null],
+  ])('with "%s" shows the header %s and the document %s', async (query, header, document) => {
+    const app = await bootAt(`/pages/termDetail/index${query}`)
+    expect(app.top().find('.term-detail__title').text()).toBe(header)
+    const heading = app.top().find('.doc__title')
+    expect(heading.exists() ? heading.text() : null).toBe(document)
+  })
+
+  it("lists the embedded services with links that open each one's policy outside the app", async () => {
+    const app = await bootAt('/pages/termDetail/index?type=1')
+    const rows = app.top().findAll('.doc__table tbody tr')
+    expect(rows).toHaveLength(9)
+    for (const row of rows) {
+      const link = row.find('a')
+      expect(link.text()).toBe('链接')
+      expect(link.attributes('href')).toMatch(/^https?:\/\//)
+      expect(link.attributes('target')).toBe('_blank')
+      expect(link.attributes('rel')).toContain('noopener')
+    }
+  })
+
+  it("names the operator's details from the settings in both documents", async () => {
+    const { name, telephone, email, address } = settings.operator
+    for (const type of ['1', '2']) {
+      const app = await bootAt(`/pages/termDetail/index?type=${type}`)
+      const text = app.top().text()
+      for (const detail of [name, telephone, email, address]) expect(text).toContain(detail)
+    }
+  })
+
+  it('goes back to the screen that opened it', async () => {
+    const app = await bootAt('/pages/login/index')
+    await app.tapText('《隐私政策》')
+    expect(app.routes()).toEqual(['pages/login/index', 'pages/termDetail/index'])
+    await app.top().find('.term-detail__back').trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/login/index'])
+  })
+})
