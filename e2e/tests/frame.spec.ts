@@ -28,13 +28,30 @@ test.describe('app frame', () => {
       await expect(front(page)).toHaveAttribute('data-route', 'pages/integral/index')
       await expect(page).toHaveTitle('积分')
     })
-    await test.step('back to the mall tab, the same screen instance shown again', async () => {
+    await test.step('back to the mall tab: the same screen instance, its on-show reloads the goods', async () => {
       const mallId = await page.locator('section[data-route="pages/mallList/index"]').getAttribute('data-screen-id')
+      const reload = page.waitForRequest((r) => r.url().endsWith('/api/biz/goods/lists'))
       await tab(page, '首页').click()
+      await reload
       await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
       await expect(front(page)).toHaveAttribute('data-screen-id', mallId!)
       await expect(page).toHaveTitle('商城')
     })
+  })
+
+  test('scrolling a screen to its end runs its on-reach-bottom', async ({ page }) => {
+    const firstPage = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
+    await page.goto('/')
+    const records = ((await (await firstPage).json()) as { data: { records: unknown[] } }).data.records
+    expect(records.length, 'the demo catalogue fills more than one page').toBe(10)
+    const nextPage = page.waitForRequest(
+      (r) => r.url().endsWith('/api/biz/goods/lists') && (r.postDataJSON() as { page: number }).page === 2,
+    )
+    const body = front(page).locator('.frame-screen__body')
+    // the goods pictures have arrived and the list is taller than the screen
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await nextPage
   })
 
   test('push, browser back and relaunch round trip', async ({ page }) => {
