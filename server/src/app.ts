@@ -51,7 +51,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     frameworkErrors: (error, _request, reply) => routingFault(error.code, reply as unknown as FastifyReply),
     // `errorMessage` lets a field's schema carry its own refusal text:
     // Type.String({ pattern, errorMessage: '请输入有效的手机号' }).
-    ajv: { customOptions: { verbose: true }, plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })] },
+    ajv: { customOptions: { verbose: true, allowUnionTypes: true }, plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })] },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)

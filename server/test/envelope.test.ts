@@ -60,6 +60,7 @@ describe('the envelope', () => {
     ['a malformed address', { method: 'GET' as const, url: '/api/sandbox/payments/%E0%A4%A' }, 400],
     ['too long a path parameter', { method: 'GET' as const, url: `/api/sandbox/payments/${'x'.repeat(3000)}` }, 414],
     ['malformed JSON', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: '{"confType": 6' }, 400],
+    ['a body with a prototype key', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: '{"confType": 6, "__proto__": {"admin": true}}' }, 400],
     ['an oversized body', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: JSON.stringify({ confType: 6, pad: 'x'.repeat(300 * 1024) }) }, 413],
   ])('answers %s with an envelope', async (_case, request, status) => {
     const res = await injectAs(app(), null, request)

@@ -8,15 +8,13 @@ class BadJsonError extends Error {
 }
 
 export function installJsonBodies(app: FastifyInstance): void {
+  // Fastify's own parser refuses "__proto__" and "constructor.prototype" keys; keep it.
+  const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new BadJsonError('malformed JSON body'), undefined)
-    }
+    parse(request, text, (error, value) => (error ? done(new BadJsonError('unreadable or poisoned JSON body'), undefined) : done(null, value)))
   })
   // A POST without any body (no Content-Length) never reaches a parser: give it {} as well, so
   // schemas with only optional fields accept it and required ones name the missing field.
