@@ -19,6 +19,11 @@ export function screenExists(route: string): boolean {
   return findPageRow(route) !== undefined || testScreens.has(route)
 }
 
+/** Addresses of the screen files the build holds. */
+export function screenFileRoutes(): string[] {
+  return [...loaders.keys()]
+}
+
 /** Whether the screen at this address has a file of its own (otherwise the plain page shows). */
 export function hasScreenFile(route: string): boolean {
   return testScreens.has(route) || loaders.has(route)
