@@ -26,6 +26,17 @@ describe('accounts and sessions', () => {
     expect(await accounts().verifyPassword(guest, '')).toBe(false)
   })
 
+  it('keeps one open member account per phone, even when two registrations race', async () => {
+    const attempts = await Promise.allSettled(
+      [1, 2].map(() => accounts().createMember({ phone: '13900000014', nickName: '丙', password: 'secret123' })),
+    )
+    expect(attempts.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(attempts.find((a) => a.status === 'rejected')).toMatchObject({ reason: { message: '该手机号已注册', code: 409 } })
+    // A closed account frees the phone for a new one.
+    await app().ctx.db.updateTable('users').set({ closed: 1 }).where('phone', '=', '13900000014').execute()
+    await expect(accounts().createMember({ phone: '13900000014', nickName: '丙', password: 'secret123' })).resolves.toMatchObject({ phone: '13900000014' })
+  })
+
   it('finds only open member accounts by phone', async () => {
     const member = await createMember(app(), { phone: '13900000013' })
     expect((await accounts().findByPhone('13900000013'))?.id).toBe(member.id)

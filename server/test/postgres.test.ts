@@ -64,6 +64,13 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     expect(typeof results[0].payment.paid_at).toBe('number')
   })
 
+  it('keeps one member account per phone', async () => {
+    const { accounts } = app.ctx.services
+    const attempts = await Promise.allSettled([1, 2].map(() => accounts.createMember({ phone: '13900008888', nickName: '丁', password: 'secret123' })))
+    expect(attempts.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(attempts.find((a) => a.status === 'rejected')).toMatchObject({ reason: { code: 409 } })
+  })
+
   it('limits text-message codes per phone', async () => {
     const { sms } = app.ctx.services
     await Promise.allSettled([sms.sendCode('13900009999'), sms.sendCode('13900009999')])

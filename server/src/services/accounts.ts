@@ -2,6 +2,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/schema'
 import type { UserKind, UserRow } from '../db/tables/foundation'
+import { BizError, Refusal } from '../http/envelope'
 import { checkPassword, hashPassword, newToken, sha256 } from './secrets'
 
 export interface SessionUser {
@@ -36,6 +37,12 @@ export interface Accounts {
 
 export const tokenHash = sha256
 
+/** SQLite and PostgreSQL report a unique-index violation differently. */
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
+}
+
 export function createAccounts(db: Db, clock: Clock): Accounts {
   async function insertUser(values: { kind: UserKind; phone: string | null; nick_name: string; password_hash: string | null }): Promise<UserRow> {
     const now = clock.now()
@@ -48,7 +55,13 @@ export function createAccounts(db: Db, clock: Clock): Accounts {
 
   return {
     async createMember({ phone, nickName, password }) {
-      return insertUser({ kind: 'member', phone, nick_name: nickName, password_hash: await hashPassword(password) })
+      const password_hash = await hashPassword(password)
+      try {
+        return await insertUser({ kind: 'member', phone, nick_name: nickName, password_hash })
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new BizError('该手机号已注册', Refusal.conflict)
+        throw error
+      }
     },
 
     async createGuest() {

@@ -4,9 +4,11 @@ import type { Migration } from 'kysely'
 import * as m0001 from './0001_foundation'
 import * as m0002 from './0002_catalogue'
 import * as m0003 from './0003_account'
+import * as m0004 from './0004_member_phone_unique'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_catalogue': m0002,
   '0003_account': m0003,
+  '0004_member_phone_unique': m0004,
 }
