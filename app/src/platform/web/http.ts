@@ -70,7 +70,10 @@ export function createWebHttp(): HttpService {
 
     async upload(req: UploadRequest): Promise<UploadResponse> {
       const form = new FormData()
-      form.append(req.name, req.file.blob, req.file.name)
+      const { blob, name } = req.file
+      // Sent as a File so that the part carries the file name everywhere.
+      const file = blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type })
+      form.append(req.name, file, name)
       // The browser writes the multipart Content-Type with its boundary itself.
       const headers = Object.fromEntries(
         Object.entries(req.header).filter(([key]) => key.toLowerCase() !== 'content-type'),

@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createEventChannel } from '@/platform/web/events'
+import { createWebHttp, toQueryString } from '@/platform/web/http'
+import { paymentRef } from '@/platform/web/payment'
+import { createWebShare, shareLink } from '@/platform/web/share'
+import { createWebStorage } from '@/platform/web/storage'
+import { platformOf } from '@/platform/web/system'
+import type { ShareRequest, UiService } from '@/platform/types'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  window.localStorage.clear()
+})
+
+describe('web storage', () => {
+  it('keeps JSON values under the plain keys and clears only its own entries', () => {
+    window.localStorage.setItem('someone-else', 'keep me')
+    const storage = createWebStorage()
+    storage.set('token', 'T1')
+    storage.set('hasShownPermissionDialog', true)
+    storage.set('record', { a: [1, 2] })
+    expect(storage.get('token')).toBe('T1')
+    expect(storage.get('hasShownPermissionDialog')).toBe(true)
+    expect(storage.get('record')).toEqual({ a: [1, 2] })
+    expect(storage.get('missing')).toBeUndefined()
+    // A second instance (the next app start) reads what the first wrote.
+    expect(createWebStorage().get('token')).toBe('T1')
+    storage.clear()
+    expect(storage.get('token')).toBeUndefined()
+    expect(window.localStorage.getItem('someone-else')).toBe('keep me')
+  })
+})
+
+describe('event channel', () => {
+  it('reaches the handlers subscribed at the moment of the emit, in subscription order', () => {
+    const channel = createEventChannel()
+    const log: string[] = []
+    const late = () => log.push('late')
+    channel.on('pageBReturn', (p) => log.push(`a:${JSON.stringify(p)}`))
+    channel.on('pageBReturn', () => {
+      log.push('b')
+      channel.on('pageBReturn', late)
+    })
+    channel.emit('pageBReturn', { type: 1 })
+    expect(log).toEqual(['a:{"type":1}', 'b'])
+    channel.emit('other')
+    expect(log).toHaveLength(2)
+  })
+
+  it('lets a handler remove another during an emit without skipping or failing', () => {
+    const channel = createEventChannel()
+    const log: string[] = []
+    const second = () => log.push('second')
+    const third = () => log.push('third')
+    channel.on('orderStatusUpdated', () => {
+      log.push('first')
+      channel.off('orderStatusUpdated', second)
+    })
+    channel.on('orderStatusUpdated', second)
+    channel.on('orderStatusUpdated', third)
+    channel.emit('orderStatusUpdated')
+    channel.emit('orderStatusUpdated')
+    expect(log).toEqual(['first', 'second', 'third', 'first', 'third'])
+  })
+
+  it('removes every handler of a name when off() is given none', () => {
+    const channel = createEventChannel()
+    const seen = vi.fn()
+    channel.on('x', seen)
+    channel.on('x', seen)
+    channel.off('x')
+    channel.emit('x')
+    expect(seen).not.toHaveBeenCalled()
+  })
+})
+
+describe('web http', () => {
+  function stubFetch(reply: () => Promise<Response>) {
+    const fetchMock = vi.fn((_url: string, _init?: RequestInit) => reply())
+    vi.stubGlobal('fetch', fetchMock)
+    return fetchMock
+  }
+
+  it('sends GET fields as the query string and others as a JSON body', async () => {
+    const fetchMock = stubFetch(async () => new Response('{"code":200}', { status: 200 }))
+    const http = createWebHttp()
+    const header = { 'Content-Type': 'application/json;charset=UTF-8' }
+    await http.request({ url: '/api/userlogin/sendCode', method: 'GET', data: { phone: '138 0000', n: 2, skip: undefined }, header, timeout: 1000 })
+    await http.request({ url: '/api/x', method: 'POST', data: { id: 3 }, header, timeout: 1000 })
+    expect(fetchMock.mock.calls[0][0]).toBe('/api/userlogin/sendCode?phone=138+0000&n=2')
+    expect(fetchMock.mock.calls[0][1]?.body).toBeUndefined()
+    expect(fetchMock.mock.calls[1][0]).toBe('/api/x')
+    expect(fetchMock.mock.calls[1][1]).toMatchObject({ method: 'POST', body: '{"id":3}', headers: header })
+  })
+
+  it.each([
+    ['JSON', 200, '{"code":200,"data":1}', { code: 200, data: 1 }],
+    ['an HTML error page', 500, '<h1>oops</h1>', '<h1>oops</h1>'],
+    ['an empty body', 204, '', ''],
+  ])('answers %s with its status as a reply', async (_label, status, text, data) => {
+    stubFetch(async () => new Response(status === 204 ? null : text, { status }))
+    const reply = await createWebHttp().request({ url: '/x', method: 'POST', data: {}, header: {}, timeout: 1000 })
+    expect(reply).toEqual({ statusCode: status, data })
+  })
+
+  it('rejects with a time-out failure when no reply comes in time', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
+    const pending = createWebHttp()
+      .request({ url: '/x', method: 'GET', data: {}, header: {}, timeout: 10000 })
+      .catch((failure: unknown) => failure)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await pending).toEqual({ errMsg: 'request:fail timeout', timeout: true })
+  })
+
+  it('rejects a connection failure without the time-out mark', async () => {
+    stubFetch(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const failure = await createWebHttp()
+      .request({ url: '/x', method: 'GET', data: {}, header: {}, timeout: 1000 })
+      .catch((f: unknown) => f)
+    expect(failure).toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+
+  it('uploads the file as multipart under the given name with the caller headers and gives the body as text', async () => {
+    const fetchMock = stubFetch(async () => new Response('{"data":"/files/x.jpg"}', { status: 200 }))
+    const blob = new Blob(['pic'], { type: 'image/jpeg' })
+    const reply = await createWebHttp().upload({
+      url: '/api/sys/conf/fileUpload',
+      file: { path: 'blob:x', blob, name: 'x.jpg' },
+      name: 'file',
+      header: { token: 'T1' },
+      timeout: 60000,
+    })
+    expect(reply).toEqual({ statusCode: 200, data: '{"data":"/files/x.jpg"}' })
+    const init = fetchMock.mock.calls[0][1]
+    expect(init?.headers).toEqual({ token: 'T1' })
+    const form = init?.body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    expect((form.get('file') as File).name).toBe('x.jpg')
+  })
+
+  it('writes records in a query as JSON text', () => {
+    expect(toQueryString({ a: null, b: { c: 1 }, d: true })).toBe('a=&b=%7B%22c%22%3A1%7D&d=true')
+  })
+})
+
+describe('payment reference', () => {
+  it.each([
+    ['the aliPay text', 'sandbox-alipay?out_trade_no=pay_1&total_amount=1.00', 'sandbox-alipay?out_trade_no=pay_1&total_amount=1.00'],
+    ['a wxPay record with ref', { ref: 'pay_2', prepayId: 'other' }, 'pay_2'],
+    ['a wxPay record with prepayid', { prepayid: 'pay_3' }, 'pay_3'],
+    ['a wxPay record with prepayId', { prepayId: 'pay_4' }, 'pay_4'],
+    ['a wxPay record as JSON text', '{"prepayId":"pay_5"}', 'pay_5'],
+    ['nothing', null, ''],
+    ['an empty record', {}, ''],
+  ])('is read from %s', (_label, orderInfo, ref) => {
+    expect(paymentRef(orderInfo)).toBe(ref)
+  })
+})
+
+describe('web share', () => {
+  const request = (path: string): ShareRequest => ({
+    provider: 'weixin',
+    scene: 'WXSceneSession',
+    type: 5,
+    title: '有一款好物推荐给你',
+    summary: '矿泉水',
+    miniProgram: { id: 'gh', path, type: 0, webUrl: 'static/share/share.png' },
+  })
+  const ui = () => ({ showToast: vi.fn() }) as unknown as UiService & { showToast: ReturnType<typeof vi.fn> }
+
+  it('links to the card screen of this web app', () => {
+    expect(shareLink('/subGoods/groupBuy/index?id=3', { origin: 'https://w.example', pathname: '/' })).toBe(
+      'https://w.example/#/subGoods/groupBuy/index?id=3',
+    )
+  })
+
+  it('uses the Web Share API when present and reports a cancel as not shared', async () => {
+    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('x', 'AbortError'))
+    vi.stubGlobal('navigator', { ...navigator, share })
+    const service = createWebShare(ui())
+    expect(await service.share(request('pages/mallList/index'))).toEqual({ ok: true })
+    expect(share.mock.calls[0][0]).toMatchObject({ title: '有一款好物推荐给你', text: '矿泉水' })
+    expect(share.mock.calls[0][0].url).toMatch(/#\/pages\/mallList\/index$/)
+    expect((await service.share(request('pages/mallList/index'))).ok).toBe(false)
+  })
+
+  it('copies the link and says so where the browser cannot share', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
+    const u = ui()
+    expect(await createWebShare(u).share(request('pages/mallList/index'))).toEqual({ ok: true })
+    expect(writeText.mock.calls[0][0]).toMatch(/#\/pages\/mallList\/index$/)
+    expect(u.showToast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' })
+  })
+})
+
+describe('system information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile', 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'web'],
+  ])('names the platform of %s', (ua, name) => {
+    expect(platformOf(ua)).toBe(name)
+  })
+})
