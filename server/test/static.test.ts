@@ -1,0 +1,46 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from './helper'
+
+describe('serving the built app', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'vellumar-dist-'))
+  let app: TestApp
+
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vellumar</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    app = await buildTestApp({ settings: { appDist: dist } })
+  })
+
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/index.html', '/pages/mallList/index'])('answers the page address %s with the app', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('<title>Vellumar</title>')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves hashed assets for a year', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(res.body).toBe('console.log(1)')
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each(['/assets/missing.js', '/api/missing', '/api'])('answers %s with the not-found envelope, not the app', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('still answers the API', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject({ code: 200, data: 'ok' })
+  })
+})
