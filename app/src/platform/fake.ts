@@ -32,8 +32,30 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types'
+import { isReportedFailure } from './reportedFailures'
 import { createEventChannel } from './web/events'
 import { DEFAULT_TOAST_DURATION, modalDefaults, type FilledModalOptions } from './defaults'
+
+// ---------------------------------------------------------------- reported failures
+
+/**
+ * Screens may leave a backend call without a failure step: the client has shown the failure
+ * already. The browser platform keeps such rejections out of the console; under the test
+ * runner (Node) the same is done here, while every other unhandled rejection still reaches the
+ * runner's own handlers and fails the run.
+ */
+function quietReportedRejections(): void {
+  const proc = (globalThis as { process?: NodeJS.Process }).process
+  if (!proc?.on || (globalThis as Record<string, unknown>).__quietReportedRejections) return
+  ;(globalThis as Record<string, unknown>).__quietReportedRejections = true
+  const original = proc.listeners('unhandledRejection')
+  proc.removeAllListeners('unhandledRejection')
+  proc.on('unhandledRejection', (reason, promise) => {
+    if (isReportedFailure(reason)) return
+    for (const listener of original) listener(reason, promise)
+  })
+}
+quietReportedRejections()
 
 // ---------------------------------------------------------------- records
 

@@ -62,6 +62,18 @@ describe('BackendClient: judging replies', () => {
     expect(fake.toastTitles()).toEqual(['操作失败'])
   })
 
+  it('lets a caller leave a failed call without a failure step', async () => {
+    // An unhandled rejection would fail this test run; the failures below have been shown.
+    const fake = withFake()
+    fake.backend.on('POST', '/x', { code: 500, message: 'no', data: null }).fail('POST', '/y')
+    void http.post('/x').then(() => undefined)
+    void (async () => {
+      await http.post('/y')
+    })()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(fake.toastTitles()).toEqual(['no', '网络连接失败，请检查网络设置'])
+  })
+
   it('marks its rejections as already reported', async () => {
     const fake = withFake()
     fake.backend.on('POST', '/x', { code: 1, message: 'no', data: null })
