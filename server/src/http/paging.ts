@@ -1,0 +1,28 @@
+// Paged lists: the app sends `page` (from 1) and `pageSize`, the order list `pageNum`, and reads
+// the page from `data.records`.
+import { Type } from '@sinclair/typebox'
+
+export const MAX_PAGE_SIZE = 100
+
+/** Spread into a request schema: `Type.Object({ ...PageFields, state: ... })`. */
+export const PageFields = {
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 })),
+}
+
+export interface Page<T> {
+  records: T[]
+  page: number
+  pageSize: number
+}
+
+/** Offset and limit of a page request (defaults: page 1 of 10). */
+export function pageWindow(query: { page?: number; pageNum?: number; pageSize?: number }): { offset: number; limit: number; page: number; pageSize: number } {
+  const page = Math.max(1, Math.floor(query.page ?? query.pageNum ?? 1))
+  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(query.pageSize ?? 10)))
+  return { offset: (page - 1) * pageSize, limit: pageSize, page, pageSize }
+}
+
+export function pageOf<T>(records: T[], window: { page: number; pageSize: number }): Page<T> {
+  return { records, page: window.page, pageSize: window.pageSize }
+}
