@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { RegionNode } from '../src/services/regions'
 import type { AboutEntry, ConfEntry, ServiceContact } from '../src/services/system'
@@ -63,6 +64,14 @@ describe('system settings and content', () => {
         }
       }
       expect(districts).toBeGreaterThan(2800)
+    })
+
+    it('is sent gzipped to a client that accepts it, and the same tree', async () => {
+      const plain = await app().inject({ method: 'GET', url: '/api/sys/conf/citylist' })
+      const zipped = await app().inject({ method: 'GET', url: '/api/sys/conf/citylist', headers: { 'accept-encoding': 'gzip, deflate' } })
+      expect(zipped.headers['content-encoding']).toBe('gzip')
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
     })
 
     it('gives a municipality a city level and keeps provinces with their prefectures', async () => {

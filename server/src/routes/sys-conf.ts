@@ -1,5 +1,6 @@
 // "/sys/conf": system settings, the region tree, customer service, the about page, feedback and
 // the picture upload.
+import { gzipSync } from 'node:zlib'
 import { Type } from '@sinclair/typebox'
 import { fileTypeFromBuffer } from 'file-type'
 import { currentUser, requireMember } from '../http/auth'
@@ -26,7 +27,15 @@ const FeedbackBody = Type.Object({
 export const sysConfRoutes: RouteModule = async (app, ctx) => {
   app.post('/sys/conf/conf', { schema: { body: ConfQuery } }, async (request) => ok(await confEntries(ctx.db, request.body.confType)))
 
-  app.get('/sys/conf/citylist', async () => ok(regionTree()))
+  // The region tree is large (about 110 KB of JSON) and never changes while the service runs:
+  // build its reply once, gzip it once, and let clients keep it for a day.
+  const cityList = JSON.stringify(ok(regionTree()))
+  const cityListGzip = gzipSync(cityList)
+  app.get('/sys/conf/citylist', async (request, reply) => {
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=86400').header('Vary', 'Accept-Encoding')
+    if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.header('Content-Encoding', 'gzip').send(cityListGzip)
+    return reply.send(cityList)
+  })
 
   app.get('/sys/conf/lianxikefu', async () => ok(await serviceContacts(ctx.db)))
 
