@@ -44,14 +44,18 @@ test.describe('app frame', () => {
     await page.goto('/')
     const records = ((await (await firstPage).json()) as { data: { records: unknown[] } }).data.records
     expect(records.length, 'the demo catalogue fills more than one page').toBe(10)
-    const nextPage = page.waitForRequest(
-      (r) => r.url().endsWith('/api/biz/goods/lists') && (r.postDataJSON() as { page: number }).page === 2,
-    )
     const body = front(page).locator('.frame-screen__body')
-    // the goods pictures have arrived and the list is taller than the screen
-    await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200)
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await nextPage
+    let asked = false
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/biz/goods/lists') && (r.postDataJSON() as { page: number }).page === 2) asked = true
+    })
+    // Pictures arriving make the list taller while it is scrolled, so scroll to the end the
+    // way a user does: again until the list is at its end.
+    await expect(async () => {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(200)
+      expect(asked).toBe(true)
+    }).toPass({ timeout: 10_000 })
   })
 
   test('push, browser back and relaunch round trip', async ({ page }) => {

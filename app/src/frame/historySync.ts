@@ -6,7 +6,10 @@ import { formatAddress } from './address'
 import type { ScreenEntry, ScreenStack } from './stack'
 
 interface FrameState {
+  /** Position on the walk-back stack of the screen this entry shows. */
   frameDepth: number
+  /** When the entry was written: later entries lie further forward in the browser's history. */
+  seq: number
 }
 
 /** The slice of window.history / window.location the frame uses. */
@@ -31,9 +34,9 @@ export interface HistorySyncDeps {
   openLink(address: string): void
 }
 
-function depthOf(state: unknown): number | null {
-  const depth = (state as Partial<FrameState> | null)?.frameDepth
-  return typeof depth === 'number' && depth >= 0 ? depth : null
+function frameState(state: unknown): FrameState | null {
+  const { frameDepth, seq } = (state ?? {}) as Partial<FrameState>
+  return typeof frameDepth === 'number' && frameDepth >= 0 && typeof seq === 'number' ? { frameDepth, seq } : null
 }
 
 export function addressOf(entry: ScreenEntry): string {
@@ -55,8 +58,17 @@ function sameAddress(a: string, b: string): boolean {
 /** A traversal the browser never reports (no such entry) must not stall the mirroring. */
 const TRAVERSAL_TIMEOUT_MS = 800
 
+let lastSeq = 0
+/** Increasing across page loads too, so entries of an earlier load count as older. */
+function nextSeq(): number {
+  lastSeq = Math.max(lastSeq + 1, Date.now() * 1000)
+  return lastSeq
+}
+
 export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncDeps): () => void {
   let traversing: ReturnType<typeof setTimeout> | null = null
+  /** The entry the browser was on when the frame last looked. */
+  let hereSeq = 0
 
   function travel(delta: number) {
     traversing = setTimeout(() => {
@@ -73,20 +85,32 @@ export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncD
     return true
   }
 
+  /** Rewrites the current entry, keeping its place in time. */
+  function rewrite(depth: number, address: string) {
+    const seq = frameState(port.state())?.seq ?? nextSeq()
+    port.replace({ frameDepth: depth, seq }, address)
+    hereSeq = seq
+  }
+
   /** Brings the browser's entry depth and address to the stack's. */
   function reconcile() {
     if (traversing !== null) return
     const pages = stack.pages()
     if (!pages.length) return
     const want = pages.length - 1
-    const have = depthOf(port.state()) ?? 0
+    const current = frameState(port.state())
+    const have = current?.frameDepth ?? 0
     if (have > want) {
       travel(want - have)
       return
     }
     const here = addressOf(pages[have])
-    if (!sameAddress(port.hash(), here) || depthOf(port.state()) === null) port.replace({ frameDepth: have }, here)
-    for (let depth = have + 1; depth <= want; depth++) port.push({ frameDepth: depth }, addressOf(pages[depth]))
+    if (!current || !sameAddress(port.hash(), here)) rewrite(have, here)
+    else hereSeq = current.seq
+    for (let depth = have + 1; depth <= want; depth++) {
+      hereSeq = nextSeq()
+      port.push({ frameDepth: depth, seq: hereSeq }, addressOf(pages[depth]))
+    }
   }
 
   function onMove() {
@@ -97,24 +121,29 @@ export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncD
     const pages = stack.pages()
     const depth = pages.length - 1
     const top = pages[depth]
-    const at = depthOf(port.state())
+    const at = frameState(port.state())
     const address = port.hash()
-    if (at === null) {
+    if (!at) {
       // A new entry the frame did not write: the user typed or followed an address.
-      port.replace({ frameDepth: 0 }, address)
+      rewrite(0, address)
       openLink(address)
       return
     }
-    if (at < depth) {
+    if (at.seq === hereSeq) {
+      // The hashchange that trails a move already handled.
+      if (top && sameAddress(address, addressOf(top))) return
+    } else if (at.seq < hereSeq) {
       // The browser's back button, possibly several entries at once.
-      if (swallowBack()) reconcile()
-      else stack.navigateBack(depth - at)
-      return
-    }
-    if (top && at === depth && sameAddress(address, addressOf(top))) return
-    if (at === depth + 1) {
+      if (depth > 0) {
+        hereSeq = at.seq
+        if (swallowBack()) reconcile()
+        else stack.navigateBack(at.frameDepth < depth ? depth - at.frameDepth : 1)
+        return
+      }
+    } else if (at.frameDepth === depth + 1) {
       // Forward again onto the screen the user just left.
       try {
+        hereSeq = at.seq
         stack.navigateTo(address)
         return
       } catch {
@@ -122,12 +151,14 @@ export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncD
       }
     }
     // Back beyond the bottom screen onto an earlier address of the app, or a jump forward.
-    port.replace({ frameDepth: 0 }, address)
+    rewrite(0, address)
     openLink(address)
   }
 
   const unlistenStack = stack.listen(() => reconcile())
   const unlistenPort = port.listen(onMove)
+  // The page (re)loads on the bottom entry of its own history.
+  rewrite(0, port.hash())
   reconcile()
   return () => {
     unlistenStack()

@@ -11,8 +11,6 @@ export function openLink(address: string): void {
 /** Returns a function that stops following the browser. */
 export function startFrame(win: Window = window): () => void {
   const port = windowHistoryPort(win)
-  // The page (re)loads on the bottom entry of its own history.
-  win.history.replaceState({ frameDepth: 0 }, '', win.location.href)
   openLink(port.hash())
   return syncHistory({
     stack: frameStack(),

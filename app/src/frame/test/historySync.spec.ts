@@ -63,10 +63,11 @@ function memoryBrowser(startHash = '') {
   }
 }
 
-function setup(opts: { swallow?: () => boolean } = {}) {
+function setup(opts: { swallow?: () => boolean; browser?: ReturnType<typeof memoryBrowser> } = {}) {
   const stack = createScreenStack({ isTab: (r) => TABS.has(r), exists: (r) => SCREENS.has(r) })
-  const browser = memoryBrowser()
-  stack.reLaunch('/pages/mallList/index')
+  const browser = opts.browser ?? memoryBrowser()
+  const start = browser.port.hash()
+  stack.reLaunch(start && SCREENS.has(start.split('?')[0].slice(1)) ? start : '/pages/mallList/index')
   const openLink = (address: string) => {
     const route = address.split('?')[0].replace(/^\//, '')
     stack.reLaunch(SCREENS.has(route) ? address : '/pages/mallList/index')
@@ -144,5 +145,20 @@ describe('browser history follows the screen stack', () => {
     await browser.userForward()
     expect(routes()).toEqual(['pages/mallList/index', 'subGoods/goods/index'])
     expect(stack.top()?.options).toEqual({ id: '5' })
+  })
+
+  it('after a reload on a pushed screen, back shows the earlier screen instead of pushing it', async () => {
+    const first = setup()
+    first.stack.navigateTo('/subGoods/goods/index?id=2')
+    first.stack.navigateTo('/subGoods/order/index')
+    first.stop()
+
+    const reloaded = setup({ browser: first.browser })
+    expect(reloaded.routes()).toEqual(['subGoods/order/index'])
+    await reloaded.browser.userBack()
+    expect(reloaded.routes()).toEqual(['subGoods/goods/index'])
+    expect(reloaded.stack.top()?.options).toEqual({ id: '2' })
+    await reloaded.browser.userBack()
+    expect(reloaded.routes()).toEqual(['pages/mallList/index'])
   })
 })
