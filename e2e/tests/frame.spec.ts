@@ -10,6 +10,8 @@ test.describe('app frame', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
     await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
+    // the start-up picture closes once the entry screen is drawn
+    await expect(page.locator('#start-up')).toHaveCount(0)
     await expect(tabBar(page).getByRole('tab')).toHaveText(['首页', '用水', '积分', '代理', '我的'])
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
     await expect(tab(page, '首页').locator('img')).toHaveAttribute('src', 'static/water/icon/icon-mall-check.png')

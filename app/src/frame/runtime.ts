@@ -43,6 +43,21 @@ export async function loadsSettled(): Promise<void> {
   while (pendingLoads.size) await Promise.allSettled([...pendingLoads])
 }
 
+let firstDrawn: (() => void) | null = null
+const firstScreenDrawn = new Promise<void>((resolve) => {
+  firstDrawn = resolve
+})
+
+/** Resolves once the first screen of the app has been drawn (the start-up picture closes then). */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return firstScreenDrawn
+}
+
+export function markScreenDrawn(): void {
+  firstDrawn?.()
+  firstDrawn = null
+}
+
 /** Where an opened link or the start goes: the address if it names a screen, else the mall home. */
 export function linkTarget(url: string): string {
   const route = url.split('?')[0].replace(/^\/+/, '')
