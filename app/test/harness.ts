@@ -34,6 +34,10 @@ export interface AppHarness {
   typeInto(placeholder: string, value: string): Promise<void>
   /** Waits for screen loads, promises and Vue updates; works with fake timers too. */
   flush(): Promise<void>
+  /** The text a user sees: the front screen, the tab bar and pop-ups, without hidden parts. */
+  visibleText(): string
+  /** Whether the user sees this text somewhere (hidden elements do not count). */
+  shows(text: string): boolean
   /** The open screens' addresses, bottom first. */
   routes(): string[]
   pages(): PageInstance[]
@@ -97,6 +101,23 @@ function findByText(text: string): Element[] {
   return found
 }
 
+/** Text content of the shown parts of a tree, one space between pieces. */
+function shownText(root: Element): string {
+  const pieces: string[] = []
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = (node.textContent ?? '').trim()
+      if (text) pieces.push(text)
+      return
+    }
+    if (node instanceof HTMLElement && (node.style.display === 'none' || node.hidden)) return
+    if (node instanceof HTMLElement && (node.tagName === 'SCRIPT' || node.tagName === 'STYLE')) return
+    node.childNodes.forEach(walk)
+  }
+  if (isShown(root)) walk(root)
+  return pieces.join(' ')
+}
+
 function visibleTexts(): string {
   const texts = new Set<string>()
   for (const root of searchRoots()) {
@@ -147,6 +168,8 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppHarness> {
       await flush()
     },
     flush,
+    visibleText: () => searchRoots().map(shownText).filter(Boolean).join(' '),
+    shows: (text) => harness.visibleText().includes(text),
     routes: () => frameStack().pages().map((p) => p.route),
     pages: getCurrentPages,
     toasts: () => fake.toasts,
