@@ -56,6 +56,8 @@ export interface UserInfoRecord {
   birth: string
   /** Name of the user's current agent. */
   bizName: string
+  /** Id of the user's current agent. */
+  bizCustId?: string | number | null
 }
 
 /** The `data` of a reply that starts a payment. */

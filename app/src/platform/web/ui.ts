@@ -1,16 +1,24 @@
 // Toasts, dialogs, the loading indicator, the action sheet and the picture preview, on top of
 // the UI kit. Only the toast is loaded with the app; the rest arrives on first use.
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
-import 'vant/es/toast/style'
+// The toast's styles without the icon font: its marks are pictures (toastIcons.ts).
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
 import { DEFAULT_TOAST_DURATION, modalDefaults } from '../defaults'
 import type { ModalResult, ToastIcon, UiService } from '../types'
 import { runOverlay } from './mount'
+import { FAILURE_MARK, SUCCESS_MARK } from './toastIcons'
 
-const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'text'> = {
-  success: 'success',
-  error: 'fail',
-  fail: 'fail',
-  none: 'text',
+const toastLooks: Record<ToastIcon, { type: 'success' | 'fail' | 'text'; icon?: string }> = {
+  success: { type: 'success', icon: SUCCESS_MARK },
+  error: { type: 'fail', icon: FAILURE_MARK },
+  fail: { type: 'fail', icon: FAILURE_MARK },
+  none: { type: 'text' },
 }
 
 const loadDialog = () =>
@@ -28,9 +36,8 @@ export function createWebUi(): UiService {
   return {
     showToast(opts) {
       toast?.close()
-      const type = toastTypes[opts.icon ?? 'none']
       toast = showToast({
-        type,
+        ...toastLooks[opts.icon ?? 'none'],
         message: opts.title,
         duration: opts.duration ?? DEFAULT_TOAST_DURATION,
         wordBreak: 'break-word',
