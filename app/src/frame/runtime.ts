@@ -69,11 +69,15 @@ export function linkTarget(url: string): string {
  * otherwise it goes back one screen. False when nothing lies beneath (the app would be left).
  */
 export function systemBack(): boolean {
-  const top = stack.top()
-  if (!top) return false
-  const ctx = contexts.get(top.id)
-  if (ctx && runBackPress(ctx)) return true
+  if (frontSwallowsBack()) return true
   return stack.navigateBack(1) !== null
+}
+
+/** Runs the front screen's back-press handlers; true when one of them swallowed the action. */
+export function frontSwallowsBack(): boolean {
+  const top = stack.top()
+  const ctx = top ? contexts.get(top.id) : undefined
+  return ctx ? runBackPress(ctx) : false
 }
 
 /** A clean frame: a fresh stack, no test screens, the tab bar shown. */
