@@ -70,6 +70,21 @@ describe('MyPrompt', () => {
     expect(dialog()).not.toBeNull()
   })
 
+  it('keeps a burst of taps closer than 200 ms together as one, even past the confirmation', async () => {
+    vi.useFakeTimers()
+    await openPrompt({ type: 2 })
+    for (let i = 0; i < 4; i++) {
+      button('确定')?.click()
+      vi.advanceTimersByTime(150)
+    }
+    vi.advanceTimersByTime(1000)
+    expect(wrapper?.emitted('confirm')).toEqual([[2]])
+    // A tap after the burst has ended confirms again.
+    button('确定')?.click()
+    vi.advanceTimersByTime(300)
+    expect(wrapper?.emitted('confirm')).toEqual([[2], [2]])
+  })
+
   it('ignores a further confirmation while one is pending', async () => {
     vi.useFakeTimers()
     const vm = await openPrompt({ type: 3 })
