@@ -11,6 +11,9 @@ import 'vant/es/toast/index.css'
 import './toast.css'
 import { DEFAULT_TOAST_DURATION, modalDefaults } from '../defaults'
 import type { ModalResult, ToastIcon, UiService } from '../types'
+import type { DialogOptions } from 'vant/es/dialog'
+import type { ImagePreviewOptions } from 'vant/es/image-preview'
+import { DIALOG_LAYER, TOAST_LAYER } from './layers'
 import { runOverlay } from './mount'
 import { FAILURE_MARK, SUCCESS_MARK } from './toastIcons'
 
@@ -20,6 +23,8 @@ const toastLooks: Record<ToastIcon, { type: 'success' | 'fail' | 'text'; icon?: 
   fail: { type: 'fail', icon: FAILURE_MARK },
   none: { type: 'text' },
 }
+
+type Layered = { zIndex: number }
 
 const loadDialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([mod]) => mod)
@@ -41,6 +46,7 @@ export function createWebUi(): UiService {
         message: opts.title,
         duration: opts.duration ?? DEFAULT_TOAST_DURATION,
         wordBreak: 'break-word',
+        zIndex: TOAST_LAYER,
       })
     },
     hideToast() {
@@ -50,9 +56,10 @@ export function createWebUi(): UiService {
     showModal(opts) {
       const o = modalDefaults(opts)
       const answer = modalQueue.then(async (): Promise<ModalResult> => {
-        const { showDialog } = await loadDialog()
         try {
-          await showDialog({
+          const { showDialog } = await loadDialog()
+          // zIndex is handed through to the kit's popup, though its option type does not list it.
+          const options: DialogOptions & Layered = {
             title: o.title,
             message: o.content,
             showCancelButton: o.showCancel,
@@ -61,18 +68,20 @@ export function createWebUi(): UiService {
             confirmButtonColor: o.confirmColor,
             // The system back action belongs to the screens; a dialog stays until answered.
             closeOnPopstate: false,
-          })
+            zIndex: DIALOG_LAYER,
+          }
+          await showDialog(options)
           return { confirm: true, cancel: false }
         } catch {
           return { confirm: false, cancel: true }
         }
       })
-      modalQueue = answer
+      modalQueue = answer.catch(() => undefined)
       return answer
     },
     showLoading(title) {
       loading?.close()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: TOAST_LAYER })
     },
     hideLoading() {
       loading?.close()
@@ -85,7 +94,13 @@ export function createWebUi(): UiService {
     previewImage(opts) {
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
         ([{ showImagePreview }]) => {
-          showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0, closeOnPopstate: true })
+          const options: ImagePreviewOptions & Layered = {
+            images: opts.urls,
+            startPosition: opts.current ?? 0,
+            closeOnPopstate: true,
+            zIndex: DIALOG_LAYER,
+          }
+          showImagePreview(options)
         },
       )
     },
