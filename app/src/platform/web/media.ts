@@ -18,17 +18,25 @@ function pickFile(camera: boolean): Promise<Picked> {
     document.body.appendChild(input)
 
     let settled = false
+    let pickerOpened = false
     let focusTimer: ReturnType<typeof setTimeout> | undefined
     const settle = (picked: Picked) => {
       if (settled) return
       settled = true
       clearTimeout(focusTimer)
+      window.removeEventListener('blur', onBlur)
       window.removeEventListener('focus', onFocus)
       input.remove()
       resolve(picked)
     }
-    // Browsers without the input's "cancel" event: the page regains focus and no file came.
+    // Browsers without the input's "cancel" event: the page lost focus to the picker, got it
+    // back, and no file came.
+    const onBlur = () => {
+      pickerOpened = true
+    }
     const onFocus = () => {
+      if (!pickerOpened) return
+      clearTimeout(focusTimer)
       focusTimer = setTimeout(() => {
         if (!input.files?.length) settle({ cancelled: true })
       }, FOCUS_CANCEL_DELAY)
@@ -38,6 +46,7 @@ function pickFile(camera: boolean): Promise<Picked> {
       settle(file ? { file } : { cancelled: true })
     })
     input.addEventListener('cancel', () => settle({ cancelled: true }))
+    window.addEventListener('blur', onBlur)
     window.addEventListener('focus', onFocus)
     input.click()
   })
