@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import CashierOverlay from '@/platform/web/CashierOverlay.vue'
+import ContentPageOverlay from '@/platform/web/ContentPageOverlay.vue'
+import RewardVideoOverlay from '@/platform/web/RewardVideoOverlay.vue'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const envelope = (code: number | string, message: string, data: unknown) =>
+  new Response(JSON.stringify({ code, message, data }), { status: 200, headers: { 'Content-Type': 'application/json' } })
+
+function sandbox(confirmReply: () => Response) {
+  const calls: string[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      calls.push(`${init?.method ?? 'GET'} ${url}`)
+      if (url.endsWith('/confirm')) return confirmReply()
+      if (url.endsWith('/cancel')) return envelope(200, '已取消支付', { state: 'cancelled' })
+      return envelope(200, '', { ref: 'pay_1', amount: 1990, subject: '电子水卡', state: 'pending' })
+    }),
+  )
+  return calls
+}
+
+const button = (wrapper: ReturnType<typeof mount>, text: string) => {
+  const found = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+describe('sandbox cashier', () => {
+  it('shows what the server holds and confirms the payment there', async () => {
+    const calls = sandbox(() => envelope(200, '支付成功', { state: 'paid' }))
+    const wrapper = mount(CashierOverlay, { props: { provider: 'wxpay', paymentRef: 'pay_1' } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('微信支付')
+    expect(wrapper.text()).toContain('19.90')
+    expect(wrapper.text()).toContain('电子水卡')
+    await button(wrapper, '确认支付').trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('done')).toEqual([[{ ok: true }]])
+    expect(calls).toEqual(['GET /api/sandbox/payments/pay_1', 'POST /api/sandbox/payments/pay_1/confirm'])
+  })
+
+  it('cancels the payment on the server and reports the cancel', async () => {
+    const calls = sandbox(() => envelope(200, '', {}))
+    const wrapper = mount(CashierOverlay, { props: { provider: 'alipay', paymentRef: 'pay_1' } })
+    await flushPromises()
+    await button(wrapper, '取消').trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('done')).toEqual([[{ ok: false, errMsg: 'cancel' }]])
+    expect(calls[1]).toBe('POST /api/sandbox/payments/pay_1/cancel')
+  })
+
+  it('stays open with the server\'s reason when the confirmation is refused', async () => {
+    sandbox(() => envelope(409, '支付单已取消', null))
+    const wrapper = mount(CashierOverlay, { props: { provider: 'alipay', paymentRef: 'pay_1' } })
+    await flushPromises()
+    await button(wrapper, '确认支付').trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('done')).toBeUndefined()
+    expect(wrapper.text()).toContain('支付单已取消')
+  })
+})
+
+describe('reward video stand-in', () => {
+  it('closed before the countdown ends forfeits the reward', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(RewardVideoOverlay, { props: { adpid: 's', videoUrl: '', seconds: 15 } })
+    vi.advanceTimersByTime(14000)
+    await wrapper.vm.$nextTick()
+    await button(wrapper, '跳过').trigger('click')
+    expect(wrapper.emitted('done')).toEqual([[{ isEnded: false }]])
+  })
+
+  it('watched to the end earns it', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(RewardVideoOverlay, { props: { adpid: 's', videoUrl: '', seconds: 15 } })
+    vi.advanceTimersByTime(15000)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.text()).toContain('奖励已获得')
+    await button(wrapper, '关闭').trigger('click')
+    expect(wrapper.emitted('done')).toEqual([[{ isEnded: true }]])
+  })
+})
+
+describe('content page stand-in', () => {
+  it('can be finished only after its time, and closing earlier does not count', async () => {
+    vi.useFakeTimers()
+    const early = mount(ContentPageOverlay, { props: { adpid: 'c', seconds: 10 } })
+    await early.find('.content-page__close').trigger('click')
+    expect(early.emitted('done')).toEqual([[{ ok: false, errMsg: 'cancel' }]])
+
+    const wrapper = mount(ContentPageOverlay, { props: { adpid: 'c', seconds: 10 } })
+    await wrapper.find('.content-page__finish').trigger('click')
+    expect(wrapper.emitted('done')).toBeUndefined()
+    vi.advanceTimersByTime(10000)
+    await wrapper.vm.$nextTick()
+    await button(wrapper, '完成').trigger('click')
+    expect(wrapper.emitted('done')).toEqual([[{ ok: true }]])
+  })
+})
