@@ -31,3 +31,12 @@ export function buildCountdownMap(products: readonly GoodsSummary[], previous: C
 export function countdownTextOf(goods: GoodsSummary, map: CountdownMap): string {
   return hasCountdown(goods) ? formatTime(map[goods.goodsId] ?? null) : ''
 }
+
+/** The countdown text of every listed goods that shows one on its card, by goods id. */
+export function countdownTexts(products: readonly GoodsSummary[], map: CountdownMap): Map<number, string> {
+  const texts = new Map<number, string>()
+  for (const goods of products) {
+    if (hasCountdown(goods)) texts.set(goods.goodsId, formatTime(map[goods.goodsId] ?? null))
+  }
+  return texts
+}
