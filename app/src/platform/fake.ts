@@ -423,6 +423,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ui: {
       showToast(opts) {
         fake.toasts.push({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? DEFAULT_TOAST_DURATION })
+        // As on the phone, a toast takes the place of the loading indicator.
+        fake.loadingVisible = false
       },
       hideToast() {
         fake.hiddenToasts++

@@ -30,8 +30,9 @@ const loadDialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([mod]) => mod)
 
 export function createWebUi(): UiService {
-  // Toast and loading indicator are separate instances: hiding the indicator must not take
-  // away a toast shown after it, and a new toast replaces the previous one.
+  // One message at a time, as on the phone: a toast replaces the previous toast or the loading
+  // indicator, and the indicator replaces a toast. They are separate instances so that hiding
+  // the indicator never takes away a toast shown after it.
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
@@ -41,6 +42,8 @@ export function createWebUi(): UiService {
   return {
     showToast(opts) {
       toast?.close()
+      loading?.close()
+      loading = null
       toast = showToast({
         ...toastLooks[opts.icon ?? 'none'],
         message: opts.title,
@@ -80,6 +83,8 @@ export function createWebUi(): UiService {
       return answer
     },
     showLoading(title) {
+      toast?.close()
+      toast = null
       loading?.close()
       loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: TOAST_LAYER })
     },
