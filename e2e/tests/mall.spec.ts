@@ -1,0 +1,95 @@
+import { expect, test, type Page, type Response } from '@playwright/test'
+
+interface Summary {
+  goodsId: number
+  goodsType: number
+  goodsName: string
+}
+
+/** The mall home in front. */
+const mall = (page: Page) => page.locator('section[data-route="pages/mallList/index"]')
+const cards = (page: Page) => mall(page).locator('.goods-card')
+const cardNames = (page: Page) => mall(page).locator('.goods-card__name')
+
+const isGoodsPage = (r: Response) => r.url().endsWith('/api/biz/goods/lists') && r.request().method() === 'POST'
+
+async function recordsOf(response: Response): Promise<Summary[]> {
+  return (await response.json()).data.records as Summary[]
+}
+
+/** Opens the mall home and returns the records of its first page. */
+async function openMall(page: Page): Promise<Summary[]> {
+  const first = page.waitForResponse(isGoodsPage)
+  await page.goto('/')
+  const records = await recordsOf(await first)
+  await expect(cards(page)).toHaveCount(records.length)
+  return records
+}
+
+test.describe('mall home', () => {
+  test('shows the categories behind "全部" and the first page of goods', async ({ page }) => {
+    const records = await openMall(page)
+    expect(records).toHaveLength(10)
+    const strip = mall(page).locator('.mall__category')
+    await expect(strip.first()).toHaveText('全部')
+    expect(await strip.count()).toBeGreaterThanOrEqual(6)
+    await expect(mall(page).locator('.mall__category--active')).toHaveText('全部')
+    // the waterfall spreads the cards over two columns: compare as sets
+    await expect.poll(async () => (await cardNames(page).allInnerTexts()).sort()).toEqual(records.map((r) => r.goodsName).sort())
+    await expect(mall(page).getByText('加载中...')).toHaveCount(0)
+    await expect(mall(page).locator('.goods-card__picture img').first()).toHaveAttribute('src', /\/files\//)
+  })
+
+  test('a search and a category switch narrow the list', async ({ page }) => {
+    await openMall(page)
+    await test.step('search for "滤芯"', async () => {
+      const reply = page.waitForResponse(isGoodsPage)
+      await mall(page).getByPlaceholder('搜索您想要的商品').fill('滤芯')
+      await mall(page).getByRole('button', { name: '搜索' }).click()
+      const records = await recordsOf(await reply)
+      expect(records.length).toBeGreaterThan(0)
+      expect(records.every((r) => r.goodsName.includes('滤芯'))).toBe(true)
+      await expect(cards(page)).toHaveCount(records.length)
+      for (const name of await cardNames(page).allInnerTexts()) expect(name).toContain('滤芯')
+    })
+    await test.step('switch to "饮水机" with the search text cleared', async () => {
+      await mall(page).getByPlaceholder('搜索您想要的商品').fill('')
+      const reply = page.waitForResponse(isGoodsPage)
+      await mall(page).locator('.mall__category', { hasText: '饮水机' }).click()
+      const records = await recordsOf(await reply)
+      expect(records.length).toBeGreaterThan(0)
+      expect(records.length).toBeLessThan(10) // the seed holds fewer dispensers than a page
+      await expect(mall(page).locator('.mall__category--active')).toHaveText('饮水机')
+      await expect(cards(page)).toHaveCount(records.length)
+      const request = (await reply).request().postDataJSON()
+      expect(request).toMatchObject({ page: 1, pageSize: 10, goodsName: '' })
+      expect(request.caidanId).toBeGreaterThan(0)
+    })
+  })
+
+  test('reaching the bottom loads page 2', async ({ page }) => {
+    const first = await openMall(page)
+    const second = page.waitForResponse((r) => isGoodsPage(r) && r.request().postDataJSON().page === 2)
+    await mall(page).locator('.frame-screen__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
+    const records = await recordsOf(await second)
+    expect(records.length).toBeGreaterThan(0)
+    expect(records.map((r) => r.goodsId)).not.toContain(first[0].goodsId)
+    await expect(cards(page)).toHaveCount(first.length + records.length)
+  })
+
+  test('a card opens the goods detail, a group-buy card the group-buy detail', async ({ page }) => {
+    const records = await openMall(page)
+    const group = records.find((r) => r.goodsType === 3)
+    const other = records.find((r) => r.goodsType !== 3)
+    expect(group && other).toBeTruthy()
+
+    await cards(page).filter({ hasText: group!.goodsName }).click()
+    await expect(page).toHaveURL(new RegExp(`#/subGoods/groupBuy/index\\?id=${group!.goodsId}$`))
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
+
+    await expect(cards(page).filter({ hasText: other!.goodsName })).toBeVisible()
+    await cards(page).filter({ hasText: other!.goodsName }).click()
+    await expect(page).toHaveURL(new RegExp(`#/subGoods/goods/index\\?id=${other!.goodsId}$`))
+  })
+})
