@@ -2,6 +2,7 @@
 // user types the code in. Both are loaded on first use.
 import type { ScanResult, ScanService } from '../types'
 import { runOverlay } from './mount'
+import { TYPE_IN } from './scanTypeIn'
 
 function hasCamera(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
@@ -24,7 +25,10 @@ export function createWebScan(): ScanService {
         return typedCode()
       }
       const { default: CameraScanOverlay } = await import('./CameraScanOverlay.vue')
-      return runOverlay<ScanResult>(CameraScanOverlay, { stream })
+      const result = await runOverlay<ScanResult>(CameraScanOverlay, { stream })
+      // A code the camera cannot read (worn, badly lit) can still be typed in.
+      if (!result.ok && result.errMsg === TYPE_IN) return typedCode()
+      return result
     },
   }
 }
