@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, type AppHarness } from '../../../../test/harness'
+import type { ComponentPublicInstance } from 'vue'
 import type { GoodsSummary } from '@/components/goods/types'
 import type { RequestRecord } from '@/platform/fake'
 
@@ -252,5 +253,32 @@ describe('mall home: cards and countdowns', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(text()).toBe('活动还剩：100:00:01')
     expect(vi.getTimerCount()).toBe(timers)
+  })
+
+  it('re-renders only the cards whose countdown text changed at a tick', async () => {
+    const app = await bootMall()
+    const updates: string[] = []
+    app.wrapper.vm.$.appContext.app.mixin({
+      beforeUpdate(this: ComponentPublicInstance) {
+        updates.push(this.$options.__name ?? '')
+      },
+    })
+    app.fake.backend.on('POST', '/biz/goods/lists', {
+      code: 200,
+      message: 'ok',
+      data: {
+        records: [
+          goods({ goodsName: '普通' }),
+          goods({ goodsType: 2, goodsName: '进行中', endTime: '2026-12-23 11:00:00' }),
+          goods({ goodsType: 3, goodsName: '已结束', endTime: '2026-12-22 11:00:00' }),
+        ],
+      },
+    })
+    await app.open('/pages/mallList/index')
+    await placeAll(app)
+    updates.length = 0
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(updates.filter((name) => name === 'GoodsCard')).toHaveLength(3)
+    expect(updates.filter((name) => name === 'GoodsCardContent')).toHaveLength(0)
   })
 })
