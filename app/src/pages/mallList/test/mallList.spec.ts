@@ -221,6 +221,18 @@ describe('mall home: new queries', () => {
     expect(goodsRequests(app).at(-1)).toMatchObject({ page: 1, caidanId: 9 })
     expect(app.top().findAll('.mall__category--active').map((c) => c.text())).toEqual(['茶叶'])
   })
+
+  it('keeps the strip and its selection when the categories fail to arrive on a return', async () => {
+    const app = await openMall(page(2))
+    await app.tapText('茶叶')
+    await placeAll(app)
+    await app.top().findAll('.goods-card')[0].trigger('click')
+    app.fake.backend.fail('POST', '/biz/caidan/lists')
+    await app.back()
+    expect(app.top().findAll('.mall__category').map((c) => c.text())).toEqual(['全部', '桶装水', '茶叶'])
+    expect(app.top().findAll('.mall__category--active').map((c) => c.text())).toEqual(['茶叶'])
+    expect(goodsRequests(app).at(-1)).toMatchObject({ page: 1, caidanId: 9 })
+  })
 })
 
 describe('mall home: cards and countdowns', () => {
