@@ -1,7 +1,7 @@
 // Builds the service: envelope handling, JSON bodies, uploads, the API under "/api", stored
 // files under "/files" and the built app at "/". Listening lives in main.ts.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { refusal } from './http/envelope'
 import { installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
+import { installSchemaBounds } from './http/schemaBounds'
 import type { AppInstance } from './http/types'
 import { routeModules } from './routes'
 import { fileRoutes } from './routes/files'
@@ -60,8 +61,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorateRequest('user', null)
   installErrorHandling(app as unknown as FastifyInstance)
   installJsonBodies(app as unknown as FastifyInstance)
+  installSchemaBounds(app as unknown as FastifyInstance)
   await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
   const appDist = settings.appDist && existsSync(join(settings.appDist, 'index.html')) ? settings.appDist : null
@@ -71,6 +73,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     prefix: '/',
     wildcard: true,
     setHeaders(reply, path) {
+      // Only the built app's files: stored files (served through this plugin too) set their own.
+      if (!appDist || !path.startsWith(appDist + sep)) return
       // Built assets carry a content hash in their name; the entry page must always be fresh.
       reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

@@ -44,6 +44,8 @@ describe('the envelope', () => {
     ['a missing field', {}, '缺少字段：confType'],
     ['an ill-typed field', { confType: 'six' }, '字段 confType 格式不正确'],
     ['a fraction for a whole number', { confType: 6.5 }, '字段 confType 格式不正确'],
+    ['a whole number no column can hold', { confType: 1e308 }, '字段 confType 格式不正确'],
+    ['a whole number just past 32 bits', { confType: 2 ** 31 }, '字段 confType 格式不正确'],
   ])('names the field in the refusal for %s', async (_case, payload, message) => {
     expect(await post(app(), '/api/sys/conf/conf', payload)).toEqual({ code: 400, message, data: null })
   })

@@ -40,6 +40,13 @@ describe('serving the built app', () => {
     expect(res.json()).toMatchObject({ code: 404 })
   })
 
+  it('leaves stored files cacheable for a year beside the app', async () => {
+    const { url } = await app.ctx.services.files.saveUpload(Buffer.from('GIF89a'), 'image/gif', null)
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
   it('still answers the API', async () => {
     expect((await app.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject({ code: 200, data: 'ok' })
   })

@@ -49,7 +49,7 @@ describe('POST /sys/conf/fileUpload', () => {
   it.each([
     ['text declared as a picture', 'file', 'note.png', 'image/png', Buffer.from('just some text, not a picture'), '只能上传'],
     ['an SVG (scriptable) picture', 'file', 'x.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '只能上传'],
-    ['a picture over the size limit', 'file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(8192)]), '图片不能超过'],
+    ['a picture over the size limit', 'file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(8192)]), '图片不能超过4KB'],
     ['another field name', 'picture', 'a.png', 'image/png', PNG, '缺少字段：file'],
     ['an empty file', 'file', 'a.png', 'image/png', Buffer.alloc(0), '图片内容为空'],
   ])('refuses %s', async (_case, field, filename, type, content, message) => {
@@ -57,6 +57,16 @@ describe('POST /sys/conf/fileUpload', () => {
     const res = await upload(app(), member, field, filename, type, content)
     expect(res.json().code).not.toBe(200)
     expect(res.json().message).toContain(message)
+    expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
+  })
+
+  it.each([
+    ['cut short', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['without a boundary', 'multipart/form-data', 'whatever'],
+  ])('refuses a form %s without a fault', async (_case, type, payload) => {
+    const member = await createMember(app())
+    const res = await injectAs(app(), member, { url: '/api/sys/conf/fileUpload', payload, headers: { 'content-type': type } })
+    expect(res.json()).toEqual({ code: 400, message: '上传内容不完整，请重新上传', data: null })
     expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
   })
 

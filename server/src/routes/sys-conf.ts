@@ -24,6 +24,12 @@ const FeedbackBody = Type.Object({
   picVideoFour: picture,
 })
 
+/** "5MB", "0.5MB", "4KB": the upload limit as a person reads it. */
+export function sizeText(bytes: number): string {
+  const mb = Math.round((bytes / 1024 / 1024) * 10) / 10
+  return mb >= 0.1 ? `${mb}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
 export const sysConfRoutes: RouteModule = async (app, ctx) => {
   app.post('/sys/conf/conf', { schema: { body: ConfQuery } }, async (request) => ok(await confEntries(ctx.db, request.body.confType)))
 
@@ -53,19 +59,21 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     return ok(null, '提交成功')
   })
 
-  const maxMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
+  const maxSize = sizeText(ctx.settings.uploadMaxBytes)
 
   app.post('/sys/conf/fileUpload', { preHandler: requireMember }, async (request) => {
     if (!request.isMultipart()) throw new BizError('请以表单方式上传图片')
-    const part = await request.file()
-    if (!part) throw new BizError('缺少字段：file')
-    if (part.fieldname !== 'file') throw new BizError('缺少字段：file')
     let content: Buffer
     try {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw new BizError('缺少字段：file')
       content = await part.toBuffer()
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(`图片不能超过${maxMb}MB`, Refusal.invalid)
-      throw error
+      if (error instanceof BizError) throw error
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BizError(`图片不能超过${maxSize}`, Refusal.invalid)
+      // Anything else here is the form itself: cut short, no boundary, a broken part.
+      request.log.info({ err: error }, 'unreadable upload form')
+      throw new BizError('上传内容不完整，请重新上传', Refusal.invalid)
     }
     if (content.length === 0) throw new BizError('图片内容为空')
     // The declared type and name come from the client; only the content decides.
