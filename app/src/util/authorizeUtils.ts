@@ -77,7 +77,7 @@ export async function showManualAuth(permission: string): Promise<void> {
   const { confirm } = await platform.ui.showModal({
     title: '权限申请',
     content: `请在手机设置中允许本应用使用${label}权限，然后重试`,
-    confirmText: '去设置',
+    confirmText: '确定',
     cancelText: '取消',
   })
   if (confirm) platform.permissions.openAppSettings()

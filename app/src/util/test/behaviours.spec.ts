@@ -212,7 +212,7 @@ describe('telContract', () => {
     fake.answerCalls({ ok: false, errMsg: 'makePhoneCall:fail' })
     await telContract(telConf)
     expect(fake.calls).toEqual(['4008001234'])
-    expect(fake.modals[1]).toMatchObject({ title: '权限申请', confirmText: '去设置' })
+    expect(fake.modals[1]).toMatchObject({ title: '权限申请', confirmText: '确定', cancelText: '取消' })
     expect(fake.modals[1].content).toContain('电话')
     expect(fake.settingsOpened).toBe(1)
   })

@@ -65,13 +65,17 @@ describe('BackendClient: judging replies', () => {
   it('lets a caller leave a failed call without a failure step', async () => {
     // An unhandled rejection would fail this test run; the failures below have been shown.
     const fake = withFake()
-    fake.backend.on('POST', '/x', { code: 500, message: 'no', data: null }).fail('POST', '/y')
+    fake.backend
+      .on('POST', '/x', { code: 500, message: 'no', data: null })
+      .fail('POST', '/y')
+      .on('POST', '/z', { status: 502, body: '<html>Bad Gateway</html>' })
     void http.post('/x').then(() => undefined)
     void (async () => {
       await http.post('/y')
     })()
+    void http.post('/z')
     await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(fake.toastTitles()).toEqual(['no', '网络连接失败，请检查网络设置'])
+    expect(fake.toastTitles()).toEqual(['no', '网络连接失败，请检查网络设置', '操作失败'])
   })
 
   it('marks its rejections as already reported', async () => {
@@ -81,6 +85,19 @@ describe('BackendClient: judging replies', () => {
     expect(result.ok).toBe(false)
     expect(!result.ok && isReportedFailure(result.reason)).toBe(true)
     expect(isReportedFailure({ code: 1, message: 'no', data: null })).toBe(false)
+  })
+
+  it('counts a text body as reported only shortly, so a later fault with the same value still surfaces', async () => {
+    vi.useFakeTimers()
+    const fake = withFake()
+    const page = '<html>Service Unavailable</html>'
+    fake.backend.on('GET', '/page', { status: 503, body: page })
+    const result = await outcome(http.get('/page'))
+    expect(result).toEqual({ ok: false, reason: page })
+    expect(isReportedFailure(page)).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(isReportedFailure(page)).toBe(false)
+    expect(isReportedFailure(undefined)).toBe(false)
   })
 })
 
