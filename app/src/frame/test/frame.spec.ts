@@ -4,6 +4,7 @@ import { bootApp } from '../../../test/harness'
 import { onBackPress, onLoad, onReachBottom, onReady, onShow, onUnload } from '@/frame/lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/frame/navigation'
 import { hideTabBar, showTabBar } from '@/frame/tabBar'
+import { readRecordParam, recordParam } from '@/util/addressRecord'
 
 /** A screen that writes its lifecycle into a shared log and keeps a counter as its state. */
 function loggingScreen(name: string, log: string[], extra: { swallowBack?: () => boolean } = {}) {
@@ -84,12 +85,13 @@ describe('frame: lifecycle', () => {
   it('delivers parameters as texts exactly as written, records decoded once', async () => {
     const log: string[] = []
     const app = await bootApp({ screens: screens(log) })
-    const record = encodeURIComponent(JSON.stringify({ id: 7, name: '水 & 电' }))
-    await navigateTo(`/subGoods/order/index?type=1&goodsInfo=${record}`)
+    const goodsInfo = { id: 7, name: '水 & 电 50%+1' }
+    await navigateTo(`/subGoods/order/index?type=1&goodsInfo=${recordParam(goodsInfo)}`)
     await app.flush()
     const options = getCurrentPages()[1].options
     expect(options.type).toBe('1')
-    expect(JSON.parse(options.goodsInfo)).toEqual({ id: 7, name: '水 & 电' })
+    expect(JSON.parse(options.goodsInfo)).toEqual(goodsInfo)
+    expect(readRecordParam(options.goodsInfo)).toEqual(goodsInfo)
   })
 
   it('keeps the state of a covered screen and of hidden tab screens until a relaunch', async () => {

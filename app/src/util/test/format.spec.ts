@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readRecordParam, recordParam } from '@/util/addressRecord'
 import { debounce } from '@/util/debounce'
 import { handleDictFormat } from '@/util/handleDictFormat'
 import { formatMoney, formatMoney2 } from '@/util/money'
@@ -69,6 +70,20 @@ describe('local time texts', () => {
     [61.9, '00:01:01'],
   ])('formatTime(%s) is %s', (seconds, text) => {
     expect(formatTime(seconds)).toBe(text)
+  })
+})
+
+describe('records in screen addresses', () => {
+  const record = { goodsName: '满100减50%', spec: ['1', '2'] }
+
+  it.each([
+    ['decoded once by the frame', decodeURIComponent(recordParam(record)), record],
+    ['still encoded (written twice by hand)', recordParam(record), record],
+    ['missing', undefined, null],
+    ['empty', '', null],
+    ['not JSON', '%E0%A4%A', null],
+  ])('reads a record parameter %s', (_case, value, expected) => {
+    expect(readRecordParam(value)).toEqual(expected)
   })
 })
 
