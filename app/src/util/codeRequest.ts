@@ -60,13 +60,8 @@ export function useCodeRequest(readPhone: () => unknown, toasts: CodeRequestToas
     startCountdown()
   }
 
-  /** The send control's text: the idle text, or the remaining seconds while counting down. */
-  function sendLabel(idleText: string): string {
-    return countdown.value > 0 ? `${countdown.value}秒后重新发送` : idleText
-  }
-
   // A countdown belongs to its screen and ends with it.
   onBeforeUnmount(stopCountdown)
 
-  return { countdown, sendCode, startCountdown, stopCountdown, sendLabel }
+  return { countdown, sendCode, startCountdown, stopCountdown }
 }

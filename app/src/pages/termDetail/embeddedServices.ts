@@ -32,7 +32,7 @@ export const embeddedServices: readonly EmbeddedService[] = [
     provider: '每日互动股份有限公司',
     purpose: '向您推送订单、充值到账及活动通知',
     collection: '应用运行时自动收集',
-    information: '设备标识符（Android ID、OAID）、设备型号、操作系统版本、网络类型、应用列表信息（仅用于消息通道复用）',
+    information: '设备标识符（Android ID、OAID）、设备型号、操作系统版本、网络类型',
     policyUrl: 'https://docs.getui.com/privacy/',
   },
   {

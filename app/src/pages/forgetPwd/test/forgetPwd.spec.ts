@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, pause, sendControl, sent } from '../../login/test/accountKit'
+import { bootAt, pause, sendControl, sent, useFakeTimers } from '../../login/test/accountKit'
 
 const signedIn = { token: 'T-old', userType: '2' }
 
@@ -19,13 +19,7 @@ async function fill(app: AppHarness, values: { phone?: string; code?: string; pw
   if (values.repwd !== undefined) await app.typeInto('确认密码', values.repwd)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('password recovery', () => {
   it.each([
@@ -86,7 +80,7 @@ describe('password recovery', () => {
     await app.tapText('发送验证码')
     expect(app.toasts()).toEqual([toast])
     expect(sent(app, 'GET /userlogin/sendCode').map((r) => r.data)).toEqual(requests ? [{ phone }] : [])
-    expect(sendControl(app, '.forget__send')).toBe(requests ? '60秒后重新发送' : '发送验证码')
+    expect(sendControl(app, '.code-field__send')).toBe(requests ? '60秒后重新发送' : '发送验证码')
   })
 
   it('relaunches to the login screen from its link', async () => {

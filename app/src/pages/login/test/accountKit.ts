@@ -1,7 +1,7 @@
 // Shared by the account screens' tests: boots the app at a screen with the mall home replaced
 // by a plain stand-in (the endings relaunch there), and reads what the screens sent.
 import { defineComponent, h } from 'vue'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { bootApp, type AppHarness } from '../../../../test/harness'
 import type { RequestRecord } from '@/platform/fake'
 
@@ -25,4 +25,14 @@ export async function pause(app: AppHarness, ms = 200): Promise<void> {
 /** The text of the send control at the end of the code field. */
 export function sendControl(app: AppHarness, cls: string): string {
   return app.top().find(cls).text()
+}
+
+/** The forms' countdowns, debounces and delays run on fake timers in every test of a file. */
+export function useFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 }

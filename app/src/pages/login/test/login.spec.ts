@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, pause, sendControl, sent } from './accountKit'
+import { bootAt, pause, sendControl, sent, useFakeTimers } from './accountKit'
 
 const LOGIN = '/pages/login/index'
 const agreementToast = { title: '请同意隐私政策和用户协议', icon: 'none', duration: 1000 }
@@ -20,13 +20,7 @@ async function tickAgreement(app: AppHarness): Promise<void> {
   await app.tapText('请阅读并同意')
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('login: signing in', () => {
   it('asks for the agreement before anything is sent, in both modes', async () => {
@@ -42,35 +36,39 @@ describe('login: signing in', () => {
     expect(app.routes()).toEqual(['pages/login/index'])
   })
 
-  it('signs in with the password: the phone as a JSON number, the member state stored, the mall home alone', async () => {
+  it.each([
+    {
+      mode: 'the password',
+      fill: [['请输入密码', '012345']],
+      endpoint: 'POST /userlogin/passwordlogin',
+      body: { phone: 13812345678, pwd: '012345' },
+      token: 'T-pwd',
+    },
+    {
+      mode: 'a code',
+      switchTo: '验证码登录',
+      fill: [['请输入手机验证码', '012345']],
+      endpoint: 'POST /userlogin/verificationlogin',
+      body: { phone: 13812345678, code: '012345' },
+      token: 'T-code',
+    },
+  ])('signs in with $mode: the phone as a JSON number, the member state stored, the mall home alone', async (c) => {
     const app = await openLogin()
+    if (c.switchTo) await app.tapText(c.switchTo)
     await app.typeInto('请输入手机号码', '13812345678')
-    await app.typeInto('请输入密码', '012345')
+    for (const [placeholder, value] of c.fill) await app.typeInto(placeholder, value)
     await tickAgreement(app)
     await app.tapText('登录')
-    const [req] = sent(app, 'POST /userlogin/passwordlogin')
-    expect(req.data).toEqual({ phone: 13812345678, pwd: '012345' })
+    expect(sent(app, c.endpoint).map((r) => r.data)).toEqual([c.body])
     expect(app.toasts()).toEqual([loggedIn])
-    expect(app.fake.storage.dump()).toEqual({ token: 'T-pwd', userType: '2' })
-    expect(app.routes()).toEqual(['pages/mallList/index'])
-  })
-
-  it('signs in with a code sent as text, and the next request carries the new token', async () => {
-    const app = await openLogin()
-    await app.tapText('验证码登录')
-    await app.typeInto('请输入手机号码', '13812345678')
-    await app.typeInto('请输入手机验证码', '012345')
-    await tickAgreement(app)
-    await app.tapText('登录')
-    const [req] = sent(app, 'POST /userlogin/verificationlogin')
-    expect(req.data).toEqual({ phone: 13812345678, code: '012345' })
-    expect(app.fake.storage.dump()).toEqual({ token: 'T-code', userType: '2' })
+    expect(app.fake.storage.dump()).toEqual({ token: c.token, userType: '2' })
     expect(app.routes()).toEqual(['pages/mallList/index'])
 
+    // The next request carries the new token.
     const { http } = await import('@/util/http')
     app.fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: {} })
     await http.post('/wx/cust/getUserInfo')
-    expect(sent(app, 'POST /wx/cust/getUserInfo')[0].header.token).toBe('T-code')
+    expect(sent(app, 'POST /wx/cust/getUserInfo')[0].header.token).toBe(c.token)
   })
 
   it('enters as a guest without the agreement box and stores user type "1"', async () => {
@@ -111,7 +109,7 @@ describe('login: signing in', () => {
 describe('login: the form', () => {
   it('keeps both modes\' values across switches and counts the hidden field for the strong button', async () => {
     const app = await openLogin()
-    const strong = () => app.top().find('.login__main').classes('login__main--strong')
+    const strong = () => app.top().find('.account-submit').classes('account-submit--strong')
     expect(strong()).toBe(false)
     await app.typeInto('请输入密码', 'secret123')
     await app.tapText('验证码登录')
@@ -137,7 +135,7 @@ describe('login: the form', () => {
 })
 
 describe('login: the code request', () => {
-  const sendLabel = (app: AppHarness) => sendControl(app, '.login__send')
+  const sendLabel = (app: AppHarness) => sendControl(app, '.code-field__send')
 
   async function codeMode(phone: string): Promise<AppHarness> {
     const app = await openLogin()

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, pause, sendControl, sent } from '../../login/test/accountKit'
+import { bootAt, pause, sendControl, sent, useFakeTimers } from '../../login/test/accountKit'
 
 const placeholders = {
   nickName: '请输入用户名',
@@ -38,13 +38,7 @@ async function tapRegister(app: AppHarness): Promise<void> {
   await app.tapText('注册', { nth: 1 })
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('registration', () => {
   it('asks for the agreement before it looks at the empty fields', async () => {
@@ -114,7 +108,7 @@ describe('registration', () => {
     await app.tapText('获取验证码')
     expect(app.toasts()).toEqual([toast])
     expect(sent(app, 'GET /userlogin/sendCode').map((r) => r.data)).toEqual(requests ? [{ phone }] : [])
-    expect(sendControl(app, '.register__send')).toBe(requests ? '60秒后重新发送' : '获取验证码')
+    expect(sendControl(app, '.code-field__send')).toBe(requests ? '60秒后重新发送' : '获取验证码')
   })
 
   it('starts the countdown only after the backend accepted the request', async () => {
@@ -123,9 +117,9 @@ describe('registration', () => {
     await fill(app, { phone: '13812345678' })
     await app.tapText('获取验证码')
     expect(app.fake.toastTitles()).toEqual(['网络连接失败，请检查网络设置'])
-    expect(sendControl(app, '.register__send')).toBe('获取验证码')
+    expect(sendControl(app, '.code-field__send')).toBe('获取验证码')
     await pause(app, 1000)
-    expect(sendControl(app, '.register__send')).toBe('获取验证码')
+    expect(sendControl(app, '.code-field__send')).toBe('获取验证码')
   })
 
   it('opens the login screen from its link and the documents from the agreement row', async () => {

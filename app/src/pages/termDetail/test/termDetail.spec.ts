@@ -15,6 +15,17 @@ describe('agreement documents', () => {
     expect(heading.exists() ? heading.text() : null).toBe(document)
   })
 
+  it.each([
+    { type: '1', sections: 8, subs: ['1.1', '1.2', '1.3'], boxes: 3 },
+    { type: '2', sections: 7, subs: ['2.1', '2.2', '3.1', '3.2', '4.1', '4.2'], boxes: 0 },
+  ])('lays out document $type in its numbered sections', async ({ type, sections, subs, boxes }) => {
+    const app = await bootAt(`/pages/termDetail/index?type=${type}`)
+    const doc = app.top().find('.doc')
+    expect(doc.findAll('.doc__section')).toHaveLength(sections)
+    expect(doc.findAll('.doc__sub').map((h) => h.text().split(' ')[0])).toEqual(subs)
+    expect(doc.findAll('.doc__box')).toHaveLength(boxes)
+  })
+
   it("lists the embedded services with links that open each one's policy outside the app", async () => {
     const app = await bootAt('/pages/termDetail/index?type=1')
     const rows = app.top().findAll('.doc__table tbody tr')

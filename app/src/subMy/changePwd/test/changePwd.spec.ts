@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, pause, sent } from '../../../pages/login/test/accountKit'
+import { bootAt, pause, sent, useFakeTimers } from '../../../pages/login/test/accountKit'
 
 const signedIn = { token: 'T-own', userType: '2' }
 
@@ -20,13 +20,7 @@ async function openChange(userInfo: 'loads' | 'fails' = 'loads'): Promise<AppHar
 
 const phoneInput = (app: AppHarness) => app.top().find<HTMLInputElement>('input[placeholder="请输入手机号码"]')
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('password change', () => {
   it("shows the user's phone in a field that cannot be edited", async () => {
