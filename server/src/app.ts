@@ -11,6 +11,7 @@ import { refusal } from './http/envelope'
 import { installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
 import { installSchemaBounds } from './http/schemaBounds'
+import { installTextChecks } from './http/textChecks'
 import type { AppInstance } from './http/types'
 import { routeModules } from './routes'
 import { fileRoutes } from './routes/files'
@@ -62,6 +63,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installErrorHandling(app as unknown as FastifyInstance)
   installJsonBodies(app as unknown as FastifyInstance)
   installSchemaBounds(app as unknown as FastifyInstance)
+  installTextChecks(app as unknown as FastifyInstance)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

@@ -50,6 +50,18 @@ describe('the envelope', () => {
     expect(await post(app(), '/api/sys/conf/conf', payload)).toEqual({ code: 400, message, data: null })
   })
 
+  // PostgreSQL cannot store a NUL; SQLite would. Both refuse it the same way.
+  it.each([
+    ['a body field', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能\u0000不好用啊' }, 'suggestionContent'],
+    ['a nested key', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能不好用啊', extra: { 'a\u0000': 1 } }, 'extra.a\u0000'],
+    ['a query field', 'GET', '/api/demo/outbox.json?phone=1%00', undefined, 'phone'],
+  ])('refuses a NUL character in %s, naming the field', async (_case, method, url, payload, field) => {
+    const member = await createMember(app())
+    const res = await injectAs(app(), member, { method: method as 'GET' | 'POST', url, payload })
+    expect(res.json()).toEqual({ code: 400, message: `字段 ${field} 格式不正确`, data: null })
+    expect(await app().ctx.db.selectFrom('feedback').select('id').execute()).toEqual([])
+  })
+
   it('uses the message a field schema carries', async () => {
     const member = await createMember(app())
     const reply = await post(app(), '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 3, suggestionContent: '功能不好用啊' }, member)

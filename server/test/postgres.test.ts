@@ -50,6 +50,14 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     expect((await send('/api/sys/conf/conf', { confType: 6 })).data[0].confContent).toBe(1000)
   })
 
+  it.each([
+    ['a NUL in a text', '/api/biz/goods/lists', { page: 1, pageSize: 10, goodsName: 'a\u0000' }, '字段 goodsName 格式不正确'],
+    ['a number past an integer column', '/api/sys/conf/conf', { confType: 2 ** 31 }, '字段 confType 格式不正确'],
+    ['a page no OFFSET can hold', '/api/biz/goods/lists', { page: 1e308, pageSize: 10 }, '字段 page 格式不正确'],
+  ])('refuses %s by name instead of failing in the database', async (_case, url, payload, message) => {
+    expect(await send(url, payload)).toEqual({ code: 400, message, data: null })
+  })
+
   it('confirms a payment once and keeps instants as numbers', async () => {
     const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow()
     const { payments } = app.ctx.services
