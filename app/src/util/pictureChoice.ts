@@ -32,11 +32,12 @@ export function usePictureChoice(options: PictureChoiceOptions) {
       hasShownPermissionDialog.value = true
       markPermissionDialogShown()
     }
-    if (options.beforePermission && !options.beforePermission()) return
     await requestPermissionsAndUpload()
   }
 
   async function requestPermissionsAndUpload(): Promise<void> {
+    // The screen's own check (the feedback screen's picture limit) opens this step.
+    if (options.beforePermission && !options.beforePermission()) return
     if (platform.permissions.applies()) {
       try {
         const grants = await platform.permissions.request([READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE])

@@ -288,9 +288,12 @@ describe('picture choice', () => {
 
   it('stops before the permission request when the screen\'s own check refuses', async () => {
     const fake = withFake({ hasShownPermissionDialog: true })
+    fake.actAsAndroid()
     const { picker } = choice(fake, () => false)
     await picker.imageUploadFile()
+    await picker.requestPermissionsAndUpload()
     expect(fake.modals).toEqual([])
+    expect(fake.permissionRequests).toEqual([])
     expect(fake.imageChoices).toEqual([])
   })
 
