@@ -75,6 +75,15 @@ test.describe('mall home', () => {
     expect(records.length).toBeGreaterThan(0)
     expect(records.map((r) => r.goodsId)).not.toContain(first[0].goodsId)
     await expect(cards(page)).toHaveCount(first.length + records.length)
+
+    await test.step('a category switch from far down shows the new list from its top', async () => {
+      const reply = page.waitForResponse(isGoodsPage)
+      await mall(page).locator('.mall__category', { hasText: '桶装水' }).click()
+      const bucket = await recordsOf(await reply)
+      await expect(cards(page)).toHaveCount(bucket.length)
+      await expect.poll(() => mall(page).locator('.frame-screen__body').evaluate((body) => body.scrollTop)).toBe(0)
+      await expect(cards(page).first()).toBeInViewport()
+    })
   })
 
   test('a card opens the goods detail, a group-buy card the group-buy detail', async ({ page }) => {

@@ -25,6 +25,9 @@ export interface GoodsSummary {
   endTime?: string | null
 }
 
+/** Live countdown texts of the listed goods, by goods id ("" or absent: none to show). */
+export type CountdownTexts = ReadonlyMap<number, string>
+
 export interface CategoryEntry {
   caidanId: number
   caidanName: string

@@ -32,11 +32,18 @@ export function countdownTextOf(goods: GoodsSummary, map: CountdownMap): string 
   return hasCountdown(goods) ? formatTime(map[goods.goodsId] ?? null) : ''
 }
 
-/** The countdown text of every listed goods that shows one on its card, by goods id. */
-export function countdownTexts(products: readonly GoodsSummary[], map: CountdownMap): Map<number, string> {
-  const texts = new Map<number, string>()
+/**
+ * Brings the live countdown texts in line with the map: one entry per listed goods that shows a
+ * countdown on its card. An entry is written only when its text changes, so a tick wakes only
+ * the countdown texts that read a new value.
+ */
+export function syncCountdownTexts(texts: Map<number, string>, products: readonly GoodsSummary[], map: CountdownMap): void {
+  const listed = new Set<number>()
   for (const goods of products) {
-    if (hasCountdown(goods)) texts.set(goods.goodsId, formatTime(map[goods.goodsId] ?? null))
+    if (!hasCountdown(goods)) continue
+    listed.add(goods.goodsId)
+    const text = countdownTextOf(goods, map)
+    if (texts.get(goods.goodsId) !== text) texts.set(goods.goodsId, text)
   }
-  return texts
+  for (const id of texts.keys()) if (!listed.has(id)) texts.delete(id)
 }

@@ -6,7 +6,7 @@ import type { GoodsSummary } from '../types'
 const base: GoodsSummary = { goodsId: 1, goodsType: 1, goodsName: '山泉水', listPic: '/files/a.svg', price: 199, sellNum: 12 }
 
 function card(over: Partial<GoodsSummary>, countdownText = '01:02:03') {
-  return mount(GoodsCard, { props: { goods: { ...base, ...over }, countdownText } })
+  return mount(GoodsCard, { props: { goods: { ...base, ...over }, countdowns: new Map([[base.goodsId, countdownText]]) } })
 }
 const text = (w: ReturnType<typeof card>, selector: string) => (w.find(selector).exists() ? w.find(selector).text() : null)
 

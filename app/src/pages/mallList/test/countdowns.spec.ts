@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsSummary } from '@/components/goods/types'
-import { buildCountdownMap, countdownTextOf } from '../countdowns'
+import { buildCountdownMap, countdownTextOf, syncCountdownTexts } from '../countdowns'
 
 const now = new Date(2026, 11, 23, 10, 0, 0).getTime()
 const item = (goodsId: number, goodsType: number, endTime?: string | null): GoodsSummary => ({ goodsId, goodsType, goodsName: 'x', listPic: '', endTime })
@@ -31,5 +31,16 @@ describe('countdown map', () => {
     const map = buildCountdownMap([item(1, 1), item(2, 1, '2026-12-23 10:00:10')], { 1: 5, 9: 5 }, now)
     expect(map).toEqual({ 2: 10 })
     expect(countdownTextOf(item(1, 1), map)).toBe('')
+  })
+})
+
+describe('live countdown texts', () => {
+  it('hold one text per listed goods with a countdown and forget the goods no longer listed', () => {
+    const texts = new Map([[9, '00:00:05']])
+    syncCountdownTexts(texts, [item(1, 2), item(2, 3), item(3, 1)], { 1: 3661, 2: null })
+    expect([...texts]).toEqual([
+      [1, '01:01:01'],
+      [2, '00:00:00'],
+    ])
   })
 })

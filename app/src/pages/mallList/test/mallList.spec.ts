@@ -250,6 +250,11 @@ describe('mall home: cards and countdowns', () => {
     expect(window.location.hash).toBe(`#/subGoods/goods/index?id=${special.goodsId}`)
   })
 
+  it('shows the time left as soon as a card is placed, without waiting for a tick', async () => {
+    const app = await openMall([goods({ goodsType: 3, goodsName: '拼团', endTime: '2026-12-23 11:00:00' })])
+    expect(app.top().find('.goods-card__group-countdown').text()).toBe('活动还剩：01:00:00')
+  })
+
   it('counts down every second with one timer, however often the screen is shown', async () => {
     const app = await openMall([goods({ goodsType: 2, goodsName: '特价', endTime: '2026-12-27 14:00:05' })])
     const text = () => app.top().find('.goods-card__special-countdown').text()
@@ -267,7 +272,7 @@ describe('mall home: cards and countdowns', () => {
     expect(vi.getTimerCount()).toBe(timers)
   })
 
-  it('re-renders only the cards whose countdown text changed at a tick', async () => {
+  it('a tick re-renders only the countdown texts that changed, never the cards or the list', async () => {
     const app = await bootMall()
     const updates: string[] = []
     app.wrapper.vm.$.appContext.app.mixin({
@@ -290,7 +295,8 @@ describe('mall home: cards and countdowns', () => {
     await placeAll(app)
     updates.length = 0
     await vi.advanceTimersByTimeAsync(3000)
-    expect(updates.filter((name) => name === 'GoodsCard')).toHaveLength(3)
-    expect(updates.filter((name) => name === 'GoodsCardContent')).toHaveLength(0)
+    // Three ticks, each waking the one running countdown; the ended one keeps its text.
+    expect(updates).toEqual(['CountdownText', 'CountdownText', 'CountdownText'])
+    expect(app.top().findAll('.countdown-text').map((c) => c.text())).toEqual(expect.arrayContaining(['活动还剩：00:59:57', '活动还剩：00:00:00']))
   })
 })
