@@ -1,7 +1,11 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
-// The demo member seeded in demo mode (DEMO_PHONE's default).
+// The demo member seeded in demo mode (DEMO_PHONE's and DEMO_PASSWORD's defaults).
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+// Members the demo seed creates as group-buy participants, whose passwords nobody knows. A
+// phone gets one code a minute, so each step that needs a code uses a phone of its own.
+const SEEDED_MEMBERS = ['19900000001', '19900000002'] as const
 
 /** Screens beneath the front one stay open but hidden; act only on what is shown. */
 function shown(locator: Locator): Locator {
@@ -90,11 +94,12 @@ test.describe('account', () => {
     })
 
     await test.step('sign in with a text-message code', async () => {
+      const phone = SEEDED_MEMBERS[0]
       await shown(page.getByText('验证码登录')).click()
-      await shown(page.getByPlaceholder('请输入手机号码')).fill(DEMO_PHONE)
+      await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
       await shown(page.getByText('获取验证码')).click()
       await expect(page.getByText('发送成功', { exact: true })).toBeVisible()
-      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, DEMO_PHONE))
+      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, phone))
       await shown(page.getByText('请阅读并同意')).click()
       await signIn(page, '/api/userlogin/verificationlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
     })
@@ -103,6 +108,58 @@ test.describe('account', () => {
       await signOut(page)
       await signIn(page, '/api/userlogin/youkelogin', () => shown(page.getByText('暂不登录')).click())
       expect(await page.evaluate(() => localStorage.getItem('vellumar:userType'))).toBe('"1"')
+    })
+  })
+
+  test('recover a forgotten password, then change it while signed in', async ({ page, request }) => {
+    await test.step('recover the password of a member who does not know it', async () => {
+      const phone = SEEDED_MEMBERS[1]
+      await page.goto('/#/pages/login/index')
+      await shown(page.getByText('忘记密码？')).click()
+      await expect(shown(page.getByText('忘记密码', { exact: true }))).toBeVisible()
+      await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
+      await shown(page.getByText('发送验证码')).click()
+      await expect(page.getByText(/\d+秒后重新发送/)).toBeVisible()
+      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, phone))
+      await shown(page.getByPlaceholder('设置密码')).fill('found-again1')
+      await shown(page.getByPlaceholder('确认密码')).fill('found-again1')
+      await shown(page.getByRole('button', { name: '确认' })).click()
+      await expect(page.getByText('密码重置成功')).toBeVisible()
+      // A second later the app relaunches on the login screen.
+      await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+      await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
+      await shown(page.getByPlaceholder('请输入密码')).fill('found-again1')
+      await shown(page.getByText('请阅读并同意')).click()
+      await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
+    })
+
+    await test.step("change the demo member's password: this session stays, the others end", async () => {
+      const otherDevice = await request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
+      const otherToken = ((await otherDevice.json()) as { data: { token: string } }).data.token
+      await signOut(page)
+      await shown(page.getByPlaceholder('请输入手机号码')).fill(DEMO_PHONE)
+      await shown(page.getByPlaceholder('请输入密码')).fill(DEMO_PASSWORD)
+      await shown(page.getByText('请阅读并同意')).click()
+      const ownToken = await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
+
+      await page.goto('/#/subMy/changePwd/index')
+      const phoneField = shown(page.getByPlaceholder('请输入手机号码'))
+      await expect(phoneField).toHaveValue(DEMO_PHONE)
+      await expect(phoneField).toBeDisabled()
+      await shown(page.getByText('发送验证码')).click()
+      await expect(page.getByText(/\d+秒后重新发送/)).toBeVisible()
+      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, DEMO_PHONE))
+      // The same password again, so the demo member keeps the password its settings name.
+      await shown(page.getByPlaceholder('设置密码')).fill(DEMO_PASSWORD)
+      await shown(page.getByPlaceholder('确认密码')).fill(DEMO_PASSWORD)
+      await shown(page.getByRole('button', { name: '确认' })).click()
+      await expect(page.getByText('密码重置成功')).toBeVisible()
+      await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+
+      const userInfo = async (token: string) =>
+        ((await (await request.post('/api/wx/cust/getUserInfo', { data: {}, headers: { token } })).json()) as { code: unknown }).code
+      expect(await userInfo(ownToken)).toBe(200)
+      expect(await userInfo(otherToken)).toBe('110')
     })
   })
 
