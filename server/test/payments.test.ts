@@ -83,6 +83,12 @@ describe('sandbox payments', () => {
     expect(await pointsOf(app(), member.id)).toBe(99)
   })
 
+  it('keeps a payment pending when no area answers for its purpose', async () => {
+    const { ref } = await newPayment('nobody')
+    expect(await post(app(), `/api/sandbox/payments/${ref}/confirm`)).toMatchObject({ code: 500 })
+    expect((await get<{ state: string }>(app(), `/api/sandbox/payments/${ref}`)).data.state).toBe('pending')
+  })
+
   it('runs the cancel effect when a pending payment is cancelled', async () => {
     const cancelled: string[] = []
     app().ctx.services.payments.registerPaymentEffect('test-points', async () => {}, async (_trx, payment) => {

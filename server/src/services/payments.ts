@@ -60,6 +60,7 @@ export interface Payments {
    * Registers what confirming (and optionally cancelling) a payment of `purpose` does. The
    * effect runs inside the confirming transaction: use `trx` for every query (on SQLite the
    * outer connection waits for the transaction), throw a BizError to refuse the confirmation.
+   * A payment whose purpose has no registered effect cannot be confirmed.
    */
   registerPaymentEffect(purpose: string, onPaid: PaymentEffect, onCancelled?: PaymentEffect): void
   /** Stores a pending payment; pass the area's transaction as `db` to create it with the order. */
@@ -136,7 +137,11 @@ export function createPayments(db: Db, clock: Clock, gateway: PaymentGateway = s
           if (payment.state === 'paid') return { payment, applied: false }
           throw new BizError('该支付已取消，无法完成支付', Refusal.conflict)
         }
-        await effects.get(payment.purpose)?.onPaid(trx, payment)
+        // Money taken for a purpose no area answers for would be paid for nothing: refuse (the
+        // payment stays pending) and let the log name the missing registration.
+        const effect = effects.get(payment.purpose)
+        if (!effect) throw new Error(`no payment effect registered for purpose "${payment.purpose}"`)
+        await effect.onPaid(trx, payment)
         return { payment, applied: true }
       })
     },
