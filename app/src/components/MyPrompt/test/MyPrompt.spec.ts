@@ -91,6 +91,9 @@ describe('MyPrompt', () => {
     vm.handleConfirm()
     vi.advanceTimersByTime(250)
     vm.handleConfirm()
+    // The pending confirmation keeps its time: it is neither restarted nor doubled.
+    vi.advanceTimersByTime(50)
+    expect(wrapper?.emitted('confirm')).toEqual([[3]])
     vi.advanceTimersByTime(300)
     expect(wrapper?.emitted('confirm')).toEqual([[3]])
   })
