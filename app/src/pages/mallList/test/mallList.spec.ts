@@ -57,6 +57,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
@@ -255,21 +256,32 @@ describe('mall home: cards and countdowns', () => {
     expect(app.top().find('.goods-card__group-countdown').text()).toBe('活动还剩：01:00:00')
   })
 
-  it('counts down every second with one timer, however often the screen is shown', async () => {
+  it('counts down every second with one timer across returns to the screen, stopped when it closes', async () => {
+    const setSpy = vi.spyOn(globalThis, 'setInterval')
+    const clearSpy = vi.spyOn(globalThis, 'clearInterval')
+    /** One-second intervals started and not yet stopped. */
+    const running = () => {
+      const started = setSpy.mock.calls.flatMap((call, i) => (call[1] === 1000 ? [setSpy.mock.results[i].value] : []))
+      const stopped = new Set(clearSpy.mock.calls.map((call) => call[0]))
+      return started.filter((id) => !stopped.has(id)).length
+    }
     const app = await openMall([goods({ goodsType: 2, goodsName: '特价', endTime: '2026-12-27 14:00:05' })])
     const text = () => app.top().find('.goods-card__special-countdown').text()
-    await app.open('/subMy/about/index')
-    await app.open('/pages/mallList/index')
+    expect(running()).toBe(1)
+    await app.tapText('特价')
+    await app.back() // shown again: the timer of the first show is replaced
     await placeAll(app)
+    expect(running()).toBe(1)
     vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
     await vi.advanceTimersByTimeAsync(1000)
     expect(text()).toBe('活动还剩：100:00:04')
-    const timers = vi.getTimerCount()
     await app.tapText('茶叶')
     await placeAll(app)
     await vi.advanceTimersByTimeAsync(3000)
     expect(text()).toBe('活动还剩：100:00:01')
-    expect(vi.getTimerCount()).toBe(timers)
+    expect(running()).toBe(1)
+    await app.open('/subMy/about/index') // a relaunch closes the mall home
+    expect(running()).toBe(0)
   })
 
   it('a tick re-renders only the countdown texts that changed, never the cards or the list', async () => {
