@@ -103,6 +103,22 @@ export function createPayments(db: Db, clock: Clock, gateway: PaymentGateway = s
     return executor.selectFrom('payments').selectAll().where('ref', '=', ref)
   }
 
+  /**
+   * Moves a pending payment to `state` by a conditional update, so of two racing calls only one
+   * moves it; returns the payment as it now is and whether this call moved it.
+   */
+  async function leavePending(trx: Transaction<Database>, ref: string, state: 'paid' | 'cancelled'): Promise<{ payment: PaymentRow; moved: boolean }> {
+    const now = clock.now()
+    const result = await trx
+      .updateTable('payments')
+      .set(state === 'paid' ? { state, paid_at: now } : { state, cancelled_at: now })
+      .where('ref', '=', ref)
+      .where('state', '=', 'pending')
+      .executeTakeFirst()
+    const payment = (await byRef(trx, ref).executeTakeFirst()) ?? notFound()
+    return { payment, moved: result.numUpdatedRows > 0n }
+  }
+
   return {
     gateway,
 
@@ -126,14 +142,8 @@ export function createPayments(db: Db, clock: Clock, gateway: PaymentGateway = s
 
     confirmPayment(ref) {
       return db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('payments')
-          .set({ state: 'paid', paid_at: clock.now() })
-          .where('ref', '=', ref)
-          .where('state', '=', 'pending')
-          .executeTakeFirst()
-        const payment = (await byRef(trx, ref).executeTakeFirst()) ?? notFound()
-        if (moved.numUpdatedRows === 0n) {
+        const { payment, moved } = await leavePending(trx, ref, 'paid')
+        if (!moved) {
           if (payment.state === 'paid') return { payment, applied: false }
           throw new BizError('该支付已取消，无法完成支付', Refusal.conflict)
         }
@@ -148,14 +158,8 @@ export function createPayments(db: Db, clock: Clock, gateway: PaymentGateway = s
 
     cancelPayment(ref) {
       return db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('payments')
-          .set({ state: 'cancelled', cancelled_at: clock.now() })
-          .where('ref', '=', ref)
-          .where('state', '=', 'pending')
-          .executeTakeFirst()
-        const payment = (await byRef(trx, ref).executeTakeFirst()) ?? notFound()
-        if (moved.numUpdatedRows === 0n) {
+        const { payment, moved } = await leavePending(trx, ref, 'cancelled')
+        if (!moved) {
           if (payment.state === 'cancelled') return { payment, changed: false }
           throw new BizError('该支付已完成，无法取消', Refusal.conflict)
         }
