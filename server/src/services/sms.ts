@@ -56,7 +56,9 @@ export function outboxSender(db: Db, clock: Clock): SmsSender {
 export function createSms(db: Db, clock: Clock, sender: SmsSender): Sms {
   return {
     async sendCode(phone, purpose = 'login') {
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      // Never "000000": the recovery and change forms hold the code as a number, and 0 counts
+      // as an empty field there.
+      const code = String(randomInt(1, 1_000_000)).padStart(6, '0')
       await db.transaction().execute(async (trx) => {
         // Two requests for one phone must not both pass the one-a-minute check.
         if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx)
