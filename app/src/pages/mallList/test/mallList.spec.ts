@@ -89,7 +89,10 @@ describe('mall home: showing', () => {
 })
 
 describe('mall home: paging', () => {
-  it('asks once more after a page of 10 and stops after a page of 9', async () => {
+  it.each([
+    ['9', 9],
+    ['none', 0],
+  ])('asks once more after a page of 10 and stops after a page of %s, keeping what was shown', async (_case, second) => {
     const app = await bootMall()
     const pending = scriptGoods(app)
     await app.open('/pages/mallList/index')
@@ -97,27 +100,12 @@ describe('mall home: paging', () => {
     await app.flush()
     await app.reachBottom()
     expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2])
-    pending[1].resolve(page(9))
+    pending[1].resolve(page(second))
     await app.flush()
     await app.reachBottom()
     expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2])
     await placeAll(app)
-    expect(cardNames(app)).toHaveLength(19)
-  })
-
-  it('a page of 10 followed by an empty page ends loading and keeps what was shown', async () => {
-    const app = await bootMall()
-    const pending = scriptGoods(app)
-    await app.open('/pages/mallList/index')
-    pending[0].resolve(page(10))
-    await app.flush()
-    await app.reachBottom()
-    pending[1].resolve([])
-    await app.flush()
-    await app.reachBottom()
-    expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2])
-    await placeAll(app)
-    expect(cardNames(app)).toHaveLength(10)
+    expect(cardNames(app)).toHaveLength(10 + second)
   })
 
   it('an empty first page keeps page 1 and sends nothing at the bottom until a new query', async () => {
