@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { refusal } from './http/envelope'
-import { installErrorHandling, notFoundReply } from './http/errors'
+import { clientErrorReply, installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
 import { installSchemaBounds } from './http/schemaBounds'
 import { installTextChecks } from './http/textChecks'
@@ -51,6 +51,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     routerOptions: { maxParamLength: 2048 },
     // Faults found while routing, before any handler runs, get the envelope too.
     frameworkErrors: (error, _request, reply) => routingFault(error.code, reply as unknown as FastifyReply),
+    clientErrorHandler: clientErrorReply,
     // `errorMessage` lets a field's schema carry its own refusal text:
     // Type.String({ pattern, errorMessage: '请输入有效的手机号' }).
     ajv: { customOptions: { verbose: true, allowUnionTypes: true }, plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })] },

@@ -1,6 +1,8 @@
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { NEED_LOGIN } from '../src/http/envelope'
-import { createGuest, createMember, get, injectAs, post, useTestApp } from './helper'
+import { buildTestApp, createGuest, createMember, get, injectAs, post, useTestApp } from './helper'
 
 describe('the envelope', () => {
   const app = useTestApp()
@@ -90,5 +92,37 @@ describe('the envelope', () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 500, message: '服务繁忙，请稍后再试', data: null })
     expect(res.body).not.toMatch(/select|sqlite|kysely|\.ts|at /i)
+  })
+})
+
+describe('requests the HTTP parser cannot read', () => {
+  /** Writes raw bytes to a listening app and returns what comes back before the socket closes. */
+  async function rawExchange(request: string): Promise<string> {
+    const app = await buildTestApp()
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as AddressInfo
+      return await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.write(request))
+        let text = ''
+        socket.on('data', (chunk) => (text += chunk.toString('utf8')))
+        socket.on('close', () => resolve(text))
+        socket.on('error', reject)
+      })
+    } finally {
+      await app.close()
+    }
+  }
+
+  it.each([
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400, '请求格式不正确'],
+    ['two different lengths', 'POST /api/sys/conf/conf HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 6\r\n\r\n{}', 400, '请求格式不正确'],
+    ['headers too large', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('answers %s with an envelope', async (_case, request, status, message) => {
+    const reply = await rawExchange(request)
+    const [head, body] = reply.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`)
+    expect(JSON.parse(body)).toEqual({ code: status, message, data: null })
   })
 })

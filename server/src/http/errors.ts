@@ -2,6 +2,8 @@
 // that fails its schema) are answered with HTTP 200 like every business reply; protocol faults
 // (unknown path, unreadable body, too large a body) keep their natural status. Internal errors
 // are logged in full and answered with a plain message: no stack, SQL or path leaves the service.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BizError, Refusal, refusal } from './envelope'
 
@@ -66,4 +68,26 @@ export function notFoundReply(reply: FastifyReply): FastifyReply {
   // Unknown paths get the same short answer as a missing record, so the API cannot be mapped
   // by probing for differences in the replies.
   return reply.status(404).send(refusal('请求的接口不存在', Refusal.notFound))
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+}
+
+/**
+ * A request so malformed that the HTTP parser gives up (bad request line, conflicting lengths,
+ * headers too large) never reaches Fastify's routing: answer it on the socket, with the envelope.
+ */
+export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式不正确']
+  const body = JSON.stringify(refusal(message, status))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
