@@ -211,6 +211,17 @@ describe('mall home: new queries', () => {
     expect(app.top().findAll('.mall__category--active').map((c) => c.text())).toEqual(['茶叶'])
   })
 
+  it('goes back to "全部" for the highlight and the list when the chosen category is gone on a return', async () => {
+    const app = await openMall(page(2))
+    await app.tapText('茶叶')
+    await placeAll(app)
+    await app.top().findAll('.goods-card')[0].trigger('click')
+    app.fake.backend.on('POST', '/biz/caidan/lists', { code: 200, message: 'ok', data: [CATEGORIES[0]] })
+    await app.back()
+    expect(app.top().findAll('.mall__category--active').map((c) => c.text())).toEqual(['全部'])
+    expect(goodsRequests(app).at(-1)).toMatchObject({ page: 1, caidanId: 0 })
+  })
+
   it('keeps the strip and its selection when the categories fail to arrive on a return', async () => {
     const app = await openMall(page(2))
     await app.tapText('茶叶')
