@@ -103,4 +103,78 @@ test.describe('app frame', () => {
     await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
   })
+
+  test('every screen of the app opens by its link, with its title, title bar and tab bar', async ({ page, request }) => {
+    // Signed in, so that no screen is covered by the login screen while it is looked at.
+    const login = await request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
+    const token = ((await login.json()) as { data: { token: string } }).data.token
+    await page.addInitScript((t) => {
+      localStorage.setItem('vellumar:token', JSON.stringify(t))
+      localStorage.setItem('vellumar:userType', JSON.stringify('2'))
+    }, token)
+    const faults: string[] = []
+    page.on('pageerror', (error) => faults.push(error.message))
+
+    for (const [address, title, look] of SCREENS) {
+      await test.step(address, async () => {
+        await page.goto(`/#/${address}`)
+        await expect(front(page)).toHaveAttribute('data-route', address)
+        await expect(page).toHaveTitle(title)
+        await expect(tabBar(page)).toHaveCount(look === 'tab' ? 1 : 0)
+        const titleBar = front(page).locator('.frame-title-bar')
+        if (look === 'tab' || look === 'custom') {
+          // A custom-style screen draws its own top area (until its file exists the frame shows one).
+          if (await titleBar.count()) await expect(titleBar).toHaveText(title)
+          return
+        }
+        await expect(titleBar).toHaveText(title)
+        await expect(titleBar).toHaveCSS('background-color', look.background)
+        await expect(titleBar).toHaveCSS('color', look.color)
+      })
+    }
+    expect(faults).toEqual([])
+  })
 })
+
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+
+const WHITE = 'rgb(255, 255, 255)'
+const BLACK = 'rgb(0, 0, 0)'
+const plainBar = { background: WHITE, color: BLACK }
+type Look = 'tab' | 'custom' | { background: string; color: string }
+
+/** Every screen address with the window title a user sees and how its top looks. */
+const SCREENS: ReadonlyArray<readonly [string, string, Look]> = [
+  ['pages/mallList/index', '商城', 'tab'],
+  ['pages/water/index', '用水', 'tab'],
+  ['pages/integral/index', '积分', 'tab'],
+  ['pages/agent/index', '代理', 'tab'],
+  ['pages/my/index', '我的', 'tab'],
+  ['pages/login/index', '登录', 'custom'],
+  ['pages/register/index', '注册', 'custom'],
+  ['pages/forgetPwd/index', '忘记密码', 'custom'],
+  ['pages/termDetail/index', '智慧水卡', 'custom'],
+  ['subGoods/goods/index', '商品详情', 'custom'],
+  ['subGoods/order/index', '确认订单', plainBar],
+  ['subGoods/address/index', '收货地址', plainBar],
+  ['subGoods/addAddress/index', '添加收货地址', plainBar],
+  ['subGoods/groupBuyWait/index', '支付成功', { background: 'rgb(22, 119, 255)', color: WHITE }],
+  ['subGoods/groupBuy/index', '拼团商品详情', 'custom'],
+  ['subGoods/shoppingCart/index', '购物车', { background: 'rgb(246, 247, 251)', color: BLACK }],
+  ['subWater/payment/index', '在线充值', plainBar],
+  ['subWater/testPage/index', '测试', plainBar],
+  ['subWater/adFirst/index', '智慧水卡', 'custom'],
+  ['subWater/adSecond/index', '智慧水卡', 'custom'],
+  ['subOrder/myOrder/index', '我的订单', plainBar],
+  ['subOrder/orderDetail/index', '订单详情', 'custom'],
+  ['subMy/changePwd/index', '修改密码', { background: 'rgb(248, 249, 250)', color: BLACK }],
+  ['subMy/coupon/index', '优惠券', { background: 'rgb(248, 249, 250)', color: BLACK }],
+  ['subMy/userInfo/index', '个人资料', plainBar],
+  ['subMy/footprints/index', '浏览足迹', { background: 'rgb(248, 249, 250)', color: BLACK }],
+  ['subMy/collect/index', '我的收藏', { background: 'rgb(248, 249, 250)', color: BLACK }],
+  ['subMy/setting/index', '我的设置', plainBar],
+  ['subMy/contact/index', '联系客服', { background: 'rgb(246, 247, 251)', color: BLACK }],
+  ['subMy/opinion/index', '意见反馈', plainBar],
+  ['subMy/about/index', '关于平台', plainBar],
+]
