@@ -85,7 +85,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    const isPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/') && path !== '/api'
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/files/') && path !== '/api'
     // The app's screens live behind its own hash routes, so any other page address gets the app.
     if (appDist && isPage && !/\.[a-z0-9]+$/i.test(path)) return reply.type('text/html').sendFile('index.html', appDist)
     return notFoundReply(reply)

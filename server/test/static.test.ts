@@ -28,6 +28,13 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
+  it('answers HEAD on a page address as GET does, without a body', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/pages/mallList/index' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toBe('')
+  })
+
   it('serves hashed assets for a year', async () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(res.body).toBe('console.log(1)')
