@@ -30,16 +30,24 @@ export const demoRoutes: RouteModule = async (app, ctx) => {
 
   app.get('/demo/outbox', { schema: { querystring: Query } }, async (request, reply) => {
     const messages = await latest(request.query.phone)
-    const rows = messages
-      .map((m) => `<tr><td>${escapeHtml(m.sentAt)}</td><td>${escapeHtml(m.phone)}</td><td>${escapeHtml(m.text)}</td></tr>`)
+    // One card per message: the code large (it is what a person came for), then who and when.
+    const cards = messages
+      .map(
+        (m) => `<li><div class="meta"><span>${escapeHtml(m.phone)}</span><span>${escapeHtml(m.sentAt)}</span></div>` +
+          (m.code ? `<div class="code">${escapeHtml(m.code)}</div>` : '') +
+          `<div class="text">${escapeHtml(m.text)}</div></li>`,
+      )
       .join('')
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="refresh" content="5"><title>短信发件箱（演示）</title>
-<style>body{font-family:system-ui,sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px;text-align:left;font-size:14px}</style>
+<style>body{font-family:system-ui,sans-serif;margin:16px;color:#222}h1{font-size:20px;margin:0 0 8px}p{font-size:14px;color:#666;margin:0 0 16px}
+ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:8px;padding:10px 12px;margin-bottom:10px}
+.meta{display:flex;justify-content:space-between;gap:8px;font-size:13px;color:#888;white-space:nowrap}
+.code{font-size:28px;font-weight:bold;letter-spacing:4px;margin:4px 0;font-variant-numeric:tabular-nums}.text{font-size:13px;color:#555}</style>
 </head><body><h1>短信发件箱（演示模式）</h1><p>演示模式下验证码短信不会真正发出，而是列在这里，每 5 秒刷新。</p>
-<table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>${rows || '<tr><td colspan="3">暂无短信</td></tr>'}</tbody></table>
+<ul>${cards || '<li class="text">暂无短信</li>'}</ul>
 </body></html>`)
   })
 }
