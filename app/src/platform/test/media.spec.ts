@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebMedia } from '@/platform/web/media'
 
+const compression = vi.hoisted(() => ({ calls: [] as Array<Record<string, unknown>> }))
+vi.mock('browser-image-compression', () => ({
+  default: async (file: File, options: Record<string, unknown>) => {
+    compression.calls.push(options)
+    return new File(['smaller'], file.name, { type: file.type })
+  },
+}))
+
 /** Makes the next file input answer as the user would: with files, or by cancelling. */
 function userPicks(answer: File | 'cancel') {
   const inputs: HTMLInputElement[] = []
@@ -20,6 +28,7 @@ function userPicks(answer: File | 'cancel') {
 
 afterEach(() => {
   vi.restoreAllMocks()
+  compression.calls = []
 })
 
 describe('web picture choice', () => {
@@ -36,6 +45,15 @@ describe('web picture choice', () => {
     }
     // The hidden input does not stay behind.
     expect(document.body.contains(inputs[0])).toBe(false)
+  })
+
+  it('compresses the picture with the compressor served by the app itself, not a public CDN', async () => {
+    userPicks(new File(['large picture'], 'big.jpg', { type: 'image/jpeg' }))
+    const result = await createWebMedia().chooseImage({ sourceType: ['album'] })
+    expect(result.ok && (await result.file.blob.text())).toBe('smaller')
+    const [options] = compression.calls
+    expect(options).toMatchObject({ maxWidthOrHeight: 1280, initialQuality: 0.8, useWebWorker: true })
+    expect(new URL(String(options.libURL)).origin).toBe(window.location.origin)
   })
 
   it('opens the camera directly when only the camera is asked for', async () => {

@@ -54,12 +54,18 @@ function pickFile(camera: boolean): Promise<Picked> {
 
 async function compress(file: File): Promise<Blob> {
   try {
-    const { default: imageCompression } = await import('browser-image-compression')
+    const [{ default: imageCompression }, { default: libURL }] = await Promise.all([
+      import('browser-image-compression'),
+      // The compressor's worker loads the library by address, by default from a public CDN:
+      // it is served with the app instead, so no third-party script runs and it works offline.
+      import('browser-image-compression/dist/browser-image-compression.js?url'),
+    ])
     return await imageCompression(file, {
       maxWidthOrHeight: MAX_SIDE,
       initialQuality: QUALITY,
       maxSizeMB: 1,
       useWebWorker: true,
+      libURL: new URL(libURL, document.baseURI).href,
     })
   } catch {
     // A picture the compressor cannot read (an unusual format) is sent as it is.
