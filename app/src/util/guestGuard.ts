@@ -2,9 +2,8 @@
 // offered the login screen instead.
 import { reLaunch } from '@/frame/navigation'
 import { platform } from '@/platform'
+import { LOGIN_SCREEN } from './http'
 import { isGuest } from './loginState'
-
-export const LOGIN_SCREEN = '/pages/login/index'
 
 /** True when the action may run. In guest mode shows the guest dialog and answers false. */
 export async function guardGuest(): Promise<boolean> {
