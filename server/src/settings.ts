@@ -44,10 +44,17 @@ function integer(env: Env, name: string, fallback: number): number {
   return value
 }
 
+const ON = ['1', 'true', 'yes', 'on']
+const OFF = ['0', 'false', 'no', 'off']
+
+/** A misspelt switch stops the start rather than being read as "on" (demo mode opens the outbox). */
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
-  return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase())
+  const value = raw.trim().toLowerCase()
+  if (ON.includes(value)) return true
+  if (OFF.includes(value)) return false
+  throw new Error(`Setting ${name} must be one of ${[...ON, ...OFF].join(', ')}, got "${raw}"`)
 }
 
 export function loadSettings(env: Env = process.env): Settings {

@@ -27,6 +27,10 @@ describe('loadSettings', () => {
     expect(loadSettings({ DEMO_MODE: value }).demoMode).toBe(expected)
   })
 
+  it.each(['disabled', 'nein', '2'])('refuses DEMO_MODE=%s rather than guessing', (value) => {
+    expect(() => loadSettings({ DEMO_MODE: value })).toThrow('DEMO_MODE')
+  })
+
   it('takes the environment over the defaults', () => {
     const s = loadSettings({ PORT: '5903', DATA_DIR: '/tmp/v', DATABASE_URL: 'postgres://x/y', PUBLIC_BASE_URL: 'https://cdn.example.com/', UPLOAD_MAX_BYTES: '1000' })
     expect(s).toMatchObject({ port: 5903, dataDir: '/tmp/v', databaseUrl: 'postgres://x/y', publicBaseUrl: 'https://cdn.example.com', uploadMaxBytes: 1000 })
