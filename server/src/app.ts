@@ -87,7 +87,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     const path = request.url.split('?')[0]
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/files/') && path !== '/api'
     // The app's screens live behind its own hash routes, so any other page address gets the app.
-    if (appDist && isPage && !/\.[a-z0-9]+$/i.test(path)) return reply.type('text/html').sendFile('index.html', appDist)
+    if (appDist && isPage && !/\.[a-z0-9]+$/i.test(path)) {
+      // Not returned: a reply handed back while its file still streams is awaited by Fastify
+      // as a promise, which only piles listeners onto the response.
+      reply.type('text/html').sendFile('index.html', appDist)
+      return
+    }
     return notFoundReply(reply)
   })
 
