@@ -52,6 +52,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // Faults found while routing, before any handler runs, get the envelope too.
     frameworkErrors: (error, _request, reply) => routingFault(error.code, reply as unknown as FastifyReply),
     clientErrorHandler: clientErrorReply,
+    // While the service shuts down, requests still arriving get the envelope (see installErrorHandling).
+    return503OnClosing: false,
     // `errorMessage` lets a field's schema carry its own refusal text:
     // Type.String({ pattern, errorMessage: '请输入有效的手机号' }).
     ajv: { customOptions: { verbose: true, allowUnionTypes: true }, plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })] },

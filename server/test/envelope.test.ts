@@ -95,7 +95,7 @@ describe('the envelope', () => {
   })
 })
 
-describe('requests the HTTP parser cannot read', () => {
+describe('over a real connection', () => {
   /** Writes raw bytes to a listening app and returns what comes back before the socket closes. */
   async function rawExchange(request: string): Promise<string> {
     const app = await buildTestApp()
@@ -124,5 +124,32 @@ describe('requests the HTTP parser cannot read', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
     expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`)
     expect(JSON.parse(body)).toEqual({ code: status, message, data: null })
+  })
+
+  it('turns a request away with an envelope while the service shuts down', async () => {
+    const app = await buildTestApp()
+    const member = await createMember(app)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const socket = connect(port, '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')))
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    // An upload still arriving keeps the connection busy while the close begins; a second
+    // request follows on the same connection.
+    const form = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nxxxx\r\n--b--\r\n'
+    socket.write(`POST /api/sys/conf/fileUpload HTTP/1.1\r\nHost: x\r\ntoken: ${member.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${form.length}\r\n\r\n${form.slice(0, 20)}`)
+    await wait(100)
+    const closing = app.close()
+    // The server stops listening once the close has begun turning requests away.
+    while (app.server.listening) await wait(5)
+    socket.write(`${form.slice(20)}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n`)
+    await Promise.race([new Promise((resolve) => socket.on('close', resolve)), wait(2000)])
+    socket.destroy()
+    await closing
+    const second = text.slice(text.lastIndexOf('HTTP/1.1 '))
+    expect(second).toMatch(/^HTTP\/1.1 503 /)
+    expect(JSON.parse(second.split('\r\n\r\n')[1])).toEqual({ code: 503, message: '服务暂不可用，请稍后再试', data: null })
   })
 })

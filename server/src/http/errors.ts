@@ -49,6 +49,16 @@ const PROTOCOL_MESSAGES: Record<string, string> = {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  // Requests that arrive on an open connection while the service shuts down are turned away
+  // before any handler touches the closing database.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.status(503).header('Connection', 'close').send(refusal('服务暂不可用，请稍后再试', 503))
+  })
+
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof BizError) return reply.status(200).send(refusal(error.message, error.code))
     if (error.validation) {
