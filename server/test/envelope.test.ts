@@ -57,6 +57,7 @@ describe('the envelope', () => {
     ['a body field', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能\u0000不好用啊' }, 'suggestionContent'],
     ['a nested key', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能不好用啊', extra: { 'a\u0000': 1 } }, 'extra.a\u0000'],
     ['a query field', 'GET', '/api/demo/outbox.json?phone=1%00', undefined, 'phone'],
+    ['a long key, cut short in the message', 'POST', '/api/sys/conf/tijiaoyijianfankui', { extra: { [`${'k'.repeat(100)}\u0000`]: 1 } }, `extra.${'k'.repeat(58)}…`],
   ])('refuses a NUL character in %s, naming the field', async (_case, method, url, payload, field) => {
     const member = await createMember(app())
     const res = await injectAs(app(), member, { method: method as 'GET' | 'POST', url, payload })

@@ -29,7 +29,9 @@ export function installTextChecks(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = fieldWithNul(part)
-      if (field !== null) throw new BizError(field ? `字段 ${field} 格式不正确` : '请求参数不正确')
+      // The name comes from the client: keep the message short whatever it sent.
+      const shown = field !== null && field.length > 64 ? `${field.slice(0, 64)}…` : field
+      if (shown !== null) throw new BizError(shown ? `字段 ${shown} 格式不正确` : '请求参数不正确')
     }
   })
 }
