@@ -114,10 +114,11 @@ describe('system settings and content', () => {
       expect(await post(app(), '/api/sys/conf/tijiaoyijianfankui', { ...feedback, ...change }, member)).toMatchObject({ code: 400, message })
     })
 
-    it('accepts a description of exactly five characters and no phone', async () => {
+    // Five UTF-16 units pass, as in the app: two emoji and a character are five.
+    it.each(['不出水了吗', '😀😀好'])('accepts the five-unit description %s and no phone', async (suggestionContent) => {
       const member = await createMember(app())
       const { suggestionPhone: _phone, ...withoutPhone } = feedback
-      expect((await post(app(), '/api/sys/conf/tijiaoyijianfankui', { ...withoutPhone, suggestionContent: '不出水了吗' }, member)).code).toBe(200)
+      expect((await post(app(), '/api/sys/conf/tijiaoyijianfankui', { ...withoutPhone, suggestionContent }, member)).code).toBe(200)
     })
 
     it('needs a session', async () => {

@@ -12,11 +12,15 @@ import { aboutEntries, confEntries, saveFeedback, serviceContacts } from '../ser
 
 const ConfQuery = Type.Object({ confType: Type.Integer() })
 
+const FEEDBACK_LENGTH = '请输入5到2000个字的反馈描述'
+/** The app counts the description in UTF-16 units (an emoji is two); the service counts alike. */
+const FEEDBACK_MIN_UNITS = 5
+
 const picture = Type.Optional(Type.String({ maxLength: 1024 }))
 
 const FeedbackBody = Type.Object({
   suggestionType: Type.Union([Type.Literal(1), Type.Literal(2)], { errorMessage: '请选择问题类型' }),
-  suggestionContent: Type.String({ minLength: 5, maxLength: 2000, errorMessage: '请输入5到2000个字的反馈描述' }),
+  suggestionContent: Type.String({ maxLength: 2000, errorMessage: FEEDBACK_LENGTH }),
   suggestionPhone: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { errorMessage: '联系方式格式不正确' })),
   picVideoOne: picture,
   picVideoTwo: picture,
@@ -49,6 +53,7 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
 
   app.post('/sys/conf/tijiaoyijianfankui', { schema: { body: FeedbackBody }, preHandler: requireMember }, async (request) => {
     const body = request.body
+    if (body.suggestionContent.length < FEEDBACK_MIN_UNITS) throw new BizError(FEEDBACK_LENGTH)
     await saveFeedback(ctx.db, ctx.clock, {
       userId: currentUser(request).id,
       suggestionType: body.suggestionType,
