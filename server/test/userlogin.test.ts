@@ -140,6 +140,14 @@ describe('POST /userlogin/passwordlogin', () => {
     expect((await passwordLogin(app(), 13900000001, 'secret123')).code).toBe(200)
   })
 
+  it('keeps only the last window of failed tries, across phones', async () => {
+    for (const phone of [13900000011, 13900000012, 13900000013]) await passwordLogin(app(), phone, 'wrong-one')
+    app().clock.advance(PASSWORD_WINDOW_MS + 1)
+    await passwordLogin(app(), 13900000014, 'wrong-one')
+    const left = await app().ctx.db.selectFrom('login_attempts').select('phone').execute()
+    expect(left.map((r) => r.phone)).toEqual(['13900000014'])
+  })
+
   it('counts parallel wrong passwords without letting any through the limit', async () => {
     await createMember(app(), { phone: '13900000001', password: 'secret123' })
     const replies = await Promise.all(Array.from({ length: 8 }, () => passwordLogin(app(), 13900000001, 'wrong-one')))

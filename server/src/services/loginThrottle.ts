@@ -37,8 +37,9 @@ export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
     async begin(phone) {
       const now = clock.now()
       const since = now - PASSWORD_WINDOW_MS
-      // Old failures no longer count; drop them so the table stays small.
-      await db.deleteFrom('login_attempts').where('phone', '=', phone).where('attempted_at', '<=', since).execute()
+      // Failures older than the window no longer count for any phone; dropping them all here
+      // keeps the table to the last window's tries, however many phones were guessed at.
+      await db.deleteFrom('login_attempts').where('attempted_at', '<=', since).execute()
       const reserved = await db
         .insertInto('login_attempts')
         .values({ phone, attempted_at: now })
