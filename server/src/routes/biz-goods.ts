@@ -2,11 +2,11 @@
 // mall is browsed before (and without) signing in.
 import { Type, type Static } from '@sinclair/typebox'
 import { ok } from '../http/envelope'
+import { MAX_PAGE_SIZE } from '../http/paging'
 import type { RouteModule } from '../http/types'
 import { listCategories, listGoodsPage } from '../services/catalogue'
 
-export const MAX_PAGE_SIZE = 100
-
+// Both paging fields are required here: the mall always sends them.
 const GoodsListBody = Type.Object({
   page: Type.Integer({ minimum: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }),
