@@ -104,6 +104,17 @@ test.describe('app frame', () => {
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
   })
 
+  test('a failure toast shows its mark at full size, also after a screen loaded the icon rules', async ({ page }) => {
+    await page.goto('/#/pages/register/index')
+    // Asking for a code without a phone number is refused with a failure toast.
+    await page.getByText('获取验证码', { exact: true }).click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请输入手机号' })
+    await expect(toast).toBeVisible()
+    const mark = await toast.locator('.van-icon__image').boundingBox()
+    expect(mark?.width).toBe(36)
+    expect(mark?.height).toBe(36)
+  })
+
   test('every screen of the app opens by its link, with its title, title bar and tab bar', async ({ page, request }) => {
     // Signed in, so that no screen is covered by the login screen while it is looked at.
     const login = await request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
