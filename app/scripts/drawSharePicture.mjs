@@ -1,29 +1,11 @@
-// Draws the fixed share picture (a water drop on the app's blue) as a PNG, without any
-// image library: pixels are computed here and encoded with zlib.
+// Draws the fixed share picture (a water drop on the app's blue) as a PNG: pixels are
+// computed here and encoded with pngjs.
 // Run: node app/scripts/drawSharePicture.mjs
 import { writeFileSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
+import { PNG } from 'pngjs'
 
 const W = 500
 const H = 400
-
-function crc32(buf) {
-  let c = ~0
-  for (const byte of buf) {
-    c ^= byte
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
-  }
-  return ~c >>> 0
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
 
 const mix = (a, b, t) => Math.round(a + (b - a) * t)
 
@@ -44,9 +26,8 @@ function inDrop(x, y) {
   return Math.abs(x - cx) <= (y - tipY) * slope ? 1 : 0
 }
 
-const raw = Buffer.alloc((W * 3 + 1) * H)
+const image = new PNG({ width: W, height: H, colorType: 2 })
 for (let y = 0; y < H; y++) {
-  raw[y * (W * 3 + 1)] = 0
   for (let x = 0; x < W; x++) {
     const t = y / H
     let r = mix(0x16, 0x69, t)
@@ -68,24 +49,15 @@ for (let y = 0; y < H; y++) {
     const dr = mix(255, 0xe6, shine)
     const dg = mix(255, 0xf4, shine)
     const db = 255
-    const o = y * (W * 3 + 1) + 1 + x * 3
-    raw[o] = mix(r, dr, cover)
-    raw[o + 1] = mix(g, dg, cover)
-    raw[o + 2] = mix(b, db, cover)
+    const o = (y * W + x) * 4
+    image.data[o] = mix(r, dr, cover)
+    image.data[o + 1] = mix(g, dg, cover)
+    image.data[o + 2] = mix(b, db, cover)
+    image.data[o + 3] = 255
   }
 }
 
-const header = Buffer.alloc(13)
-header.writeUInt32BE(W, 0)
-header.writeUInt32BE(H, 4)
-header[8] = 8 // bit depth
-header[9] = 2 // RGB
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-])
+const png = PNG.sync.write(image, { colorType: 2, deflateLevel: 9 })
 const out = new URL('../public/static/share/share.png', import.meta.url)
 writeFileSync(out, png)
 console.log(`wrote ${out.pathname} (${png.length} bytes)`)

@@ -1,11 +1,11 @@
 // Draws the ten tab-bar icons (grey when not selected, blue when selected) as PNG files in
 // public/static/water/icon. Shapes are drawn on a 4x supersampled grid and averaged down for
-// smooth edges; the PNG is encoded by hand with zlib, so no image library is needed.
+// smooth edges; pngjs encodes the PNGs.
 // Run: node app/scripts/drawTabIcons.mjs
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { PNG } from 'pngjs'
 
 const SIZE = 72 // 3x the 24px the tab bar shows
 const SS = 4
@@ -134,47 +134,15 @@ function draw(parts) {
 
 // ------------------------------------------------------------ PNG encoding
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 function png(alpha, [r, g, b]) {
-  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1))
-  for (let y = 0; y < SIZE; y++) {
-    const row = y * (SIZE * 4 + 1)
-    raw[row] = 0 // no filter
-    for (let x = 0; x < SIZE; x++) {
-      const p = row + 1 + x * 4
-      raw[p] = r
-      raw[p + 1] = g
-      raw[p + 2] = b
-      raw[p + 3] = alpha[y * SIZE + x]
-    }
+  const image = new PNG({ width: SIZE, height: SIZE })
+  for (let i = 0; i < SIZE * SIZE; i++) {
+    image.data[i * 4] = r
+    image.data[i * 4 + 1] = g
+    image.data[i * 4 + 2] = b
+    image.data[i * 4 + 3] = alpha[i]
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(SIZE, 0)
-  header.writeUInt32BE(SIZE, 4)
-  header[8] = 8 // bit depth
-  header[9] = 6 // RGBA
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return PNG.sync.write(image, { deflateLevel: 9 })
 }
 
 // ------------------------------------------------------------ the icons
