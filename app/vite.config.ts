@@ -1,5 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
+import { constants as zlib } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { defineConfig } from 'vitest/config'
 
 const SCREEN_GROUPS = ['subGoods', 'subWater', 'subOrder', 'subMy'] as const
@@ -15,9 +17,25 @@ const screenGroupChunks = SCREEN_GROUPS.map((name) => ({
   includeDependenciesRecursively: false,
 }))
 
+/**
+ * Text files are written a second and third time compressed (".br", ".gz") at the highest
+ * levels, once at build time; the service sends whichever the browser accepts, so no request
+ * pays for compression. Pictures are compressed already.
+ */
+const precompressed = compression({
+  include: /\.(js|css|html|svg|json|txt)$/,
+  threshold: 256,
+  skipIfLargerOrEqual: true,
+  algorithms: [
+    defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+    defineAlgorithm('gzip', { level: zlib.Z_BEST_COMPRESSION }),
+  ],
+  logLevel: 'silent',
+})
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompressed],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { refusal } from './http/envelope'
 import { clientErrorReply, installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
+import { RequestLog } from './http/requestLog'
 import { installSchemaBounds } from './http/schemaBounds'
 import { installTextChecks } from './http/textChecks'
 import type { AppInstance } from './http/types'
@@ -46,6 +47,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       // The token is a password-equivalent; bodies carry passwords and codes.
       redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
     },
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     // Pay strings may travel as a path parameter of the sandbox cashier's calls.
     routerOptions: { maxParamLength: 2048 },
@@ -77,6 +79,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     serve: appDist !== null,
     prefix: '/',
     wildcard: true,
+    // The build writes ".br" and ".gz" beside each text file; the one the browser accepts goes out.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Only the built app's files: stored files (served through this plugin too) set their own.
       if (!appDist || !path.startsWith(appDist + sep)) return

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
 
@@ -12,6 +13,12 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vellumar</title>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    // The build writes the compressed forms beside each text file.
+    for (const file of ['index.html', 'assets/index-abc123.js']) {
+      const plain = readFileSync(join(dist, file))
+      writeFileSync(join(dist, `${file}.br`), brotliCompressSync(plain))
+      writeFileSync(join(dist, `${file}.gz`), gzipSync(plain))
+    }
     app = await buildTestApp({ settings: { appDist: dist } })
   })
 
@@ -39,6 +46,29 @@ describe('serving the built app', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(res.body).toBe('console.log(1)')
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  describe('sends the compressed form the browser accepts', () => {
+    it.each([
+      ['br', 'gzip, deflate, br', '/assets/index-abc123.js'],
+      ['gzip', 'gzip, deflate', '/assets/index-abc123.js'],
+      ['br', 'br', '/'],
+      ['br', 'br, gzip', '/pages/mallList/index'],
+    ])('%s for Accept-Encoding "%s" on %s', async (encoding, accepted, url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      const file = url.startsWith('/assets/') ? url.slice(1) : 'index.html'
+      expect(res.rawPayload.equals(readFileSync(join(dist, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)))).toBe(true)
+      expect(res.headers['content-type']).toMatch(url.startsWith('/assets/') ? /javascript/ : /^text\/html/)
+    })
+
+    it('and the plain file to a browser that accepts none', async () => {
+      const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.body).toBe('console.log(1)')
+    })
   })
 
   it.each(['/assets/missing.js', '/api/missing', '/api'])('answers %s with the not-found envelope, not the app', async (url) => {

@@ -1,0 +1,79 @@
+// Starts the processes a measurement runs against: the real service on a throw-away database
+// and a bare Fastify server, each in a process of its own so that the load generator in this
+// process never shares their thread.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
+const tsxCli = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+
+export interface Running {
+  url: string
+  /** Bytes the process wrote to its standard output (the service's log) so far. */
+  logBytes(): number
+  stop(): Promise<void>
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process ended with ${child.exitCode} before it answered`)
+    try {
+      const reply = await fetch(url)
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100))
+  }
+  throw new Error(`${url}: no answer within a minute`)
+}
+
+function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> {
+  return async () => {
+    if (child.exitCode === null) {
+      const ended = new Promise((done) => child.once('exit', done))
+      child.kill('SIGTERM')
+      await ended
+    }
+    cleanup()
+  }
+}
+
+/** The service as `npm start` runs it (log at info, written to a file), on its own database. */
+export async function startService(port: number, env: Record<string, string> = {}): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-bench-'))
+  const logFile = join(dataDir, 'service.log')
+  // Straight into a file: a pipe read by this busy process would hold the service's writes up.
+  const log = openSync(logFile, 'w')
+  const child = spawn(process.execPath, [tsxCli, join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_MODE: '1', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', log, 'inherit'],
+  })
+  closeSync(log)
+  const url = `http://127.0.0.1:${port}`
+  await waitForHealth(`${url}/api/health`, child)
+  return {
+    url,
+    logBytes: () => statSync(logFile).size,
+    stop: stopper(child, () => rmSync(dataDir, { recursive: true, force: true })),
+  }
+}
+
+/** A bare Fastify server answering POST /bare with `payload` (see bareServer.ts). */
+export async function startBare(port: number, payload: unknown): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'vellumar-bare-'))
+  const payloadFile = join(dir, 'payload.json')
+  writeFileSync(payloadFile, JSON.stringify(payload))
+  const child = spawn(process.execPath, [tsxCli, join(repoRoot, 'bench', 'src', 'bareServer.ts'), String(port), payloadFile], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitForHealth(`${url}/health`, child)
+  return { url, logBytes: () => 0, stop: stopper(child, () => rmSync(dir, { recursive: true, force: true })) }
+}
