@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seed, seeds } from '../src/db/seed'
+import { findRegionPath } from '../src/services/regions'
 import { buildTestApp } from './helper'
 
 describe('seed', () => {
@@ -43,6 +44,30 @@ describe('seed', () => {
       expect(await seed(app.ctx.db, app.ctx.settings, app.clock, ['foundation'])).toEqual(['foundation'])
     } finally {
       seeds.foundation = original
+      await app.close()
+    }
+  })
+})
+
+describe('shopping seed', () => {
+  it('gives every goods item specs with stock and weight, a freight template, and the demo member addresses, cart lines and collections', async () => {
+    const app = await buildTestApp({ seed: true })
+    try {
+      const { db, settings } = app.ctx
+      const specs = await db.selectFrom('goods as g').leftJoin('goods_specs as s', 's.goods_id', 'g.id').select(['g.id', 's.kucun', 's.weight', 'g.freight_template_id']).execute()
+      expect(specs.length).toBeGreaterThan(0)
+      for (const s of specs) {
+        expect(s.kucun).toBeGreaterThan(0)
+        expect(Number(s.weight)).toBeGreaterThan(0)
+        expect(s.freight_template_id).not.toBeNull()
+      }
+      const demo = (await app.ctx.services.accounts.findByPhone(settings.demoPhone))!
+      const addresses = await db.selectFrom('addresses').selectAll().where('user_id', '=', demo.id).execute()
+      expect(addresses.map((a) => a.is_moren).sort()).toEqual([0, 1])
+      for (const a of addresses) expect(findRegionPath(a.province_code, a.city_code, a.region_code)?.region.name).toBe(a.region_name)
+      expect(await db.selectFrom('cart_lines').selectAll().where('user_id', '=', demo.id).execute()).toHaveLength(3)
+      expect(await db.selectFrom('collections').selectAll().where('user_id', '=', demo.id).execute()).toHaveLength(3)
+    } finally {
       await app.close()
     }
   })

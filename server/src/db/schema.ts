@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely'
 import type { AccountTables } from './tables/account'
 import type { CatalogueTables } from './tables/catalogue'
 import type { FoundationTables } from './tables/foundation'
+import type { ShoppingTables } from './tables/shopping'
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables {}
 
 export type Db = Kysely<Database>

@@ -1,6 +1,9 @@
 // The API's route modules, mounted under "/api". An area adds its file and one line here.
 import type { RouteModule } from '../http/types'
+import { bizAddressRoutes } from './biz-address'
 import { bizGoodsRoutes } from './biz-goods'
+import { custGouwucheRoutes } from './cust-gouwuche'
+import { custShoucangRoutes } from './cust-shoucang'
 import { demoRoutes } from './demo'
 import { healthRoutes } from './health'
 import { sandboxRoutes } from './sandbox'
@@ -16,4 +19,7 @@ export const routeModules: RouteModule[] = [
   sandboxRoutes,
   demoRoutes,
   bizGoodsRoutes,
+  custGouwucheRoutes,
+  custShoucangRoutes,
+  bizAddressRoutes,
 ]

@@ -79,3 +79,17 @@ export function regionTree(): RegionNode[] {
   cached ??= buildRegionTree()
   return cached
 }
+
+export interface RegionPath {
+  province: RegionNode
+  city: RegionNode
+  region: RegionNode
+}
+
+/** The province, the city under it and the district under that city; null when the codes do not form such a path. */
+export function findRegionPath(provinceCode: number, cityCode: number, regionCode: number): RegionPath | null {
+  const province = regionTree().find((p) => p.code === provinceCode)
+  const city = province?.children?.find((c) => c.code === cityCode)
+  const region = city?.children?.find((r) => r.code === regionCode)
+  return province && city && region ? { province, city, region } : null
+}

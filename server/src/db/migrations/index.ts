@@ -5,10 +5,12 @@ import * as m0001 from './0001_foundation'
 import * as m0002 from './0002_catalogue'
 import * as m0003 from './0003_account'
 import * as m0004 from './0004_member_phone_unique'
+import * as m0005 from './0005_shopping'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_catalogue': m0002,
   '0003_account': m0003,
   '0004_member_phone_unique': m0004,
+  '0005_shopping': m0005,
 }

@@ -7,12 +7,14 @@ import type { Db } from '../schema'
 import { seedContext, type SeedStep } from './context'
 import { seedCatalogue } from './catalogue'
 import { seedFoundation } from './foundation'
+import { seedShopping } from './shopping'
 
 export { storeSeedFile, type SeedContext, type SeedStep } from './context'
 
 export const seeds: Record<string, SeedStep> = {
   foundation: seedFoundation,
   catalogue: seedCatalogue,
+  shopping: seedShopping,
 }
 
 /** Runs the steps that have not run yet (of `only`, when given); returns their names. */

@@ -35,6 +35,8 @@ export interface GoodsTable {
   on_sale: number
   sort: number
   created_at: number
+  /** Freight template of the goods; null: the default template. */
+  freight_template_id: number | null
 }
 
 export interface GoodsPicturesTable {
