@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/services/accounts'
+import { hashPassword } from '../src/services/secrets'
 import type { UserInfoRecord } from '../src/services/userInfo'
 import { buildTestApp, createMember, injectAs, post, useTestApp } from './helper'
 
@@ -15,7 +16,7 @@ describe('accounts and sessions', () => {
     expect(a.password_hash).not.toBe(b.password_hash)
     expect(await accounts().verifyPassword(a, 'same-password')).toBe(true)
     expect(await accounts().verifyPassword(a, 'same-passwore')).toBe(false)
-    await accounts().setPassword(a.id, 'changed-1')
+    await accounts().setPasswordHash(a.id, await hashPassword('changed-1'))
     const changed = await accounts().findByPhone('13900000011')
     expect(await accounts().verifyPassword(changed!, 'changed-1')).toBe(true)
     expect(await accounts().verifyPassword(changed!, 'same-password')).toBe(false)

@@ -1,16 +1,39 @@
 import { describe, expect, it } from 'vitest'
-import { BizError } from '../src/http/envelope'
+import type { TxServices } from '../src/context'
+import type { PaymentRow } from '../src/db/tables/foundation'
+import { BizError } from '../src/refusal'
+import { createSandboxGateway, isSandboxGateway, type PaymentPurposes } from '../src/services/payments'
 import { createMember, get, post, useTestApp, type TestApp } from './helper'
 
-/** A purpose whose effect credits 10 points per confirmation, so repeats would show. */
-function registerPointsEffect(app: TestApp) {
-  app.ctx.services.payments.registerPaymentEffect('test-points', async (trx, payment) => {
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ points: eb('points', '+', 10) }))
-      .where('id', '=', payment.user_id)
-      .execute()
-  })
+let refuseNextPayment = false
+const cancelled: string[] = []
+
+/** Credits 10 points per applied confirmation, through the ledger, so repeats would show. */
+async function creditPoints(tx: TxServices, payment: PaymentRow) {
+  await tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'test-points', reference: payment.ref })
+}
+
+const purposes: PaymentPurposes = {
+  'test-points': {
+    onPaid: creditPoints,
+    onCancelled: async (_tx, payment) => {
+      cancelled.push(payment.purpose_id)
+    },
+  },
+  flaky: {
+    async onPaid(tx, payment) {
+      await creditPoints(tx, payment)
+      if (refuseNextPayment) throw new BizError('库存不足')
+    },
+  },
+  // Reads through the services of the confirming transaction: on the database handle this
+  // read would wait for ever on SQLite, whose one connection the transaction holds.
+  'reads-the-user': {
+    async onPaid(tx, payment) {
+      const user = await tx.accounts.findById(payment.user_id)
+      await tx.ledger.post({ userId: payment.user_id, account: 'draws', amount: user!.points + 1, reason: 'test-draws', reference: payment.ref })
+    },
+  },
 }
 
 async function pointsOf(app: TestApp, userId: number) {
@@ -18,8 +41,11 @@ async function pointsOf(app: TestApp, userId: number) {
   return row.points
 }
 
+const stateOf = async (app: TestApp, ref: string) => (await get<{ state: string }>(app, `/api/sandbox/payments/${ref}`)).data.state
+const confirm = (app: TestApp, ref: string) => post(app, `/api/sandbox/payments/${ref}/confirm`)
+
 describe('sandbox payments', () => {
-  const app = useTestApp()
+  const app = useTestApp({ paymentPurposes: purposes })
 
   async function newPayment(purpose = 'test-points') {
     const member = await createMember(app())
@@ -41,59 +67,63 @@ describe('sandbox payments', () => {
   })
 
   it('applies the purpose effect once when confirmed twice', async () => {
-    registerPointsEffect(app())
     const { member, ref } = await newPayment()
-    expect(await post(app(), `/api/sandbox/payments/${ref}/confirm`)).toMatchObject({ code: 200, data: { state: 'paid' } })
-    expect(await post(app(), `/api/sandbox/payments/${ref}/confirm`)).toMatchObject({ code: 200, data: { state: 'paid' } })
+    expect(await confirm(app(), ref)).toMatchObject({ code: 200, data: { state: 'paid' } })
+    expect(await confirm(app(), ref)).toMatchObject({ code: 200, data: { state: 'paid' } })
     expect(await pointsOf(app(), member.id)).toBe(10)
   })
 
-  it('applies the effect once when two confirmations race', async () => {
-    registerPointsEffect(app())
+  it('applies the effect once when confirmations race', async () => {
     const { member, ref } = await newPayment()
-    const results = await Promise.all([1, 2, 3].map(() => app().ctx.services.payments.confirmPayment(ref)))
-    expect(results.filter((r) => r.applied)).toHaveLength(1)
+    const replies = await Promise.all([1, 2, 3].map(() => confirm(app(), ref)))
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
     expect(await pointsOf(app(), member.id)).toBe(10)
+  })
+
+  it('gives an effect the services of its transaction, so reading inside it cannot hang', async () => {
+    const { member, ref } = await newPayment('reads-the-user')
+    expect((await confirm(app(), ref)).code).toBe(200)
+    const user = await app().ctx.services.accounts.findById(member.id)
+    expect(user?.draw_chances).toBe(1)
   })
 
   it.each([
     ['cancelled', 'confirm', 'cancel', '该支付已取消，无法完成支付', 'cancelled'],
     ['paid', 'cancel', 'confirm', '该支付已完成，无法取消', 'paid'],
   ])('refuses to change a %s payment', async (_state, second, first, message, finalState) => {
-    registerPointsEffect(app())
     const { member, ref } = await newPayment()
     expect((await post(app(), `/api/sandbox/payments/${ref}/${first}`)).code).toBe(200)
     expect(await post(app(), `/api/sandbox/payments/${ref}/${second}`)).toMatchObject({ code: 409, message })
-    expect((await get<{ state: string }>(app(), `/api/sandbox/payments/${ref}`)).data.state).toBe(finalState)
+    expect(await stateOf(app(), ref)).toBe(finalState)
     expect(await pointsOf(app(), member.id)).toBe(finalState === 'paid' ? 10 : 0)
   })
 
-  it('leaves the payment pending when the effect refuses, so it can be confirmed later', async () => {
-    let refuse = true
-    app().ctx.services.payments.registerPaymentEffect('flaky', async (trx, payment) => {
-      await trx.updateTable('users').set({ points: 99 }).where('id', '=', payment.user_id).execute()
-      if (refuse) throw new BizError('库存不足')
-    })
+  it('leaves the payment pending and its ledger untouched when the effect refuses, so it can be confirmed later', async () => {
     const { member, ref } = await newPayment('flaky')
-    expect(await post(app(), `/api/sandbox/payments/${ref}/confirm`)).toMatchObject({ code: 400, message: '库存不足' })
-    expect((await get<{ state: string }>(app(), `/api/sandbox/payments/${ref}`)).data.state).toBe('pending')
+    refuseNextPayment = true
+    expect(await confirm(app(), ref)).toMatchObject({ code: 400, message: '库存不足' })
+    expect(await stateOf(app(), ref)).toBe('pending')
     expect(await pointsOf(app(), member.id)).toBe(0)
-    refuse = false
-    expect((await post(app(), `/api/sandbox/payments/${ref}/confirm`)).code).toBe(200)
-    expect(await pointsOf(app(), member.id)).toBe(99)
+    refuseNextPayment = false
+    expect((await confirm(app(), ref)).code).toBe(200)
+    expect(await pointsOf(app(), member.id)).toBe(10)
   })
 
-  it('keeps a payment pending when no area answers for its purpose', async () => {
-    const { ref } = await newPayment('nobody')
-    expect(await post(app(), `/api/sandbox/payments/${ref}/confirm`)).toMatchObject({ code: 500 })
-    expect((await get<{ state: string }>(app(), `/api/sandbox/payments/${ref}`)).data.state).toBe('pending')
+  it('refuses to create a payment for a purpose nobody registered, before anyone pays', async () => {
+    const member = await createMember(app())
+    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: 'nobody', purposeId: 1 })).rejects.toThrow('no payment purpose "nobody"')
+    expect(await app().ctx.db.selectFrom('payments').select('id').execute()).toEqual([])
   })
 
-  it('runs the cancel effect when a pending payment is cancelled', async () => {
-    const cancelled: string[] = []
-    app().ctx.services.payments.registerPaymentEffect('test-points', async () => {}, async (_trx, payment) => {
-      cancelled.push(payment.purpose_id)
-    })
+  it('keeps a stored payment pending when its purpose is no longer registered', async () => {
+    const { ref } = await newPayment()
+    await app().ctx.db.updateTable('payments').set({ purpose: 'retired' }).where('ref', '=', ref).execute()
+    expect(await confirm(app(), ref)).toMatchObject({ code: 500 })
+    expect(await stateOf(app(), ref)).toBe('pending')
+  })
+
+  it('runs the cancel effect once when a pending payment is cancelled', async () => {
+    cancelled.length = 0
     const { ref } = await newPayment()
     await post(app(), `/api/sandbox/payments/${ref}/cancel`)
     await post(app(), `/api/sandbox/payments/${ref}/cancel`)
@@ -102,11 +132,47 @@ describe('sandbox payments', () => {
 
   it.each(['pay_AAAAAAAAAAAAAAAAAAAAAA', 'nonsense'])('answers an unknown reference %s with 404', async (ref) => {
     expect(await get(app(), `/api/sandbox/payments/${ref}`)).toMatchObject({ code: 404, message: '支付单不存在' })
-    expect(await post(app(), `/api/sandbox/payments/${ref}/confirm`)).toMatchObject({ code: 404 })
+    expect(await confirm(app(), ref)).toMatchObject({ code: 404 })
   })
 
   it.each([0, -5, 12.5])('refuses to create a payment of %s fen', async (amount) => {
     const member = await createMember(app())
-    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount, subject: 'x', purpose: 'p', purposeId: 1 })).rejects.toThrow('支付金额不正确')
+    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount, subject: 'x', purpose: 'test-points', purposeId: 1 })).rejects.toThrow('支付金额不正确')
+  })
+
+  describe('notifications', () => {
+    const gateway = () => {
+      const { gateway } = app().ctx.services.payments
+      if (!isSandboxGateway(gateway)) throw new Error('the test app runs the sandbox gateway')
+      return gateway
+    }
+
+    it('reads back its own signed notification and nothing another key signed', () => {
+      const notice = gateway().notification({ ref: 'pay_x', amount: 1234 })
+      expect(notice).toMatchObject({ out_trade_no: 'pay_x', total_amount: '12.34' })
+      expect(gateway().verifyNotification(notice)).toEqual({ ref: 'pay_x', amount: 1234 })
+      expect(createSandboxGateway().verifyNotification(notice)).toBeNull()
+    })
+
+    it.each([
+      ['a changed amount', { total_amount: '0.01' }],
+      ['another payment', { out_trade_no: 'pay_BBBBBBBBBBBBBBBBBBBBBB' }],
+      ['an unpaid status', { trade_status: 'WAIT_BUYER_PAY' }],
+      ['no signature', { sign: '' }],
+    ])('refuses a notification with %s after signing', async (_case, change) => {
+      const { member, ref } = await newPayment()
+      const notice = { ...gateway().notification({ ref, amount: 1234 }), ...change }
+      await expect(app().ctx.services.payments.acceptNotification(notice)).rejects.toMatchObject({ code: 403, message: '支付通知无效' })
+      expect(await stateOf(app(), ref)).toBe('pending')
+      expect(await pointsOf(app(), member.id)).toBe(0)
+    })
+
+    it('refuses a genuine notification whose amount is not the payment’s', async () => {
+      const { member, ref } = await newPayment()
+      const notice = gateway().notification({ ref, amount: 1 })
+      await expect(app().ctx.services.payments.acceptNotification(notice)).rejects.toMatchObject({ code: 409, message: '支付金额与支付单不符' })
+      expect(await stateOf(app(), ref)).toBe('pending')
+      expect(await pointsOf(app(), member.id)).toBe(0)
+    })
   })
 })

@@ -11,7 +11,9 @@ import { createContext } from '../src/context'
 import { migrateToLatest, openDatabase, type Db } from '../src/db'
 import { seed } from '../src/db/seed'
 import type { AppInstance } from '../src/http/types'
+import { isSandboxGateway, type PaymentPurposes } from '../src/services/payments'
 import { loadSettings } from '../src/settings'
+import { figuresAndSums, randomPosts } from './ledgerRun'
 
 const url = process.env.TEST_DATABASE_URL
 
@@ -28,7 +30,10 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     await sql`create schema public`.execute(db)
     await migrateToLatest(db)
     await seed(db, settings, clock)
-    app = await buildApp(createContext(db, settings, { clock }), { logger: false, onClose: () => db.destroy() })
+    const purposes: PaymentPurposes = {
+      'pg-test': { onPaid: (tx, payment) => tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'pg-test', reference: payment.ref }).then(() => {}) },
+    }
+    app = await buildApp(createContext(db, settings, { clock, paymentPurposes: purposes }), { logger: false, onClose: () => db.destroy() })
   })
 
   afterAll(async () => {
@@ -58,18 +63,38 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     expect(await send(url, payload)).toEqual({ code: 400, message, data: null })
   })
 
-  it('confirms a payment once and keeps instants as numbers', async () => {
-    const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+  it('confirms a payment once, through the ledger, and keeps instants as numbers', async () => {
+    const user = await db.selectFrom('users').select(['id', 'points']).executeTakeFirstOrThrow()
     const { payments } = app.ctx.services
-    let applied = 0
-    payments.registerPaymentEffect('pg-test', async () => {
-      applied++
-    })
+    const { gateway } = payments
+    if (!isSandboxGateway(gateway)) throw new Error('the test app runs the sandbox gateway')
     const { ref } = await payments.createPayment({ userId: user.id, amount: 500, subject: '测试', purpose: 'pg-test', purposeId: 1 })
-    const results = await Promise.all([payments.confirmPayment(ref), payments.confirmPayment(ref)])
+    const notice = gateway.notification({ ref, amount: 500 })
+    const results = await Promise.all([payments.acceptNotification(notice), payments.acceptNotification(notice)])
     expect(results.filter((r) => r.applied)).toHaveLength(1)
-    expect(applied).toBe(1)
+    expect(await app.ctx.services.accounts.findById(user.id)).toMatchObject({ points: user.points + 10 })
     expect(typeof results[0].payment.paid_at).toBe('number')
+  })
+
+  it('keeps every figure equal to its entries through a random run of posts side by side', async () => {
+    const { accounts, ledger } = app.ctx.services
+    const users = await Promise.all(['13900007001', '13900007002'].map((phone) => accounts.createMember({ phone, nickName: '戊', password: 'secret123' })))
+    const { refused, repeated } = await randomPosts(ledger, users.map((u) => u.id), 7)
+    expect(refused).toBeGreaterThan(0)
+    expect(repeated).toBeGreaterThan(0)
+    for (const row of await figuresAndSums(db)) expect(row.figure, `${row.account} of user ${row.user}`).toBe(row.sum)
+    await expect(db.updateTable('users').set({ points: -1 }).where('id', '=', users[0].id).execute()).rejects.toThrow(/check constraint/)
+  })
+
+  it('refuses a debit inside a transaction without aborting the rest of it', async () => {
+    const member = await app.ctx.services.accounts.createMember({ phone: '13900007003', nickName: '己', password: 'secret123' })
+    await app.ctx.withTransaction(async (tx) => {
+      await tx.ledger.post({ userId: member.id, account: 'points', amount: 5, reason: 'grant', reference: 'pg-once' })
+      // The repeat and the refusal must leave the transaction usable (a failed statement would not).
+      expect(await tx.ledger.post({ userId: member.id, account: 'points', amount: 5, reason: 'grant', reference: 'pg-once' })).toEqual({ posted: false, figure: 5 })
+      await expect(tx.ledger.post({ userId: member.id, account: 'points', amount: -6, reason: 'spend', reference: 'pg-too-much' })).rejects.toThrow('积分不足')
+      expect((await tx.accounts.findById(member.id))?.points).toBe(5)
+    })
   })
 
   it('keeps one member account per phone', async () => {

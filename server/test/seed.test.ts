@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { seed, seeds } from '../src/db/seed'
 import { findRegionPath } from '../src/services/regions'
 import { buildTestApp } from './helper'
+import { figuresAndSums } from './ledgerRun'
 
 describe('seed', () => {
   it('runs each step once and stores the demo member in demo mode', async () => {
@@ -13,6 +14,11 @@ describe('seed', () => {
       const demo = await app.ctx.services.accounts.findByPhone('13811112222')
       expect(demo).toBeDefined()
       expect(await app.ctx.services.accounts.verifyPassword(demo!, 'pass-from-setting')).toBe(true)
+      // Its starting points and draws are ledger entries like every later change.
+      expect(await figuresAndSums(db)).toEqual(expect.arrayContaining([
+        { user: demo!.id, account: 'points', figure: 1000, sum: 1000 },
+        { user: demo!.id, account: 'draws', figure: 3, sum: 3 },
+      ]))
       const confTypes = await db.selectFrom('conf_entries').select('conf_type').execute()
       expect(confTypes.map((r) => r.conf_type).sort()).toEqual([6, 7, 8])
     } finally {

@@ -1,4 +1,5 @@
 import type { InjectOptions } from 'fastify'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { NEED_LOGIN, type Envelope } from '../src/http/envelope'
 import { readCode } from '../src/routes/userlogin'
@@ -300,6 +301,21 @@ describe('PUT /userlogin/forgetpassword', () => {
     const code = await freshCode(app(), phone)
     await put(app(), '/api/userlogin/forgetpassword', { ...reset, code })
     expect((await passwordLogin(app(), phone, 'newsecret')).code).toBe(200)
+  })
+
+  it('changes nothing when the reset fails half-way', async () => {
+    const member = await createMember(app(), { phone, password: 'secret123' })
+    await passwordLogin(app(), phone, 'wrong-one')
+    const code = await freshCode(app(), phone)
+    // The last of its writes (forgetting the wrong password) fails, after the password and the
+    // sessions were already written.
+    await sql`create trigger fail_clear before delete on login_attempts begin select raise(abort, 'disk failure'); end`.execute(app().ctx.db)
+    expect(await put(app(), '/api/userlogin/forgetpassword', { ...reset, code })).toMatchObject({ code: 500 })
+    await sql`drop trigger fail_clear`.execute(app().ctx.db)
+    expect(await userInfoCode(app(), member.token)).toBe(200)
+    expect((await passwordLogin(app(), phone, 'secret123')).code).toBe(200)
+    // The code was not used up either: the user can try again with it.
+    expect(await put(app(), '/api/userlogin/forgetpassword', { ...reset, code })).toMatchObject({ code: 200 })
   })
 
   it.each([

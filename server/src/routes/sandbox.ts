@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox'
 import { BizError, ok, Refusal } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import type { PaymentRow } from '../db/tables/foundation'
-import { extractPaymentRef } from '../services/payments'
+import { extractPaymentRef, isSandboxGateway } from '../services/payments'
 
 const Params = Type.Object({ ref: Type.String({ maxLength: 2048 }) })
 
@@ -21,15 +21,22 @@ function refOf(text: string): string {
 
 export const sandboxRoutes: RouteModule = async (app, ctx) => {
   const { payments } = ctx.services
+  const { gateway } = payments
+  // A real provider brings its own cashier and notifications.
+  if (!isSandboxGateway(gateway)) return
 
-  app.get('/sandbox/payments/:ref', { schema: { params: Params } }, async (request) => {
-    const payment = await payments.findPayment(refOf(request.params.ref))
+  async function paymentOf(param: string): Promise<PaymentRow> {
+    const payment = await payments.findPayment(refOf(param))
     if (!payment) throw new BizError('支付单不存在', Refusal.notFound)
-    return ok(view(payment))
-  })
+    return payment
+  }
 
+  app.get('/sandbox/payments/:ref', { schema: { params: Params } }, async (request) => ok(view(await paymentOf(request.params.ref))))
+
+  // The sandbox plays the provider: the user paid, so it sends the notification a provider
+  // would, and the payment is confirmed the way a real one is.
   app.post('/sandbox/payments/:ref/confirm', { schema: { params: Params } }, async (request) => {
-    const { payment } = await payments.confirmPayment(refOf(request.params.ref))
+    const { payment } = await payments.acceptNotification(gateway.notification(await paymentOf(request.params.ref)))
     return ok(view(payment), '支付成功')
   })
 

@@ -6,7 +6,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox'
 import { BizError, Refusal, ok } from '../http/envelope'
 import { optionalUser } from '../http/auth'
 import type { RouteModule } from '../http/types'
-import { createLoginThrottle } from '../services/loginThrottle'
+import { hashPassword } from '../services/secrets'
 
 // A list of types rather than a union: the validator coerces a value into the first branch of a
 // union, which would turn the number 12345 into the text "12345" before the code could be
@@ -76,8 +76,7 @@ function readNickName(value: string): string {
 }
 
 export const userloginRoutes: RouteModule = async (app, ctx) => {
-  const { accounts, sms } = ctx.services
-  const throttle = createLoginThrottle(ctx.db, ctx.clock)
+  const { accounts, sms, loginThrottle: throttle } = ctx.services
 
   async function checkCode(phone: string, code: string): Promise<void> {
     const check = await sms.verifyCode(phone, code)
@@ -153,13 +152,21 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     const code = readCode(body.code)
     const user = await accounts.findByPhone(phone)
     if (!user) throw new BizError('该手机号未注册')
-    await checkCode(phone, code)
-    await accounts.setPassword(user.id, body.pwd)
+    const passwordHash = await hashPassword(body.pwd)
     const caller = request.user
-    if (caller && caller.id === user.id) await accounts.endOtherSessions(user.id, caller.tokenHash)
-    else await accounts.endAllSessions(user.id)
-    // The owner has proven the phone: earlier wrong passwords no longer hold the account back.
-    await throttle.clear(phone)
+    // One transaction: a reset that fails half-way must not leave the old sessions alive or
+    // the code used up. A wrong code is answered after it, so its counted try is kept.
+    const check = await ctx.withTransaction(async (tx) => {
+      const codeCheck = await tx.sms.verifyCode(phone, code)
+      if (!codeCheck.ok) return codeCheck
+      await tx.accounts.setPasswordHash(user.id, passwordHash)
+      if (caller && caller.id === user.id) await tx.accounts.endOtherSessions(user.id, caller.tokenHash)
+      else await tx.accounts.endAllSessions(user.id)
+      // The owner has proven the phone: earlier wrong passwords no longer hold the account back.
+      await tx.loginThrottle.clear(phone)
+      return codeCheck
+    })
+    if (!check.ok) throw new BizError(check.message)
     return ok(null, '密码重置成功')
   })
 }

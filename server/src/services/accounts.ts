@@ -1,8 +1,9 @@
 // Members, guests and their sessions. Routes speak to accounts only through this service.
 import type { Clock } from '../clock'
-import type { Db } from '../db/schema'
+import { isUniqueViolation } from '../db/errors'
+import type { Executor } from '../db/schema'
 import type { UserKind, UserRow } from '../db/tables/foundation'
-import { BizError, Refusal } from '../http/envelope'
+import { BizError, Refusal } from '../refusal'
 import { checkPassword, hashPassword, newToken, sha256 } from './secrets'
 
 export interface SessionUser {
@@ -25,7 +26,8 @@ export interface Accounts {
   findByPhone(phone: string): Promise<UserRow | undefined>
   findById(id: number): Promise<UserRow | undefined>
   verifyPassword(user: Pick<UserRow, 'password_hash'>, password: string): Promise<boolean>
-  setPassword(userId: number, password: string): Promise<void>
+  /** Stores a hash made by `hashPassword` (made beforehand, so no transaction waits for it). */
+  setPasswordHash(userId: number, passwordHash: string): Promise<void>
   /** Starts a session and returns its token; only the token's digest is stored. */
   createSession(userId: number): Promise<string>
   /** The user a token belongs to, or null for an unknown token or a closed account. */
@@ -37,13 +39,7 @@ export interface Accounts {
 
 export const tokenHash = sha256
 
-/** SQLite and PostgreSQL report a unique-index violation differently. */
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string }
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
-}
-
-export function createAccounts(db: Db, clock: Clock): Accounts {
+export function createAccounts(db: Executor, clock: Clock): Accounts {
   async function insertUser(values: { kind: UserKind; phone: string | null; nick_name: string; password_hash: string | null }): Promise<UserRow> {
     const now = clock.now()
     return db
@@ -87,10 +83,10 @@ export function createAccounts(db: Db, clock: Clock): Accounts {
       return checkPassword(password, user.password_hash)
     },
 
-    async setPassword(userId, password) {
+    async setPasswordHash(userId, passwordHash) {
       await db
         .updateTable('users')
-        .set({ password_hash: await hashPassword(password), updated_at: clock.now() })
+        .set({ password_hash: passwordHash, updated_at: clock.now() })
         .where('id', '=', userId)
         .execute()
     },

@@ -2,9 +2,10 @@
 // (the names stored are the tree's); a user keeps at most MAX_ADDRESSES and at most one
 // default. Every write first locks the user's row, so two writes of one user run one after the
 // other on either database and the default moves in one step.
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
+import { atomically } from '../db/transactions'
 import type { AddressRow } from '../db/tables/shopping'
-import { BizError, Refusal } from '../http/envelope'
+import { BizError, Refusal } from '../refusal'
 import { findRegionPath } from './regions'
 
 export const MAX_ADDRESSES = 50
@@ -65,7 +66,7 @@ function regionColumns(input: AddressInput) {
 }
 
 /** Default first, then the newest. */
-export async function listAddresses(db: Db, userId: number, window: { offset: number; limit: number }): Promise<AddressRecord[]> {
+export async function listAddresses(db: Executor, userId: number, window: { offset: number; limit: number }): Promise<AddressRecord[]> {
   const rows = await db
     .selectFrom('addresses')
     .selectAll()
@@ -79,23 +80,23 @@ export async function listAddresses(db: Db, userId: number, window: { offset: nu
 }
 
 /** The caller's address; refuses an id that is not the caller's as if it did not exist. */
-export async function findAddress(db: Db, userId: number, addressId: number): Promise<AddressRow> {
+export async function findAddress(db: Executor, userId: number, addressId: number): Promise<AddressRow> {
   const row = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
   if (!row) throw new BizError(ADDRESS_GONE, Refusal.notFound)
   return row
 }
 
-async function lockUser(trx: Db, userId: number): Promise<void> {
+async function lockUser(trx: Executor, userId: number): Promise<void> {
   await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute()
 }
 
-async function clearDefault(trx: Db, userId: number): Promise<void> {
+async function clearDefault(trx: Executor, userId: number): Promise<void> {
   await trx.updateTable('addresses').set({ is_moren: 0 }).where('user_id', '=', userId).where('is_moren', '=', 1).execute()
 }
 
-export async function addAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<AddressRecord> {
+export async function addAddress(db: Executor, userId: number, input: AddressInput, now: number): Promise<AddressRecord> {
   const region = regionColumns(input)
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await lockUser(trx, userId)
     const { n } = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
     if (Number(n) >= MAX_ADDRESSES) throw new BizError(`最多保存${MAX_ADDRESSES}个收货地址`)
@@ -109,9 +110,9 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, no
   })
 }
 
-export async function updateAddress(db: Db, userId: number, addressId: number, input: AddressInput, now: number): Promise<AddressRecord> {
+export async function updateAddress(db: Executor, userId: number, addressId: number, input: AddressInput, now: number): Promise<AddressRecord> {
   const region = regionColumns(input)
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await lockUser(trx, userId)
     await findAddress(trx, userId, addressId)
     if (input.isMoren === 1) await clearDefault(trx, userId)
@@ -126,7 +127,7 @@ export async function updateAddress(db: Db, userId: number, addressId: number, i
   })
 }
 
-export async function deleteAddress(db: Db, userId: number, addressId: number): Promise<void> {
+export async function deleteAddress(db: Executor, userId: number, addressId: number): Promise<void> {
   const deleted = await db.deleteFrom('addresses').where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
   if (Number(deleted.numDeletedRows) === 0) throw new BizError(ADDRESS_GONE, Refusal.notFound)
 }

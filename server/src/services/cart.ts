@@ -1,8 +1,9 @@
 // The shopping cart: at most one line per goods item (choosing a goods item again replaces
 // its line's spec and quantity), a bounded number of lines per user. Lines of goods taken off
 // sale or short of stock stay listed with what they lack, and cannot be ordered.
-import type { Db } from '../db/schema'
-import { BizError, Refusal } from '../http/envelope'
+import type { Executor } from '../db/schema'
+import { atomically } from '../db/transactions'
+import { BizError, Refusal } from '../refusal'
 import { GOODS_GONE } from './goodsDetail'
 import { SPEC_MISMATCH } from './freight'
 
@@ -34,7 +35,7 @@ export interface CartItem {
 }
 
 /** A spec of the goods on sale with room for `num` pieces; refuses anything else by name. */
-async function checkChoice(db: Db, choice: CartChoice): Promise<void> {
+async function checkChoice(db: Executor, choice: CartChoice): Promise<void> {
   const goods = await db.selectFrom('goods').select('id').where('id', '=', choice.goodsId).where('on_sale', '=', 1).executeTakeFirst()
   if (!goods) throw new BizError(GOODS_GONE, Refusal.notFound)
   const spec = await db.selectFrom('goods_specs').select(['goods_id', 'kucun']).where('id', '=', choice.goodsGuigeId).executeTakeFirst()
@@ -43,8 +44,8 @@ async function checkChoice(db: Db, choice: CartChoice): Promise<void> {
   if (choice.num > spec.kucun) throw new BizError(`购买数量不能超过库存${spec.kucun}件`)
 }
 
-export async function chooseSpec(db: Db, userId: number, choice: CartChoice, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function chooseSpec(db: Executor, userId: number, choice: CartChoice, now: number): Promise<void> {
+  await atomically(db, async (trx) => {
     // Serialises the user's cart writes, so the line cap holds under parallel adds.
     await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute()
     await checkChoice(trx, choice)
@@ -63,7 +64,7 @@ export async function chooseSpec(db: Db, userId: number, choice: CartChoice, now
 }
 
 /** The newest line first. */
-export async function listCart(db: Db, userId: number, window: { offset: number; limit: number }): Promise<CartItem[]> {
+export async function listCart(db: Executor, userId: number, window: { offset: number; limit: number }): Promise<CartItem[]> {
   const rows = await db
     .selectFrom('cart_lines as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
@@ -110,7 +111,7 @@ export async function listCart(db: Db, userId: number, window: { offset: number;
 }
 
 /** Removes the caller's lines among the ids; ids of lines that are gone or not the caller's count for nothing. */
-export async function deleteCartLines(db: Db, userId: number, ids: number[]): Promise<void> {
+export async function deleteCartLines(db: Executor, userId: number, ids: number[]): Promise<void> {
   if (ids.length === 0) return
   await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).execute()
 }

@@ -1,6 +1,6 @@
 // The goods catalogue as the mall reads it: categories and pages of goods summaries.
 import { sql } from 'kysely'
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
 import { formatLocalTime } from '../util/time'
 
 export interface CategoryEntry {
@@ -51,7 +51,7 @@ export interface ReadContext {
   timeZone: string
 }
 
-export async function listCategories(db: Db): Promise<CategoryEntry[]> {
+export async function listCategories(db: Executor): Promise<CategoryEntry[]> {
   const rows = await db
     .selectFrom('goods_categories')
     .select(['id', 'name'])
@@ -67,7 +67,7 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export async function listGoodsPage(db: Db, query: GoodsQuery, at: ReadContext): Promise<GoodsPage> {
+export async function listGoodsPage(db: Executor, query: GoodsQuery, at: ReadContext): Promise<GoodsPage> {
   let filtered = db.selectFrom('goods').where('goods.on_sale', '=', 1)
   if (query.caidanId > 0) filtered = filtered.where('goods.category_id', '=', query.caidanId)
   if (query.goodsName !== '') {
@@ -127,7 +127,7 @@ export async function listGoodsPage(db: Db, query: GoodsQuery, at: ReadContext):
 }
 
 /** Avatars of everyone in the running, unexpired group buys of the given goods, per goods. */
-async function runningParticipants(db: Db, goodsIds: number[], now: number): Promise<Map<number, PinTuanRen[]>> {
+async function runningParticipants(db: Executor, goodsIds: number[], now: number): Promise<Map<number, PinTuanRen[]>> {
   const byGoods = new Map<number, PinTuanRen[]>()
   if (goodsIds.length === 0) return byGoods
   const rows = await db

@@ -1,10 +1,10 @@
 // Collected goods: one mark per user and goods item. Adding twice and removing what is not
 // there both succeed, so a repeated tap cannot fail or double a mark.
-import type { Db } from '../db/schema'
-import { BizError, Refusal } from '../http/envelope'
+import type { Executor } from '../db/schema'
+import { BizError, Refusal } from '../refusal'
 import { GOODS_GONE } from './goodsDetail'
 
-export async function addCollection(db: Db, userId: number, goodsId: number, now: number): Promise<void> {
+export async function addCollection(db: Executor, userId: number, goodsId: number, now: number): Promise<void> {
   const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
   if (!goods) throw new BizError(GOODS_GONE, Refusal.notFound)
   await db
@@ -14,7 +14,7 @@ export async function addCollection(db: Db, userId: number, goodsId: number, now
     .execute()
 }
 
-export async function removeCollections(db: Db, userId: number, goodsIds: number[]): Promise<void> {
+export async function removeCollections(db: Executor, userId: number, goodsIds: number[]): Promise<void> {
   if (goodsIds.length === 0) return
   await db.deleteFrom('collections').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
 }

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { copyFile, readFile, stat, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { Clock } from '../clock'
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
 import type { Settings } from '../settings'
 import { randomRef } from './secrets'
 
@@ -46,7 +46,7 @@ export interface FileStore {
   locate(name: string): { path: string; mime: string } | null
 }
 
-export function createFileStore(db: Db, settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>, clock: Clock): FileStore {
+export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>, clock: Clock): FileStore {
   const dir = join(settings.dataDir, 'uploads')
   mkdirSync(dir, { recursive: true })
   const publicUrl = (name: string) => `${settings.publicBaseUrl}/files/${name}`

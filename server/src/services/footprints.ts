@@ -1,10 +1,10 @@
 // Browsing footprints: one per user and goods item, the newest view first, a bounded number
 // per user (the oldest fall off).
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
 
 export const FOOTPRINTS_KEPT = 100
 
-export async function recordFootprint(db: Db, userId: number, goodsId: number, now: number): Promise<void> {
+export async function recordFootprint(db: Executor, userId: number, goodsId: number, now: number): Promise<void> {
   await db
     .insertInto('footprints')
     .values({ user_id: userId, goods_id: goodsId, viewed_at: now })

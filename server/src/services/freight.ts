@@ -4,9 +4,9 @@
 // free; otherwise the province's rule (or the template's rule for every other province)
 // charges the first weight and each started unit beyond it. A province the rule does not serve
 // refuses the whole quote, so an order cannot go there.
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
 import type { FreightRuleRow } from '../db/tables/shopping'
-import { BizError, Refusal } from '../http/envelope'
+import { BizError, Refusal } from '../refusal'
 import { GOODS_GONE } from './goodsDetail'
 
 export interface QuoteLine {
@@ -53,7 +53,7 @@ function ruleFor(rules: FreightRuleRow[], templateId: number, provinceCode: numb
  * Prices and freight of the lines to a province, in request order. Refuses goods that are gone
  * or off sale, a spec of another goods item, and a province that is not served.
  */
-export async function quoteLines(db: Db, provinceCode: number, lines: QuoteLine[]): Promise<QuotedLine[]> {
+export async function quoteLines(db: Executor, provinceCode: number, lines: QuoteLine[]): Promise<QuotedLine[]> {
   if (lines.length === 0) return []
   const goodsIds = [...new Set(lines.map((l) => l.goodsId))]
   const [goods, specs, templates, rules] = await Promise.all([

@@ -1,7 +1,8 @@
 // The goods record of the detail screens: pictures, specs, stock, the caller's collection mark
 // and, for group-buy goods, the activity end and the running group buys.
-import type { Db } from '../db/schema'
-import { BizError, Refusal } from '../http/envelope'
+import type { Executor } from '../db/schema'
+import { atomically } from '../db/transactions'
+import { BizError, Refusal } from '../refusal'
 import { formatLocalTime } from '../util/time'
 import type { ReadContext } from './catalogue'
 import { recordFootprint } from './footprints'
@@ -46,7 +47,7 @@ export interface GoodsRecord {
 
 export const GOODS_GONE = '商品不存在或已下架'
 
-export async function specsOf(db: Db, goodsId: number): Promise<SpecRecord[]> {
+export async function specsOf(db: Executor, goodsId: number): Promise<SpecRecord[]> {
   const rows = await db.selectFrom('goods_specs').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
   return rows.map((s) => ({
     goodsGuigeId: s.id,
@@ -59,7 +60,7 @@ export async function specsOf(db: Db, goodsId: number): Promise<SpecRecord[]> {
   }))
 }
 
-export async function goodsRecord(db: Db, goodsId: number, userId: number | null, at: ReadContext): Promise<GoodsRecord> {
+export async function goodsRecord(db: Executor, goodsId: number, userId: number | null, at: ReadContext): Promise<GoodsRecord> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()
   if (!goods) throw new BizError(GOODS_GONE, Refusal.notFound)
 
@@ -89,7 +90,7 @@ export async function goodsRecord(db: Db, goodsId: number, userId: number | null
   return record
 }
 
-async function runningGroups(db: Db, goodsId: number, at: ReadContext): Promise<RunningGroup[]> {
+async function runningGroups(db: Executor, goodsId: number, at: ReadContext): Promise<RunningGroup[]> {
   const rows = await db
     .selectFrom('group_buys as g')
     .innerJoin('users as u', 'u.id', 'g.starter_id')
@@ -110,8 +111,8 @@ async function runningGroups(db: Db, goodsId: number, at: ReadContext): Promise<
 }
 
 /** The record of a view; a signed-in caller's view is remembered as a footprint. */
-export async function viewGoods(db: Db, goodsId: number, userId: number | null, at: ReadContext): Promise<GoodsRecord> {
+export async function viewGoods(db: Executor, goodsId: number, userId: number | null, at: ReadContext): Promise<GoodsRecord> {
   const record = await goodsRecord(db, goodsId, userId, at)
-  if (userId !== null) await db.transaction().execute((trx) => recordFootprint(trx, userId, goodsId, at.now))
+  if (userId !== null) await atomically(db, (trx) => recordFootprint(trx, userId, goodsId, at.now))
   return record
 }

@@ -2,7 +2,7 @@
 // within PASSWORD_WINDOW_MS; after that, password sign-ins for it are refused until the oldest
 // of those failures leaves the window. A successful sign-in or a password reset clears the count.
 import type { Clock } from '../clock'
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
 
 export const PASSWORD_WINDOW_MS = 15 * 60_000
 export const MAX_PASSWORD_FAILURES = 5
@@ -26,7 +26,7 @@ export interface LoginThrottle {
   clear(phone: string): Promise<void>
 }
 
-export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
+export function createLoginThrottle(db: Executor, clock: Clock): LoginThrottle {
   async function clear(phone: string): Promise<void> {
     await db.deleteFrom('login_attempts').where('phone', '=', phone).execute()
   }

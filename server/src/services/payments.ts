@@ -1,18 +1,24 @@
 // Payments. An area creates a payment for what the user buys (amount in fen, a subject and the
-// purpose it pays for) and hands the app the two pay strings the gateway prepares. Confirming
-// applies the purpose's registered effect in the same transaction as the state change, and only
-// once: the state moves from "pending" by a conditional update, so a second confirmation (or a
-// confirmation racing a cancellation) changes nothing.
+// purpose it pays for) and hands the app the two pay strings the gateway prepares. Purposes are
+// registered when the context is built (paymentPurposes.ts). The provider's notification, once
+// the gateway has verified it and its amount matches, confirms the payment and applies the
+// purpose's effect in the same transaction as the state change, and only once: the state moves
+// from "pending" by a conditional update, so a second notification (or one racing a
+// cancellation) changes nothing.
 //
 // The built-in gateway is a sandbox: `aliPay` is an order text naming the payment reference
 // ("sandbox-alipay?out_trade_no=<ref>&..."), `wxPay` a record holding it (`ref`, `prepayId`).
 // The app's web cashier reads the payment with GET /api/sandbox/payments/:ref and confirms or
-// cancels it there; :ref may also be the whole pay string.
+// cancels it there (confirming goes through a notification the sandbox signs, like a
+// provider's); :ref may also be the whole pay string.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Clock } from '../clock'
-import type { Database, Db } from '../db/schema'
+import type { TxServices } from '../context'
+import type { Database, Executor } from '../db/schema'
 import type { PaymentRow } from '../db/tables/foundation'
-import { BizError, Refusal } from '../http/envelope'
+import { atomically } from '../db/transactions'
+import { BizError, Refusal } from '../refusal'
 import { randomRef } from './secrets'
 
 export interface WxPayRecord {
@@ -27,19 +33,45 @@ export interface PayStrings {
   wxPay: WxPayRecord
 }
 
+/** What a provider's notification says once its signature held: this payment was paid, this much. */
+export interface PaidNotice {
+  ref: string
+  /** Whole fen. */
+  amount: number
+}
+
+/** The fields of a provider's notification, as it posts them. */
+export type NotificationFields = Readonly<Record<string, string>>
+
 export interface PaymentGateway {
   readonly name: string
   prepare(payment: Pick<PaymentRow, 'ref' | 'amount' | 'subject'>): PayStrings
+  /**
+   * Reads a notification the provider sent about a payment. Null when it is not the provider's
+   * (its signature does not hold) or does not report a completed payment.
+   */
+  verifyNotification(fields: NotificationFields): PaidNotice | null
 }
 
-export type PaymentEffect = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>
+/**
+ * What paying for a purpose does. Both run inside the transaction that moves the payment, with
+ * the services bound to it (`tx.ledger.post(...)`, `tx.db` for an area's own queries). Throwing
+ * a BizError from `onPaid` refuses the confirmation and leaves the payment pending.
+ */
+export interface PaymentPurpose {
+  onPaid(tx: TxServices, payment: PaymentRow): Promise<void>
+  onCancelled?(tx: TxServices, payment: PaymentRow): Promise<void>
+}
+
+/** Purpose name ("ecard", "topup", "order" ...) → what paying for it does. */
+export type PaymentPurposes = Readonly<Record<string, PaymentPurpose>>
 
 export interface NewPayment {
   userId: number
   /** Whole fen, above 0. */
   amount: number
   subject: string
-  /** Which area's effect runs on confirmation, e.g. "ecard", "topup", "order". */
+  /** Which registered purpose this pays for; an unknown one is refused before anyone pays. */
   purpose: string
   purposeId: string | number
 }
@@ -56,18 +88,22 @@ export interface ConfirmResult {
 
 export interface Payments {
   readonly gateway: PaymentGateway
-  /**
-   * Registers what confirming (and optionally cancelling) a payment of `purpose` does. The
-   * effect runs inside the confirming transaction: use `trx` for every query (on SQLite the
-   * outer connection waits for the transaction), throw a BizError to refuse the confirmation.
-   * A payment whose purpose has no registered effect cannot be confirmed.
-   */
-  registerPaymentEffect(purpose: string, onPaid: PaymentEffect, onCancelled?: PaymentEffect): void
-  /** Stores a pending payment; pass the area's transaction as `db` to create it with the order. */
-  createPayment(input: NewPayment, db?: Db): Promise<CreatedPayment>
+  /** Stores a pending payment (inside the caller's transaction when bound to one). */
+  createPayment(input: NewPayment): Promise<CreatedPayment>
   findPayment(ref: string): Promise<PaymentRow | undefined>
-  confirmPayment(ref: string): Promise<ConfirmResult>
+  /**
+   * Confirms the payment a provider's notification names, once its signature and its amount
+   * hold, and applies the purpose's effect in the same transaction, once.
+   */
+  acceptNotification(fields: NotificationFields): Promise<ConfirmResult>
   cancelPayment(ref: string): Promise<{ payment: PaymentRow; changed: boolean }>
+}
+
+export interface PaymentsSetup {
+  gateway: PaymentGateway
+  purposes: PaymentPurposes
+  /** The services bound to a transaction, handed to the purposes' effects. */
+  servicesFor(trx: Transaction<Database>): TxServices
 }
 
 const REF_PATTERN = /pay_[A-Za-z0-9_-]{22}/
@@ -81,25 +117,64 @@ function yuan(fen: number): string {
   return (fen / 100).toFixed(2)
 }
 
-export const sandboxGateway: PaymentGateway = {
-  name: 'sandbox',
-  prepare({ ref, amount, subject }) {
-    const query = new URLSearchParams({ out_trade_no: ref, total_amount: yuan(amount), subject })
-    return {
-      aliPay: `sandbox-alipay?${query.toString()}`,
-      wxPay: { ref, prepayId: ref, provider: 'wxpay', sandbox: true },
-    }
-  },
+/** "12.34" → 1234; null for anything that is not a yuan amount with at most two decimals. */
+function fenOf(text: string | undefined): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '')
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
 }
 
-export function createPayments(db: Db, clock: Clock, gateway: PaymentGateway = sandboxGateway): Payments {
-  const effects = new Map<string, { onPaid: PaymentEffect; onCancelled?: PaymentEffect }>()
+/** The built-in gateway, plus what the sandbox cashier needs to play the provider's part. */
+export interface SandboxGateway extends PaymentGateway {
+  readonly name: 'sandbox'
+  /** The notification a provider would send once the user paid, signed with the sandbox key. */
+  notification(payment: Pick<PaymentRow, 'ref' | 'amount'>): NotificationFields
+}
 
+export function isSandboxGateway(gateway: PaymentGateway): gateway is SandboxGateway {
+  return gateway.name === 'sandbox' && 'notification' in gateway
+}
+
+/** Signs like the providers do: an HMAC over the fields other than `sign`, sorted by name. */
+function signFields(key: Buffer, fields: NotificationFields): string {
+  const text = Object.keys(fields)
+    .filter((name) => name !== 'sign')
+    .sort()
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&')
+  return createHmac('sha256', key).update(text).digest('base64url')
+}
+
+export function createSandboxGateway(key: Buffer = randomBytes(32)): SandboxGateway {
+  return {
+    name: 'sandbox',
+    prepare({ ref, amount, subject }) {
+      const query = new URLSearchParams({ out_trade_no: ref, total_amount: yuan(amount), subject })
+      return {
+        aliPay: `sandbox-alipay?${query.toString()}`,
+        wxPay: { ref, prepayId: ref, provider: 'wxpay', sandbox: true },
+      }
+    },
+    notification({ ref, amount }) {
+      const fields = { out_trade_no: ref, total_amount: yuan(amount), trade_status: 'TRADE_SUCCESS' }
+      return { ...fields, sign: signFields(key, fields) }
+    },
+    verifyNotification(fields) {
+      const expected = Buffer.from(signFields(key, fields))
+      const given = Buffer.from(fields.sign ?? '')
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+      const amount = fenOf(fields.total_amount)
+      if (fields.trade_status !== 'TRADE_SUCCESS' || !fields.out_trade_no || amount === null) return null
+      return { ref: fields.out_trade_no, amount }
+    },
+  }
+}
+
+export function createPayments(db: Executor, clock: Clock, { gateway, purposes, servicesFor }: PaymentsSetup): Payments {
   function notFound(): never {
     throw new BizError('支付单不存在', Refusal.notFound)
   }
 
-  function byRef(executor: Db, ref: string) {
+  function byRef(executor: Executor, ref: string) {
     return executor.selectFrom('payments').selectAll().where('ref', '=', ref)
   }
 
@@ -122,14 +197,12 @@ export function createPayments(db: Db, clock: Clock, gateway: PaymentGateway = s
   return {
     gateway,
 
-    registerPaymentEffect(purpose, onPaid, onCancelled) {
-      effects.set(purpose, { onPaid, onCancelled })
-    },
-
-    async createPayment({ userId, amount, subject, purpose, purposeId }, executor = db) {
+    async createPayment({ userId, amount, subject, purpose, purposeId }) {
       if (!Number.isInteger(amount) || amount <= 0) throw new BizError('支付金额不正确')
+      // Refused here, before the user pays: a payment nobody answers for could never be applied.
+      if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
       const ref = `pay_${randomRef(16)}`
-      await executor
+      await db
         .insertInto('payments')
         .values({ ref, user_id: userId, amount, subject, purpose, purpose_id: String(purposeId), state: 'pending', created_at: clock.now(), paid_at: null, cancelled_at: null })
         .execute()
@@ -140,30 +213,35 @@ export function createPayments(db: Db, clock: Clock, gateway: PaymentGateway = s
       return byRef(db, ref).executeTakeFirst()
     },
 
-    confirmPayment(ref) {
-      return db.transaction().execute(async (trx) => {
-        const { payment, moved } = await leavePending(trx, ref, 'paid')
+    async acceptNotification(fields) {
+      const notice = gateway.verifyNotification(fields)
+      if (!notice) throw new BizError('支付通知无效', Refusal.forbidden)
+      return atomically(db, async (trx) => {
+        const pending = (await byRef(trx, notice.ref).executeTakeFirst()) ?? notFound()
+        // A notice for another amount than the payment asked for pays for nothing it names.
+        if (notice.amount !== pending.amount) throw new BizError('支付金额与支付单不符', Refusal.conflict)
+        const { payment, moved } = await leavePending(trx, notice.ref, 'paid')
         if (!moved) {
           if (payment.state === 'paid') return { payment, applied: false }
           throw new BizError('该支付已取消，无法完成支付', Refusal.conflict)
         }
-        // Money taken for a purpose no area answers for would be paid for nothing: refuse (the
-        // payment stays pending) and let the log name the missing registration.
-        const effect = effects.get(payment.purpose)
-        if (!effect) throw new Error(`no payment effect registered for purpose "${payment.purpose}"`)
-        await effect.onPaid(trx, payment)
+        // A purpose registered when the payment was made but no longer known (an older
+        // version's payment): refuse, keep it pending, and let the log name the purpose.
+        const purpose = purposes[payment.purpose]
+        if (!purpose) throw new Error(`no payment purpose "${payment.purpose}" is registered`)
+        await purpose.onPaid(servicesFor(trx), payment)
         return { payment, applied: true }
       })
     },
 
     cancelPayment(ref) {
-      return db.transaction().execute(async (trx) => {
+      return atomically(db, async (trx) => {
         const { payment, moved } = await leavePending(trx, ref, 'cancelled')
         if (!moved) {
           if (payment.state === 'cancelled') return { payment, changed: false }
           throw new BizError('该支付已完成，无法取消', Refusal.conflict)
         }
-        await effects.get(payment.purpose)?.onCancelled?.(trx, payment)
+        await purposes[payment.purpose]?.onCancelled?.(servicesFor(trx), payment)
         return { payment, changed: true }
       })
     },

@@ -6,8 +6,9 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import { isPostgres } from '../db/migrations/portable'
-import type { Db } from '../db/schema'
-import { BizError, Refusal } from '../http/envelope'
+import type { Executor } from '../db/schema'
+import { atomically } from '../db/transactions'
+import { BizError, Refusal } from '../refusal'
 import { sha256 } from './secrets'
 
 export interface SmsSender {
@@ -45,7 +46,7 @@ function digest(phone: string, code: string): string {
   return sha256(`${phone}:${code}`)
 }
 
-export function outboxSender(db: Db, clock: Clock): SmsSender {
+export function outboxSender(db: Executor, clock: Clock): SmsSender {
   return {
     async send(phone, text) {
       await db.insertInto('sms_outbox').values({ phone, text, created_at: clock.now() }).execute()
@@ -53,13 +54,13 @@ export function outboxSender(db: Db, clock: Clock): SmsSender {
   }
 }
 
-export function createSms(db: Db, clock: Clock, sender: SmsSender): Sms {
+export function createSms(db: Executor, clock: Clock, sender: SmsSender): Sms {
   return {
     async sendCode(phone, purpose = 'login') {
       // Never "000000": the recovery and change forms hold the code as a number, and 0 counts
       // as an empty field there.
       const code = String(randomInt(1, 1_000_000)).padStart(6, '0')
-      await db.transaction().execute(async (trx) => {
+      await atomically(db, async (trx) => {
         // Two requests for one phone must not both pass the one-a-minute check.
         if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx)
         const now = clock.now()

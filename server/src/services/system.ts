@@ -1,7 +1,7 @@
 // System settings, customer-service contacts, the about content and feedback: the records the
 // "/sys/conf" endpoints deliver, read from their tables.
 import type { Clock } from '../clock'
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
 
 export interface ConfEntry {
   confName: string
@@ -26,7 +26,7 @@ export interface NewFeedback {
   pictures: string[]
 }
 
-export async function confEntries(db: Db, confType: number): Promise<ConfEntry[]> {
+export async function confEntries(db: Executor, confType: number): Promise<ConfEntry[]> {
   const rows = await db.selectFrom('conf_entries').selectAll().where('conf_type', '=', confType).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({
     confName: r.conf_name,
@@ -36,23 +36,23 @@ export async function confEntries(db: Db, confType: number): Promise<ConfEntry[]
 }
 
 /** The first entry's content of a type as a number, for services that compute with it. */
-export async function confNumber(db: Db, confType: number): Promise<number | null> {
+export async function confNumber(db: Executor, confType: number): Promise<number | null> {
   const [first] = await confEntries(db, confType)
   const value = first ? Number(first.confContent) : NaN
   return Number.isFinite(value) ? value : null
 }
 
-export async function serviceContacts(db: Db): Promise<ServiceContact[]> {
+export async function serviceContacts(db: Executor): Promise<ServiceContact[]> {
   const rows = await db.selectFrom('service_contacts').select(['title', 'content']).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ customerTitle: r.title, customerContent: r.content }))
 }
 
-export async function aboutEntries(db: Db): Promise<AboutEntry[]> {
+export async function aboutEntries(db: Executor): Promise<AboutEntry[]> {
   const rows = await db.selectFrom('about_entries').select('content').orderBy('position').orderBy('id').execute()
   return rows.map((r) => ({ aboutContent: r.content }))
 }
 
-export async function saveFeedback(db: Db, clock: Clock, input: NewFeedback): Promise<void> {
+export async function saveFeedback(db: Executor, clock: Clock, input: NewFeedback): Promise<void> {
   await db
     .insertInto('feedback')
     .values({

@@ -1,7 +1,7 @@
 // The user and card record of "/wx/cust/getUserInfo", read by many screens.
-import type { Db } from '../db/schema'
+import type { Executor } from '../db/schema'
 import type { UserRow } from '../db/tables/foundation'
-import { BizError, NEED_LOGIN } from '../http/envelope'
+import { BizError, NEED_LOGIN } from '../refusal'
 import { localDate } from '../util/time'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -59,7 +59,7 @@ export function toUserInfo(user: UserRow, agentName: string | null, now: number,
   }
 }
 
-export async function loadUserInfo(db: Db, userId: number, now: number, timeZone: string): Promise<UserInfoRecord> {
+export async function loadUserInfo(db: Executor, userId: number, now: number, timeZone: string): Promise<UserInfoRecord> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user) throw new BizError('登录已失效，请重新登录', NEED_LOGIN)
   const agent = user.agent_id === null ? undefined : await db.selectFrom('users').select('nick_name').where('id', '=', user.agent_id).executeTakeFirst()

@@ -6,6 +6,7 @@ import * as m0002 from './0002_catalogue'
 import * as m0003 from './0003_account'
 import * as m0004 from './0004_member_phone_unique'
 import * as m0005 from './0005_shopping'
+import * as m0006 from './0006_ledger'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0003_account': m0003,
   '0004_member_phone_unique': m0004,
   '0005_shopping': m0005,
+  '0006_ledger': m0006,
 }

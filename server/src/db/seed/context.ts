@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Clock } from '../../clock'
 import { createAccounts, type Accounts } from '../../services/accounts'
 import { createFileStore, type FileStore } from '../../services/files'
+import { createLedger, type Ledger } from '../../services/ledger'
 import type { Settings } from '../../settings'
 import type { Db } from '../schema'
 
@@ -12,6 +13,7 @@ export interface SeedContext {
   clock: Clock
   accounts: Accounts
   files: FileStore
+  ledger: Ledger
 }
 
 export type SeedStep = (ctx: SeedContext) => Promise<void>
@@ -20,7 +22,7 @@ export type SeedStep = (ctx: SeedContext) => Promise<void>
 export const assetsDir = fileURLToPath(new URL('../../../assets/', import.meta.url))
 
 export function seedContext(db: Db, settings: Settings, clock: Clock): SeedContext {
-  return { db, settings, clock, accounts: createAccounts(db, clock), files: createFileStore(db, settings, clock) }
+  return { db, settings, clock, accounts: createAccounts(db, clock), files: createFileStore(db, settings, clock), ledger: createLedger(db, clock) }
 }
 
 /**

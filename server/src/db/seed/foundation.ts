@@ -18,7 +18,7 @@ const ABOUT_SERVICE = `<h3>我们的服务</h3>
 <p>服务时间：每天 8:00-20:00，客服热线 ${SERVICE_PHONE}。</p>`
 
 export const seedFoundation: SeedStep = async (ctx) => {
-  const { db, settings, clock } = ctx
+  const { db, settings } = ctx
 
   await db
     .insertInto('conf_entries')
@@ -57,6 +57,7 @@ export const seedFoundation: SeedStep = async (ctx) => {
   // A built-in account with a known password belongs on a demo installation only.
   if (settings.demoMode) {
     const demo = await ctx.accounts.createMember({ phone: settings.demoPhone, nickName: '演示用户', password: settings.demoPassword })
-    await db.updateTable('users').set({ points: 1000, draw_chances: 3, updated_at: clock.now() }).where('id', '=', demo.id).execute()
+    await ctx.ledger.post({ userId: demo.id, account: 'points', amount: 1000, reason: 'demo-start', reference: `points:${demo.id}` })
+    await ctx.ledger.post({ userId: demo.id, account: 'draws', amount: 3, reason: 'demo-start', reference: `draws:${demo.id}` })
   }
 }

@@ -1,0 +1,6 @@
+// What paying does, by purpose: every purpose a payment may be created for is registered here
+// when the context is built, so a payment for an unknown purpose is refused before the user pays.
+// An area adds its purpose with one line: `topup: topupPurpose`.
+import type { PaymentPurposes } from './payments'
+
+export const paymentPurposes: PaymentPurposes = {}
