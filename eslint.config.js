@@ -109,6 +109,16 @@ export default defineConfig(
     },
   },
 
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      // The platform's calls fail with its failure records ({ errMsg }), as the screens expect
+      // them, not with Error objects; the fake and the tests reject the same way.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
+  },
+
   // The app's layers.
   {
     files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts'],

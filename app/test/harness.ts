@@ -11,6 +11,7 @@ import { getCurrentPages, reLaunch, type PageInstance } from '@/frame/navigation
 import { frameStack, loadsSettled, resetFrame, systemBack } from '@/frame/runtime'
 import { registerScreenForTest } from '@/frame/screens'
 import { startFrame } from '@/frame/start'
+import { windowHistoryPort } from '@/platform/web/historyPort'
 
 export interface BootOptions {
   /** Key-value store contents before start, e.g. { token: 'T1', userType: '2' }. */
@@ -139,7 +140,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppHarness> {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper = mount(App, { attachTo: host })
-  const stopHistory = startFrame(window)
+  const stopHistory = startFrame(windowHistoryPort(window))
 
   const harness: AppHarness = {
     fake,
@@ -202,6 +203,15 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppHarness> {
   current = harness
   await flush()
   return harness
+}
+
+/** happy-dom's address bar, as the user sees and uses it. */
+export const addressBar = {
+  hash: (): string => window.location.hash,
+  type(hash: string): void {
+    window.location.hash = hash
+  },
+  back: (): void => window.history.back(),
 }
 
 /** Unmounts the app of the last bootApp (the test setup calls it after each test). */

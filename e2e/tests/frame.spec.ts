@@ -45,7 +45,7 @@ test.describe('app frame', () => {
     const firstPage = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
     await page.goto('/')
     const records = ((await (await firstPage).json()) as { data: { records: unknown[] } }).data.records
-    expect(records.length, 'the demo catalogue fills more than one page').toBe(10)
+    expect(records, 'the demo catalogue fills more than one page').toHaveLength(10)
     const body = front(page).locator('.frame-screen__body')
     let asked = false
     page.on('request', (r) => {
@@ -55,9 +55,8 @@ test.describe('app frame', () => {
     // way a user does: again until the list is at its end.
     await expect(async () => {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(200)
       expect(asked).toBe(true)
-    }).toPass({ timeout: 10_000 })
+    }).toPass({ timeout: 10_000, intervals: [200] })
   })
 
   test('push, browser back and relaunch round trip', async ({ page }) => {
@@ -133,8 +132,11 @@ test.describe('app frame', () => {
         await expect(page).toHaveTitle(title)
         await expect(tabBar(page)).toHaveCount(look === 'tab' ? 1 : 0)
         const titleBar = front(page).locator('.frame-title-bar')
+        // The checks follow the screen's look, one row of the table after another.
+        // eslint-disable-next-line playwright/no-conditional-in-test -- see above
         if (look === 'tab' || look === 'custom') {
           // A custom-style screen draws its own top area (until its file exists the frame shows one).
+          // eslint-disable-next-line playwright/no-conditional-in-test, playwright/no-conditional-expect -- see above
           if (await titleBar.count()) await expect(titleBar).toHaveText(title)
           return
         }

@@ -14,7 +14,7 @@ const cardNames = (page: Page) => mall(page).locator('.goods-card__name')
 const isGoodsPage = (r: Response) => r.url().endsWith('/api/biz/goods/lists') && r.request().method() === 'POST'
 
 async function recordsOf(response: Response): Promise<Summary[]> {
-  return (await response.json()).data.records as Summary[]
+  return ((await response.json()) as { data: { records: Summary[] } }).data.records
 }
 
 /** Opens the mall home and returns the records of its first page. */
@@ -61,7 +61,7 @@ test.describe('mall home', () => {
       expect(records.length).toBeLessThan(10) // the seed holds fewer dispensers than a page
       await expect(mall(page).locator('.mall__category--active')).toHaveText('饮水机')
       await expect(cards(page)).toHaveCount(records.length)
-      const request = (await reply).request().postDataJSON()
+      const request = (await reply).request().postDataJSON() as { caidanId: number }
       expect(request).toMatchObject({ page: 1, pageSize: 10, goodsName: '' })
       expect(request.caidanId).toBeGreaterThan(0)
     })
@@ -69,7 +69,7 @@ test.describe('mall home', () => {
 
   test('reaching the bottom loads page 2', async ({ page }) => {
     const first = await openMall(page)
-    const second = page.waitForResponse((r) => isGoodsPage(r) && r.request().postDataJSON().page === 2)
+    const second = page.waitForResponse((r) => isGoodsPage(r) && (r.request().postDataJSON() as { page: number }).page === 2)
     await mall(page).locator('.frame-screen__body').evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
     const records = await recordsOf(await second)
     expect(records.length).toBeGreaterThan(0)

@@ -5,7 +5,7 @@ import { join, sep } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { refusal } from './http/envelope'
 import { clientErrorReply, installErrorHandling, notFoundReply } from './http/errors'
@@ -52,7 +52,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // Pay strings may travel as a path parameter of the sandbox cashier's calls.
     routerOptions: { maxParamLength: 2048 },
     // Faults found while routing, before any handler runs, get the envelope too.
-    frameworkErrors: (error, _request, reply) => routingFault(error.code, reply as unknown as FastifyReply),
+    frameworkErrors: (error, _request, reply) => {
+      void routingFault(error.code, reply)
+    },
     clientErrorHandler: clientErrorReply,
     // While the service shuts down, requests still arriving get the envelope (see installErrorHandling).
     return503OnClosing: false,
@@ -65,10 +67,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const { onClose } = options
   if (onClose) app.addHook('onClose', async () => onClose())
   app.decorateRequest('user', null)
-  installErrorHandling(app as unknown as FastifyInstance)
-  installJsonBodies(app as unknown as FastifyInstance)
-  installSchemaBounds(app as unknown as FastifyInstance)
-  installTextChecks(app as unknown as FastifyInstance)
+  installErrorHandling(app)
+  installJsonBodies(app)
+  installSchemaBounds(app)
+  installTextChecks(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

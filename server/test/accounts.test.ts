@@ -3,6 +3,7 @@ import { tokenHash } from '../src/services/accounts'
 import { hashPassword } from '../src/services/secrets'
 import type { UserInfoRecord } from '../src/services/userInfo'
 import { buildTestApp, createMember, injectAs, post, useTestApp } from './helper'
+import type { Envelope } from '../src/http/envelope'
 
 describe('accounts and sessions', () => {
   const app = useTestApp()
@@ -142,7 +143,7 @@ describe('the log', () => {
     const app = await buildTestApp({ seed: ['foundation'], logStream: { write: (line) => void lines.push(line) } })
     try {
       const login = await injectAs(app, null, { url: '/api/userlogin/passwordlogin', payload: { phone: 13800138000, pwd: 'demo1234' } })
-      const token: string = login.json().data.token
+      const token: string = login.json<Envelope<{ token: string }>>().data.token
       await injectAs(app, { token }, { url: '/api/wx/cust/getUserInfo' })
       await injectAs(app, { token }, { method: 'GET', url: '/api/userlogin/sendCode?phone=13800138000' })
       const [sent] = await app.ctx.db.selectFrom('sms_outbox').select('text').execute()

@@ -3,6 +3,7 @@ import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { NEED_LOGIN } from '../src/http/envelope'
 import { buildTestApp, createGuest, createMember, get, injectAs, post, useTestApp } from './helper'
+import type { Envelope } from '../src/http/envelope'
 
 describe('the envelope', () => {
   const app = useTestApp()
@@ -18,7 +19,7 @@ describe('the envelope', () => {
   ])('answers "110" to a member endpoint with %s', async (_case, token) => {
     const res = await injectAs(app(), null, { url: '/api/wx/cust/getUserInfo', headers: token === undefined ? {} : { token } })
     expect(res.json()).toMatchObject({ code: NEED_LOGIN, data: null })
-    expect(res.json().message).toMatch(/登录/)
+    expect(res.json<Envelope>().message).toMatch(/登录/)
   })
 
   it('lets members and guests with a session through', async () => {
@@ -38,7 +39,7 @@ describe('the envelope', () => {
     const member = await createMember(app())
     for (const payload of ['', undefined]) {
       const res = await injectAs(app(), member, { url: '/api/wx/cust/getUserInfo', payload })
-      expect(res.json().code).toBe(200)
+      expect(res.json<Envelope>().code).toBe(200)
     }
   })
 
@@ -60,7 +61,7 @@ describe('the envelope', () => {
     ['a long key, cut short in the message', 'POST', '/api/sys/conf/tijiaoyijianfankui', { extra: { [`${'k'.repeat(100)}\u0000`]: 1 } }, `extra.${'k'.repeat(58)}…`],
   ])('refuses a NUL character in %s, naming the field', async (_case, method, url, payload, field) => {
     const member = await createMember(app())
-    const res = await injectAs(app(), member, { method: method as 'GET' | 'POST', url, payload })
+    const res = await injectAs(app(), member, { method, url, payload })
     expect(res.json()).toEqual({ code: 400, message: `字段 ${field} 格式不正确`, data: null })
     expect(await app().ctx.db.selectFrom('feedback').select('id').execute()).toEqual([])
   })
@@ -82,7 +83,7 @@ describe('the envelope', () => {
   ])('answers %s with an envelope', async (_case, request, status) => {
     const res = await injectAs(app(), null, request)
     expect(res.statusCode).toBe(status)
-    const body = res.json()
+    const body = res.json<Envelope>()
     expect(body).toMatchObject({ code: status, data: null })
     expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
   })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import type { Envelope } from '../src/http/envelope'
 import { manualClock } from '../src/clock'
 import { createContext } from '../src/context'
 import { migrateToLatest, openDatabase, type Db } from '../src/db'
@@ -41,18 +42,18 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  const send = (url: string, payload: object = {}, token?: string) =>
-    app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) } }).then((r) => r.json())
+  const send = <T,>(url: string, payload: object = {}, token?: string) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) } }).then((r) => r.json<Envelope<T>>())
 
   it('signs the demo member in and reads the user record', async () => {
-    const login = await send('/api/userlogin/passwordlogin', { phone: Number(settings.demoPhone), pwd: settings.demoPassword })
+    const login = await send<{ token: string }>('/api/userlogin/passwordlogin', { phone: Number(settings.demoPhone), pwd: settings.demoPassword })
     expect(login.code).toBe(200)
     const info = await send('/api/wx/cust/getUserInfo', {}, login.data.token)
     expect(info.data).toMatchObject({ phone: settings.demoPhone, point: 1000, waterCardNo: null })
   })
 
   it('reads the settings with numbers as numbers', async () => {
-    expect((await send('/api/sys/conf/conf', { confType: 6 })).data[0].confContent).toBe(1000)
+    expect((await send<Array<{ confContent: unknown }>>('/api/sys/conf/conf', { confType: 6 })).data[0].confContent).toBe(1000)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS } from '../src/services/sms'
+import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS, type CodeCheck } from '../src/services/sms'
 import { buildTestApp, get, useTestApp, type TestApp } from './helper'
+import type { Envelope } from '../src/http/envelope'
 
 const PHONE = '13912345678'
 
@@ -44,6 +45,8 @@ describe('text-message codes', () => {
     app().clock.advance(RESEND_AFTER_MS)
     await sms().sendCode(PHONE)
     const [first, second] = await sentCodes(app())
+    // Two draws of six random digits match one time in a million: then no older code is left to refuse.
+    // eslint-disable-next-line vitest/no-conditional-expect -- see above
     if (first !== second) expect(await sms().verifyCode(PHONE, first)).toMatchObject({ ok: false, reason: 'wrong' })
     expect(await sms().verifyCode(PHONE, second)).toEqual({ ok: true })
   })
@@ -66,9 +69,9 @@ describe('text-message codes', () => {
     await sms().sendCode(PHONE)
     const [code] = await sentCodes(app())
     const wrong = code === '000000' ? '111111' : '000000'
-    const answers = []
-    for (let i = 0; i < MAX_WRONG_TRIES; i++) answers.push((await sms().verifyCode(PHONE, wrong)) as { reason: string })
-    expect(answers.map((a) => a.reason)).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'locked'])
+    const answers: CodeCheck[] = []
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) answers.push(await sms().verifyCode(PHONE, wrong))
+    expect(answers.map((a) => (a.ok ? 'accepted' : a.reason))).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'locked'])
     expect(await sms().verifyCode(PHONE, code)).toMatchObject({ ok: false, reason: 'locked' })
   })
 
@@ -106,7 +109,7 @@ describe('the demo outbox', () => {
       for (const url of ['/api/demo/outbox', '/api/demo/outbox.json']) {
         const res = await live.inject({ method: 'GET', url })
         expect(res.statusCode).toBe(404)
-        expect(res.json().code).toBe(404)
+        expect(res.json<Envelope>().code).toBe(404)
       }
     } finally {
       await live.close()

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { RegionNode } from '../src/services/regions'
 import type { AboutEntry, ConfEntry, ServiceContact } from '../src/services/system'
 import { createMember, get, injectAs, post, useSharedTestApp } from './helper'
+import type { Envelope } from '../src/http/envelope'
 
 describe('system settings and content', () => {
   const app = useSharedTestApp({ seed: ['foundation'] })
@@ -123,7 +124,7 @@ describe('system settings and content', () => {
 
     it('needs a session', async () => {
       const res = await injectAs(app(), null, { url: '/api/sys/conf/tijiaoyijianfankui', payload: feedback })
-      expect(res.json().code).toBe('110')
+      expect(res.json<Envelope>().code).toBe('110')
     })
   })
 })

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createMember, injectAs, useTestApp, type TestApp, type TestUser } from './helper'
+import type { Envelope } from '../src/http/envelope'
 
 // 1×1 transparent PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -26,7 +27,7 @@ describe('POST /sys/conf/fileUpload', () => {
   it('stores a picture under a new name and serves it back at the address it answers', async () => {
     const member = await createMember(app())
     const res = await upload(app(), member, 'file', 'avatar.png', 'image/png', PNG)
-    const { code, data } = res.json()
+    const { code, data } = res.json<Envelope<string>>()
     expect(code).toBe(200)
     expect(data).toMatch(/^\/files\/[A-Za-z0-9_-]{24}\.png$/)
     const served = await app().inject({ method: 'GET', url: data })
@@ -39,7 +40,7 @@ describe('POST /sys/conf/fileUpload', () => {
     const other = await (await import('./helper')).buildTestApp({ settings: { publicBaseUrl: 'https://cdn.example.com' } })
     try {
       const member = await createMember(other)
-      const { data } = (await upload(other, member, 'file', 'a.png', 'image/png', PNG)).json()
+      const { data } = (await upload(other, member, 'file', 'a.png', 'image/png', PNG)).json<Envelope>()
       expect(data).toMatch(/^https:\/\/cdn\.example\.com\/files\/.+\.png$/)
     } finally {
       await other.close()
@@ -55,8 +56,8 @@ describe('POST /sys/conf/fileUpload', () => {
   ])('refuses %s', async (_case, field, filename, type, content, message) => {
     const member = await createMember(app())
     const res = await upload(app(), member, field, filename, type, content)
-    expect(res.json().code).not.toBe(200)
-    expect(res.json().message).toContain(message)
+    expect(res.json<Envelope>().code).not.toBe(200)
+    expect(res.json<Envelope>().message).toContain(message)
     expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
   })
 
@@ -73,13 +74,13 @@ describe('POST /sys/conf/fileUpload', () => {
   it('never uses the client file name, whatever path it holds', async () => {
     const member = await createMember(app())
     const res = await upload(app(), member, 'file', '../../../../tmp/evil.png', 'image/png', PNG)
-    expect(res.json().data).not.toContain('evil')
+    expect(res.json<Envelope>().data).not.toContain('evil')
     expect(readdirSync(app().ctx.services.files.dir)).toHaveLength(1)
     expect(existsSync('/tmp/evil.png')).toBe(false)
   })
 
   it('needs a session', async () => {
-    expect((await upload(app(), null, 'file', 'a.png', 'image/png', PNG)).json().code).toBe('110')
+    expect((await upload(app(), null, 'file', 'a.png', 'image/png', PNG)).json<Envelope>().code).toBe('110')
   })
 
   it('refuses a request that is not a form', async () => {
@@ -109,6 +110,6 @@ describe('GET /files/:name', () => {
   it('answers an unknown stored name with the not-found envelope', async () => {
     const res = await app().inject({ method: 'GET', url: '/files/AAAAAAAAAAAAAAAAAAAAAAAA.png' })
     expect(res.statusCode).toBe(404)
-    expect(res.json().code).toBe(404)
+    expect(res.json<Envelope>().code).toBe(404)
   })
 })

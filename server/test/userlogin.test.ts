@@ -221,7 +221,7 @@ describe('POST /userlogin/register', () => {
     expect(await post(app(), '/api/userlogin/register', { ...valid, code })).toMatchObject({ code: 200 })
     const login = await passwordLogin(app(), 13900000001, 'secret123')
     expect(login.code).toBe(200)
-    const info = await post<{ nickName: string }>(app(), '/api/wx/cust/getUserInfo', {}, login.data!)
+    const info = await post<{ nickName: string }>(app(), '/api/wx/cust/getUserInfo', {}, login.data)
     expect(info.data.nickName).toBe('水友')
   })
 

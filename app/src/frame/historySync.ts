@@ -29,9 +29,9 @@ export interface HistorySyncDeps {
   stack: ScreenStack
   port: HistoryPort
   /** True when the front screen swallows the back action. */
-  swallowBack(): boolean
+  swallowBack: () => boolean
   /** Opens an address typed or followed by the user as the only screen. */
-  openLink(address: string): void
+  openLink: (address: string) => void
 }
 
 function frameState(state: unknown): FrameState | null {
@@ -164,24 +164,5 @@ export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncD
     unlistenStack()
     unlistenPort()
     if (traversing !== null) clearTimeout(traversing)
-  }
-}
-
-/** The port onto a real (or happy-dom) window. */
-export function windowHistoryPort(win: Window): HistoryPort {
-  return {
-    state: () => win.history.state,
-    hash: () => win.location.hash.replace(/^#/, ''),
-    push: (state, hash) => win.history.pushState(state, '', `#${hash}`),
-    replace: (state, hash) => win.history.replaceState(state, '', `#${hash}`),
-    go: (delta) => win.history.go(delta),
-    listen(onMove) {
-      win.addEventListener('popstate', onMove)
-      win.addEventListener('hashchange', onMove)
-      return () => {
-        win.removeEventListener('popstate', onMove)
-        win.removeEventListener('hashchange', onMove)
-      }
-    },
   }
 }

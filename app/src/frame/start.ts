@@ -1,6 +1,7 @@
 // Start-up: opens the screen the address names (a link) or the mall home as the only screen,
 // then keeps the browser address and back button in step with the stack.
-import { syncHistory, windowHistoryPort } from './historySync'
+import { windowHistoryPort } from '@/platform/web/historyPort'
+import { syncHistory, type HistoryPort } from './historySync'
 import { frameStack, frontSwallowsBack, linkTarget } from './runtime'
 
 /** Opens an address followed or typed by the user as the only screen. */
@@ -9,8 +10,7 @@ export function openLink(address: string): void {
 }
 
 /** Returns a function that stops following the browser. */
-export function startFrame(win: Window = window): () => void {
-  const port = windowHistoryPort(win)
+export function startFrame(port: HistoryPort = windowHistoryPort()): () => void {
   openLink(port.hash())
   return syncHistory({ stack: frameStack(), port, swallowBack: frontSwallowsBack, openLink })
 }

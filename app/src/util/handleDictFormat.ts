@@ -20,7 +20,7 @@ export type DictionaryName = keyof typeof dictionaries
 /** The text of `code` in the dictionary `name`; "" for an unknown dictionary or code. */
 export function handleDictFormat(name: string, code: unknown): string {
   const dictionary: Record<string, string> | undefined = (dictionaries as Record<string, Record<string, string>>)[name]
-  if (!dictionary || code === null || code === undefined) return ''
+  if (!dictionary || (typeof code !== 'string' && typeof code !== 'number')) return ''
   return dictionary[String(code).trim()] ?? ''
 }
 

@@ -2,7 +2,7 @@
 // defaults, judges every reply by its envelope code and reports every failure itself, so
 // callers chain only what they do on success. Nothing is retried, queued or cancelled.
 import { getCurrentPages, navigateTo } from '@/frame/navigation'
-import { platform, type ChosenFile, type HttpFailure, type HttpMethod } from '@/platform'
+import { platform, type ChosenFile, type HttpMethod } from '@/platform'
 import { markReported } from '@/platform/reportedFailures'
 import { settings } from '@/settings'
 import { getToken } from './loginState'
@@ -120,7 +120,7 @@ function handleBusinessError(body: unknown): void {
   if (isEnvelope(body) && body.code === NEED_LOGIN) openLoginScreen()
 }
 
-function handleNetworkError(_failure?: HttpFailure | unknown): void {
+function handleNetworkError(_failure?: unknown): void {
   platform.ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: 3000 })
 }
 

@@ -15,7 +15,8 @@ export const MEMBER: UserType = '2'
 function readText(key: string): string {
   try {
     const value = platform.storage.get<unknown>(key)
-    return typeof value === 'string' ? value : value == null ? '' : String(value)
+    // A number may have been stored by an older build; anything else is no login state.
+    return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
   } catch {
     return ''
   }

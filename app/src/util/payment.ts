@@ -39,7 +39,7 @@ export async function handOffPayment(
   choice: PayChoice,
   failureText: string = PAY_FAILED,
 ): Promise<boolean> {
-  let paid = false
+  let paid: boolean
   try {
     paid = (await platform.payment.pay(choosePayment(record, choice))).ok
   } catch {

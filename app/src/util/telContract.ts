@@ -24,7 +24,7 @@ export async function telContract(target: Target): Promise<void> {
   })
   if (!confirm) return
   if (!(await showAuthTipModal(CALL_PHONE))) return
-  let placed = false
+  let placed: boolean
   try {
     placed = (await platform.phone.makePhoneCall(phoneNumber)).ok
   } catch {

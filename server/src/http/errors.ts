@@ -16,7 +16,8 @@ interface SchemaError {
 
 function fieldName(error: SchemaError): string {
   const path = error.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.')
-  const missing = error.keyword === 'required' ? String(error.params.missingProperty ?? '') : ''
+  const { missingProperty } = error.params
+  const missing = error.keyword === 'required' && typeof missingProperty === 'string' ? missingProperty : ''
   return [path, missing].filter(Boolean).join('.')
 }
 
@@ -62,7 +63,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof BizError) return reply.status(200).send(refusal(error.message, error.code))
     if (error.validation) {
-      return reply.status(200).send(refusal(validationMessage(error.validation as unknown as SchemaError[]), Refusal.invalid))
+      return reply.status(200).send(refusal(validationMessage(error.validation), Refusal.invalid))
     }
     const status = error.statusCode ?? 500
     if (status < 500) {

@@ -14,7 +14,8 @@ export function installJsonBodies(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parse(request, text, (error, value) => (error ? done(new BadJsonError('unreadable or poisoned JSON body'), undefined) : done(null, value)))
+    // The default parser answers through the callback; its type also admits the promise form.
+    void parse(request, text, (error, value) => (error ? done(new BadJsonError('unreadable or poisoned JSON body'), undefined) : done(null, value)))
   })
   // A POST without any body (no Content-Length) never reaches a parser: give it {} as well, so
   // schemas with only optional fields accept it and required ones name the missing field.

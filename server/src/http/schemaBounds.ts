@@ -18,7 +18,7 @@ function isInteger(node: Record<string, unknown>): boolean {
 
 /** A copy of `schema` with the 32-bit bounds on every unbounded whole-number field. */
 export function boundIntegers<T>(schema: T): T {
-  if (Array.isArray(schema)) return schema.map((item) => boundIntegers(item)) as T
+  if (Array.isArray(schema)) return (schema as unknown[]).map((item) => boundIntegers(item)) as T
   if (typeof schema !== 'object' || schema === null) return schema
   const node = schema as Record<string, unknown>
   const copy: Record<string, unknown> = {}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { bootApp } from '../../../test/harness'
+import { addressBar, bootApp } from '../../../test/harness'
 import { onBackPress, onLoad, onReachBottom, onReady, onShow, onUnload } from '@/frame/lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/frame/navigation'
 import { hideTabBar, showTabBar } from '@/frame/tabBar'
@@ -51,7 +51,7 @@ describe('frame: start-up', () => {
     expect(tabs[0].attributes('aria-selected')).toBe('true')
     expect(tabs[0].find('img').attributes('src')).toBe('static/water/icon/icon-mall-check.png')
     expect(tabs[1].find('img').attributes('src')).toBe('static/water/icon/icon-water.png')
-    expect(window.location.hash).toBe('#/pages/mallList/index')
+    expect(addressBar.hash()).toBe('#/pages/mallList/index')
   })
 
   it.each([
@@ -220,12 +220,12 @@ describe('frame: title bar, tab bar and address', () => {
     const app = await bootApp({ screens: screens(log) })
     await navigateTo('/subGoods/goods/index?id=3')
     await app.flush()
-    expect(window.location.hash).toBe('#/subGoods/goods/index?id=3')
+    expect(addressBar.hash()).toBe('#/subGoods/goods/index?id=3')
 
-    window.history.back()
+    addressBar.back()
     await app.flush()
     expect(app.routes()).toEqual(['pages/mallList/index'])
-    expect(window.location.hash).toBe('#/pages/mallList/index')
+    expect(addressBar.hash()).toBe('#/pages/mallList/index')
   })
 
   it('lets a screen swallow the back action, from the browser and the title bar', async () => {
@@ -235,10 +235,10 @@ describe('frame: title bar, tab bar and address', () => {
     })
     await navigateTo('/subGoods/order/index')
     await app.flush()
-    window.history.back()
+    addressBar.back()
     await app.flush()
     expect(app.routes()).toEqual(['pages/mallList/index', 'subGoods/order/index'])
-    expect(window.location.hash).toBe('#/subGoods/order/index')
+    expect(addressBar.hash()).toBe('#/subGoods/order/index')
     await app.top().find('.frame-title-bar__back').trigger('click')
     await app.flush()
     expect(app.routes()).toEqual(['pages/mallList/index', 'subGoods/order/index'])
@@ -254,9 +254,11 @@ describe('frame: title bar, tab bar and address', () => {
       const Slow = defineComponent({
         setup() {
           const text = ref('loading')
-          onLoad(async () => {
-            await Promise.resolve()
-            text.value = await Promise.resolve('loaded')
+          onLoad(() => {
+            void (async () => {
+              await Promise.resolve()
+              text.value = await Promise.resolve('loaded')
+            })()
           })
           return () => h('p', text.value)
         },
@@ -276,7 +278,7 @@ describe('frame: title bar, tab bar and address', () => {
     const app = await bootApp({ screens: screens([]) })
     await navigateTo('/subGoods/goods/index?id=1')
     await app.flush()
-    window.location.hash = '#/subGoods/order/index?type=1'
+    addressBar.type('#/subGoods/order/index?type=1')
     await app.flush()
     expect(app.routes()).toEqual(['subGoods/order/index'])
     expect(getCurrentPages()[0].options).toEqual({ type: '1' })

@@ -37,12 +37,10 @@ describe('web picture choice', () => {
     const result = await createWebMedia().chooseImage({ sourceType: ['album', 'camera'] })
     expect(inputs[0].accept).toBe('image/*')
     expect(inputs[0].hasAttribute('capture')).toBe(false)
-    expect(result.ok).toBe(true)
-    if (result.ok) {
-      expect(result.file.name).toBe('cat.png')
-      expect(result.file.blob.size).toBeGreaterThan(0)
-      expect(result.file.path).toMatch(/^blob:/)
-    }
+    if (!result.ok) throw new Error(`no picture chosen: ${result.errMsg}`)
+    expect(result.file.name).toBe('cat.png')
+    expect(result.file.blob.size).toBeGreaterThan(0)
+    expect(result.file.path).toMatch(/^blob:/)
     // The hidden input does not stay behind.
     expect(document.body.contains(inputs[0])).toBe(false)
   })

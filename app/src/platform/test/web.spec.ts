@@ -187,7 +187,7 @@ describe('web share', () => {
   })
 
   it('uses the Web Share API when present and reports a cancel as not shared', async () => {
-    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('x', 'AbortError'))
+    const share = vi.fn<(data: ShareData) => Promise<void>>().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new DOMException('x', 'AbortError'))
     vi.stubGlobal('navigator', { ...navigator, share })
     const service = createWebShare(ui())
     expect(await service.share(request('pages/mallList/index'))).toEqual({ ok: true })
@@ -199,10 +199,10 @@ describe('web share', () => {
   it('copies the link and says so where the browser cannot share', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
-    const u = ui()
-    expect(await createWebShare(u).share(request('pages/mallList/index'))).toEqual({ ok: true })
+    const showToast = vi.fn()
+    expect(await createWebShare({ showToast } as unknown as UiService).share(request('pages/mallList/index'))).toEqual({ ok: true })
     expect(writeText.mock.calls[0][0]).toMatch(/#\/pages\/mallList\/index$/)
-    expect(u.showToast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' })
+    expect(showToast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' })
   })
 })
 

@@ -145,21 +145,24 @@ describe('login: the code request', () => {
   }
 
   it.each([
-    ['an eleven-digit number beginning with 13', '13812345678', true],
-    ['one beginning with 19', '19912345678', true],
-    ['one beginning with 12', '12812345678', false],
-    ['a ten-digit number', '1381234567', false],
-    ['a twelve-digit number', '138123456789', false],
-  ])('checks the phone rule: %s', async (_case, phone, passes) => {
+    ['an eleven-digit number beginning with 13', '13812345678'],
+    ['one beginning with 19', '19912345678'],
+  ])('sends a code to %s', async (_case, phone) => {
     const app = await codeMode(phone)
     await app.tapText('获取验证码')
-    if (passes) {
-      expect(sent(app, 'GET /userlogin/sendCode').map((r) => r.data)).toEqual([{ phone: Number(phone) }])
-      expect(app.toasts()).toEqual([{ title: '发送成功', icon: 'success', duration: 1000 }])
-    } else {
-      expect(app.fake.requests).toEqual([])
-      expect(app.toasts()).toEqual([{ title: '请输入有效的手机号', icon: 'fail', duration: 1000 }])
-    }
+    expect(sent(app, 'GET /userlogin/sendCode').map((r) => r.data)).toEqual([{ phone: Number(phone) }])
+    expect(app.toasts()).toEqual([{ title: '发送成功', icon: 'success', duration: 1000 }])
+  })
+
+  it.each([
+    ['one beginning with 12', '12812345678'],
+    ['a ten-digit number', '1381234567'],
+    ['a twelve-digit number', '138123456789'],
+  ])('refuses to send a code to %s', async (_case, phone) => {
+    const app = await codeMode(phone)
+    await app.tapText('获取验证码')
+    expect(app.fake.requests).toEqual([])
+    expect(app.toasts()).toEqual([{ title: '请输入有效的手机号', icon: 'fail', duration: 1000 }])
   })
 
   it('asks for the phone when it is empty', async () => {

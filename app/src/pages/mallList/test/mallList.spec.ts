@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp, type AppHarness } from '../../../../test/harness'
+import { addressBar, bootApp, type AppHarness } from '../../../../test/harness'
 import type { ComponentPublicInstance } from 'vue'
 import type { GoodsSummary } from '@/components/goods/types'
 import type { RequestRecord } from '@/platform/fake'
@@ -247,7 +247,7 @@ describe('mall home: cards and countdowns', () => {
     await placeAll(app)
     await app.tapText('特价水')
     expect(app.routes().at(-1)).toBe('subGoods/goods/index')
-    expect(window.location.hash).toBe(`#/subGoods/goods/index?id=${special.goodsId}`)
+    expect(addressBar.hash()).toBe(`#/subGoods/goods/index?id=${special.goodsId}`)
   })
 
   it('shows the time left as soon as a card is placed, without waiting for a tick', async () => {
@@ -260,7 +260,7 @@ describe('mall home: cards and countdowns', () => {
     const clearSpy = vi.spyOn(globalThis, 'clearInterval')
     /** One-second intervals started and not yet stopped. */
     const running = () => {
-      const started = setSpy.mock.calls.flatMap((call, i) => (call[1] === 1000 ? [setSpy.mock.results[i].value] : []))
+      const started = setSpy.mock.calls.flatMap((call, i) => (call[1] === 1000 ? [setSpy.mock.results[i].value as ReturnType<typeof setInterval>] : []))
       const stopped = new Set(clearSpy.mock.calls.map((call) => call[0]))
       return started.filter((id) => !stopped.has(id)).length
     }
