@@ -138,6 +138,10 @@ export default defineConfig(
     plugins: { vitest },
     rules: {
       ...vitest.configs.recommended.rules,
+      // Vitest's asymmetric matchers (expect.any(Number), expect.stringContaining(...)) are typed
+      // `any` and are meant to sit inside expected objects; reading or calling an `any` is still
+      // refused by the other no-unsafe rules.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
       'vitest/no-focused-tests': 'error',
       'vitest/no-disabled-tests': 'error',
     },

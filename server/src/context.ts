@@ -29,7 +29,7 @@ export interface Services {
   files: FileStore
   loginThrottle: LoginThrottle
   /** Runs `work` in one transaction; inside a transaction already, in that one. */
-  withTransaction<T>(work: (tx: TxServices) => Promise<T>): Promise<T>
+  withTransaction: <T>(work: (tx: TxServices) => Promise<T>) => Promise<T>
 }
 
 /** The services bound to a transaction. */
@@ -42,7 +42,7 @@ export interface AppContext {
   settings: Settings
   clock: Clock
   services: Services
-  withTransaction<T>(work: (tx: TxServices) => Promise<T>): Promise<T>
+  withTransaction: <T>(work: (tx: TxServices) => Promise<T>) => Promise<T>
 }
 
 export interface ContextOptions {
@@ -67,7 +67,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       sms: createSms(executor, clock, options.smsSender ?? outboxSender(executor, clock)),
       files: createFileStore(executor, settings, clock),
       loginThrottle: createLoginThrottle(executor, clock),
-      withTransaction: (work) => atomically(executor, (trx) => work(trx === (executor as Executor) ? (services as TxServices) : servicesOn(trx))),
+      withTransaction: (work) => atomically(executor, (trx) => work(trx === executor ? (services as TxServices) : servicesOn(trx))),
     }
     return services
   }

@@ -1,7 +1,7 @@
 import { Migrator, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { manualClock } from '../src/clock'
-import { openDatabase, type Db } from '../src/db'
+import { openDatabase } from '../src/db'
 import { migrations } from '../src/db/migrations'
 import { createLedger, LEDGER_COLUMNS, type LedgerAccount, type LedgerPost } from '../src/services/ledger'
 import { createMember, useTestApp, type TestApp } from './helper'

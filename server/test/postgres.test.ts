@@ -114,15 +114,15 @@ describe.skipIf(!url)('on PostgreSQL', () => {
 
   it('moves the default address in one step under parallel updates and prunes footprints', async () => {
     const token = await app.ctx.services.accounts.createSession((await db.selectFrom('users').select('id').where('phone', '=', settings.demoPhone).executeTakeFirstOrThrow()).id)
-    const addresses = (await send('/api/biz/address/lists', { page: 1, pageSize: 50 }, token)).data.records as Array<{ addressId: number }>
+    const addresses = (await send<{ records: Array<{ addressId: number }> }>('/api/biz/address/lists', { page: 1, pageSize: 50 }, token)).data.records
     const body = { name: '丙', phone: '13712345678', provinceId: 330000, cityId: 330100, regionId: 330106, detail: '一号', isMoren: 1 }
     for (let round = 0; round < 5; round++) {
       const replies = await Promise.all(addresses.map((a) => send('/api/biz/address/update', { ...body, addressId: a.addressId }, token)))
       expect(replies.map((r) => r.code)).toEqual(addresses.map(() => 200))
-      const defaults = (await send('/api/biz/address/lists', { page: 1, pageSize: 50 }, token)).data.records.filter((a: { isMoren: number }) => a.isMoren === 1)
+      const defaults = (await send<{ records: Array<{ isMoren: number }> }>('/api/biz/address/lists', { page: 1, pageSize: 50 }, token)).data.records.filter((a) => a.isMoren === 1)
       expect(defaults).toHaveLength(1)
     }
-    const goods = await send('/api/biz/goods/info', { goodsId: 1 }, token)
+    const goods = await send<{ isCollect: unknown }>('/api/biz/goods/info', { goodsId: 1 }, token)
     expect(goods.data.isCollect).toBeTypeOf('number')
     expect(await db.selectFrom('footprints').select('goods_id').execute()).toEqual([{ goods_id: 1 }])
   })

@@ -103,7 +103,7 @@ export interface PaymentsSetup {
   gateway: PaymentGateway
   purposes: PaymentPurposes
   /** The services bound to a transaction, handed to the purposes' effects. */
-  servicesFor(trx: Transaction<Database>): TxServices
+  servicesFor: (trx: Transaction<Database>) => TxServices
 }
 
 const REF_PATTERN = /pay_[A-Za-z0-9_-]{22}/

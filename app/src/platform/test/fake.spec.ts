@@ -14,7 +14,7 @@ describe('fake backend', () => {
     const fake = createFakePlatform()
     const reply = await fake.http.request(request('/api/biz/nothing'))
     expect(reply.statusCode).toBe(404)
-    expect(reply.data).toMatchObject({ code: 404, message: expect.stringContaining('POST /biz/nothing') as unknown })
+    expect(reply.data).toMatchObject({ code: 404, message: expect.stringContaining('POST /biz/nothing') })
     expect(fake.backend.unscripted.map((r) => r.path)).toEqual(['/biz/nothing'])
     expect(fake.requestLines()).toEqual(['POST /biz/nothing'])
   })
