@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { refusal } from './http/envelope'
+import type { ReplyCheck } from './http/contractRoute'
 import { clientErrorReply, installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
 import { RequestLog } from './http/requestLog'
@@ -30,6 +31,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Runs when the app closes (after the server stops), e.g. to close the database. */
   onClose?: () => Promise<void> | void
+  /** Checks every reply against its endpoint's schema before it is sent and reports each mismatch (tests). */
+  replyCheck?: ReplyCheck
 }
 
 function routingFault(code: string, reply: FastifyReply): FastifyReply {
@@ -64,6 +67,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('ctx', ctx)
+  app.decorate('replyCheck', options.replyCheck ?? null)
   const { onClose } = options
   if (onClose) app.addHook('onClose', async () => onClose())
   app.decorateRequest('user', null)

@@ -3,8 +3,10 @@
 // and seed steps throw it wherever they run, and the HTTP error handler (http/errors.ts) maps
 // it to a refusal envelope carrying `code` and `message`.
 
+import { NEED_LOGIN_CODE } from '@vellumar/contract'
+
 /** The code that sends the app to its login screen: no valid token, or a guest where a member is needed. */
-export const NEED_LOGIN = '110'
+export const NEED_LOGIN = NEED_LOGIN_CODE
 
 /** Generic refusal codes; an area may use others where a caller needs to tell them apart. */
 export const Refusal = {

@@ -10,6 +10,7 @@ import { manualClock, type ManualClock } from '../src/clock'
 import { createContext, type ContextOptions } from '../src/context'
 import { migrateToLatest, openDatabase } from '../src/db'
 import { seed } from '../src/db/seed'
+import { reportReplyMismatch } from './replyCheck'
 import type { Envelope } from '../src/http/envelope'
 import type { AppInstance } from '../src/http/types'
 import { loadSettings, type Settings } from '../src/settings'
@@ -38,6 +39,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   await migrateToLatest(db)
   if (options.seed) await seed(db, settings, clock, options.seed === true ? undefined : options.seed)
   const app = await buildApp(createContext(db, settings, { ...options, clock }), {
+    replyCheck: reportReplyMismatch,
     ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
     onClose: async () => {
       await db.destroy()

@@ -6,6 +6,7 @@
 // Answers that are not queued are the "nothing happened" answer of the real service: dialogs
 // and action sheets are cancelled, payments, shares, scans, picture choices and content pages
 // are cancelled, reward videos are closed early; phone calls and permission requests succeed.
+import type { ApiId, DataOf } from '@vellumar/contract'
 import { settings } from '@/settings'
 import type {
   ActionSheetOptions,
@@ -92,8 +93,27 @@ export interface RawReply {
 }
 
 export type EnvelopeLike = { code: unknown; message?: unknown; data?: unknown }
-export type ReplyValue = EnvelopeLike | RawReply
-export type Reply = ReplyValue | ((req: RequestRecord) => ReplyValue | Promise<ReplyValue>)
+
+/** A refusal as the service sends it: a code other than 200, a message, no data. */
+export interface RefusalReply {
+  code: number | string
+  message: string
+  data: null
+}
+
+/**
+ * The envelopes the service can send to method + path: for an endpoint of the API contract its
+ * success reply with the endpoint's `data`, or a refusal; for any other path (tests of the
+ * client itself) any body with a code.
+ */
+export type EnvelopeFor<M extends HttpMethod, P extends string> = `${M} ${P}` extends ApiId
+  ? { code: 200; message: string; data: DataOf<M, P> } | RefusalReply
+  : EnvelopeLike
+
+export type ReplyValue<M extends HttpMethod = HttpMethod, P extends string = string> = EnvelopeFor<M, P> | RawReply
+export type Reply<M extends HttpMethod = HttpMethod, P extends string = string> =
+  | ReplyValue<M, P>
+  | ((req: RequestRecord) => ReplyValue<M, P> | Promise<ReplyValue<M, P>>)
 
 export type UploadReplyValue = string | RawReply
 export type UploadReply = UploadReplyValue | ((req: UploadRecord) => UploadReplyValue | Promise<UploadReplyValue>)
@@ -108,9 +128,9 @@ export const TIMEOUT_FAILURE: HttpFailure = { errMsg: 'request:fail timeout', ti
 
 export interface FakeBackend {
   /** Every later request to method + path gets this reply (the latest `on` wins). */
-  on(method: HttpMethod, path: string, reply: Reply): FakeBackend
+  on<M extends HttpMethod, P extends string>(method: M, path: P, reply: Reply<M, P>): FakeBackend
   /** The next request to method + path gets this reply; queued before any `on` reply. */
-  once(method: HttpMethod, path: string, reply: Reply): FakeBackend
+  once<M extends HttpMethod, P extends string>(method: M, path: P, reply: Reply<M, P>): FakeBackend
   /** Requests to method + path get no reply: they fail with `failure`. */
   fail(method: HttpMethod, path: string, failure?: HttpFailure): FakeBackend
   /** Requests to method + path never get a reply; the request's own time-out ends them. */

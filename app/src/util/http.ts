@@ -6,67 +6,12 @@ import { platform, type ChosenFile, type HttpMethod } from '@/platform'
 import { markReported } from '@/platform/reportedFailures'
 import { settings } from '@/settings'
 import { getToken } from './loginState'
+import type { ConfEntry, DataOf, Envelope, PathOf, RequestOf } from '@vellumar/contract'
 
-/** The body of every backend reply. */
-export interface ApiEnvelope<T = unknown> {
-  /** The number 200 = success, the text "110" = must sign in, anything else = refusal. */
-  code: number | string
-  message: string
-  data: T
-}
+/** The body of every backend reply: `code` 200 = success, "110" = must sign in, anything else = refusal. */
+export type ApiEnvelope<T = unknown> = Envelope<T>
 
-/** A paged list reply's `data`. */
-export interface PagedData<T> {
-  records: T[]
-}
-
-/** One system setting of "/sys/conf/conf". */
-export interface ConfEntry {
-  confName: string
-  confContent: string | number
-  remark: string
-}
-
-/** The user and card record of "/wx/cust/getUserInfo". */
-export interface UserInfoRecord {
-  /** Physical card bound to the user; null when none. */
-  waterCardNo: string | null
-  /** Electronic card; null when none was bought. */
-  waterCard: string | null
-  /** Card type; type 2 shows the days left. */
-  type: number
-  daysDiff: number
-  phone: string
-  /** Fen. */
-  balance: number
-  /** Bonus, fen. */
-  gift: number
-  /** Paid in, fen. */
-  totalMoney: number
-  point: number
-  /** Prize draws left. */
-  choujiangnum: number
-  /** Reward videos watched today. */
-  shipinNum: number
-  /** Content-page visits counted today. */
-  duanjuNum: number
-  avatarId: string
-  nickName: string
-  gender: string | number
-  birth: string
-  /** Name of the user's current agent. */
-  bizName: string
-  /** Id of the user's current agent. */
-  bizCustId?: string | number | null
-}
-
-/** The `data` of a reply that starts a payment. */
-export interface PayRecord {
-  aliPay: string
-  wxPay: string | Record<string, unknown>
-  orderId?: string | number
-  serviceOrderId?: string | number
-}
+export type { ConfEntry, PayRecord, UserInfoRecord } from '@vellumar/contract'
 
 export interface RequestOptions {
   url: string
@@ -158,23 +103,25 @@ async function request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T
   throw markReported(body)
 }
 
-type Shortcut = <T = unknown>(
-  url: string,
-  data?: Record<string, unknown>,
-  header?: Record<string, string>,
-) => Promise<ApiEnvelope<T>>
+/** The body and headers of a call: the body may be left out when the endpoint needs no field. */
+type CallArgs<M extends HttpMethod, P extends string> =
+  Record<string, never> extends RequestOf<M, P>
+    ? [data?: RequestOf<M, P>, header?: Record<string, string>]
+    : [data: RequestOf<M, P>, header?: Record<string, string>]
 
-const shortcut =
-  (method: HttpMethod): Shortcut =>
-  (url, data = {}, header = {}) =>
-    request({ url, method, data, header })
+/** A call to an endpoint of the API contract: the path picks the body's type and the reply's. */
+type Shortcut<M extends HttpMethod> = <P extends PathOf<M>>(url: P, ...args: CallArgs<M, P>) => Promise<ApiEnvelope<DataOf<M, P>>>
+
+function shortcut<M extends HttpMethod>(method: M): Shortcut<M> {
+  return (url, ...[data, header]) => request({ url, method, data: data ?? {}, header: header ?? {} })
+}
 
 export interface BackendClient {
   request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T>>
-  get: Shortcut
-  post: Shortcut
-  put: Shortcut
-  delete: Shortcut
+  get: Shortcut<'GET'>
+  post: Shortcut<'POST'>
+  put: Shortcut<'PUT'>
+  delete: Shortcut<'DELETE'>
   /** The failure toast of a refusal; for "110" also the login screen. */
   handleBusinessError(body: unknown): void
   /** The network toast. */
@@ -242,6 +189,6 @@ function storedAddress(text: string): string | null {
 
 /** The first entry of a system setting (6 card price, 7 service phone, 8 points per yuan). */
 export async function getConfEntry(confType: number): Promise<ConfEntry | null> {
-  const reply = await client.post<ConfEntry[] | null>('/sys/conf/conf', { confType })
+  const reply = await client.post('/sys/conf/conf', { confType })
   return Array.isArray(reply.data) && reply.data.length ? reply.data[0] : null
 }

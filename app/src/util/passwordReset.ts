@@ -41,7 +41,8 @@ export function usePasswordReset() {
     }
     const { phone, pwd, repwd, code } = loginForm
     try {
-      await http.put('/userlogin/forgetpassword', { phone, pwd, repwd, code })
+      // The refusal check above has made sure every field is filled in.
+      await http.put('/userlogin/forgetpassword', { phone: phone ?? '', pwd: pwd ?? '', repwd: repwd ?? '', code: code ?? '' })
     } catch {
       return // the backend client has shown the reason; the form keeps its contents
     }

@@ -3,6 +3,9 @@
 import { platform, type PaymentRequest } from '@/platform'
 import type { PayRecord } from './http'
 
+/** The pay strings of a payment just started, or of an order paid again (an empty `wxPay` there means Alipay). */
+export type PayFields = { aliPay?: string; wxPay?: PayRecord['wxPay'] | string | Record<string, never> }
+
 /** Pay type codes sent as `payType`. */
 export const PayType = { alipay: 1, wxpay: 3 } as const
 
@@ -25,7 +28,7 @@ function isEmpty(value: unknown): boolean {
   return false
 }
 
-export function choosePayment(record: Partial<PayRecord>, choice: PayChoice): PaymentRequest {
+export function choosePayment(record: PayFields, choice: PayChoice): PaymentRequest {
   const wechat = choice === 'repay' ? !isEmpty(record.wxPay) : Number(choice.payActive) !== PayType.alipay
   return wechat ? { provider: 'wxpay', orderInfo: record.wxPay } : { provider: 'alipay', orderInfo: record.aliPay }
 }
@@ -35,7 +38,7 @@ export function choosePayment(record: Partial<PayRecord>, choice: PayChoice): Pa
  * `failureText` with the failure icon). Resolves true when paid.
  */
 export async function handOffPayment(
-  record: Partial<PayRecord>,
+  record: PayFields,
   choice: PayChoice,
   failureText: string = PAY_FAILED,
 ): Promise<boolean> {

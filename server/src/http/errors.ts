@@ -5,7 +5,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BizError, Refusal, refusal } from './envelope'
+import { BizError, Refusal, refusal, type Envelope } from './envelope'
 
 interface SchemaError {
   keyword: string
@@ -49,6 +49,10 @@ const PROTOCOL_MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '文件过大',
 }
 
+function sendRefusal(reply: FastifyReply, body: Envelope<null>): FastifyReply {
+  return reply.status(200).serializer((payload) => JSON.stringify(payload)).send(body)
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   // Requests that arrive on an open connection while the service shuts down are turned away
   // before any handler touches the closing database.
@@ -61,9 +65,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof BizError) return reply.status(200).send(refusal(error.message, error.code))
+    // A refusal is written as it is, not through the route's reply schema: that schema describes
+    // the success reply, and would turn the code "110" into a number and the null data into a record.
+    if (error instanceof BizError) return sendRefusal(reply, refusal(error.message, error.code))
     if (error.validation) {
-      return reply.status(200).send(refusal(validationMessage(error.validation), Refusal.invalid))
+      return sendRefusal(reply, refusal(validationMessage(error.validation), Refusal.invalid))
     }
     const status = error.statusCode ?? 500
     if (status < 500) {

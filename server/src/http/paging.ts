@@ -1,20 +1,8 @@
 // Paged lists: the app sends `page` (from 1) and `pageSize`, the order list `pageNum`, and reads
 // the page from `data.records`.
-import { Type } from '@sinclair/typebox'
+import { MAX_PAGE_SIZE, type Page } from '@vellumar/contract'
 
-export const MAX_PAGE_SIZE = 100
-
-/** Spread into a request schema: `Type.Object({ ...PageFields, state: ... })`. */
-export const PageFields = {
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 })),
-}
-
-export interface Page<T> {
-  records: T[]
-  page: number
-  pageSize: number
-}
+export { MAX_PAGE_SIZE, PageFields, type Page } from '@vellumar/contract'
 
 /** Offset and limit of a page request (defaults: page 1 of 10). */
 export function pageWindow(query: { page?: number; pageNum?: number; pageSize?: number }): { offset: number; limit: number; page: number; pageSize: number } {

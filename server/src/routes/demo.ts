@@ -1,11 +1,9 @@
 // Demo mode only: the text-message outbox, so a person (or a browser test) can read the code a
 // sign-in sent. Without DEMO_MODE these addresses do not exist.
-import { Type } from '@sinclair/typebox'
+import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import { formatLocalTime } from '../util/time'
-
-const Query = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) })
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -26,9 +24,9 @@ export const demoRoutes: RouteModule = async (app, ctx) => {
     }))
   }
 
-  app.get('/demo/outbox.json', { schema: { querystring: Query } }, async (request) => ok(await latest(request.query.phone)))
+  route(app, 'GET /demo/outbox.json', async (request) => ok(await latest(request.query.phone)))
 
-  app.get('/demo/outbox', { schema: { querystring: Query } }, async (request, reply) => {
+  route(app, 'GET /demo/outbox', async (request, reply) => {
     const messages = await latest(request.query.phone)
     // One card per message: the code large (it is what a person came for), then who and when.
     const cards = messages

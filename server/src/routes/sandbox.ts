@@ -1,13 +1,11 @@
 // The sandbox cashier's side of the built-in payment gateway: the app's web platform shows the
 // payment, then confirms or cancels it here. The reference is an unguessable capability, so
 // these need no token; `:ref` may be the bare reference or a whole pay string holding it.
-import { Type } from '@sinclair/typebox'
+import { route } from '../http/contractRoute'
 import { BizError, ok, Refusal } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import type { PaymentRow } from '../db/tables/foundation'
 import { extractPaymentRef, isSandboxGateway } from '../services/payments'
-
-const Params = Type.Object({ ref: Type.String({ maxLength: 2048 }) })
 
 function view(payment: PaymentRow) {
   return { ref: payment.ref, amount: payment.amount, subject: payment.subject, state: payment.state }
@@ -31,16 +29,16 @@ export const sandboxRoutes: RouteModule = async (app, ctx) => {
     return payment
   }
 
-  app.get('/sandbox/payments/:ref', { schema: { params: Params } }, async (request) => ok(view(await paymentOf(request.params.ref))))
+  route(app, 'GET /sandbox/payments/:ref', async (request) => ok(view(await paymentOf(request.params.ref))))
 
   // The sandbox plays the provider: the user paid, so it sends the notification a provider
   // would, and the payment is confirmed the way a real one is.
-  app.post('/sandbox/payments/:ref/confirm', { schema: { params: Params } }, async (request) => {
+  route(app, 'POST /sandbox/payments/:ref/confirm', async (request) => {
     const { payment } = await payments.acceptNotification(gateway.notification(await paymentOf(request.params.ref)))
     return ok(view(payment), '支付成功')
   })
 
-  app.post('/sandbox/payments/:ref/cancel', { schema: { params: Params } }, async (request) => {
+  route(app, 'POST /sandbox/payments/:ref/cancel', async (request) => {
     const { payment } = await payments.cancelPayment(refOf(request.params.ref))
     return ok(view(payment), '已取消支付')
   })

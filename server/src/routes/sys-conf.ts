@@ -1,32 +1,18 @@
 // "/sys/conf": system settings, the region tree, customer service, the about page, feedback and
 // the picture upload.
 import { gzipSync } from 'node:zlib'
-import { Type } from '@sinclair/typebox'
 import { fileTypeFromBuffer } from 'file-type'
-import { currentUser, requireMember } from '../http/auth'
+import { FEEDBACK_LENGTH } from '@vellumar/contract'
+import { currentUser } from '../http/auth'
+import { route } from '../http/contractRoute'
 import { BizError, ok, Refusal } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import { UPLOADABLE } from '../services/files'
 import { regionTree } from '../services/regions'
 import { aboutEntries, confEntries, saveFeedback, serviceContacts } from '../services/system'
 
-const ConfQuery = Type.Object({ confType: Type.Integer() })
-
-const FEEDBACK_LENGTH = '请输入5到2000个字的反馈描述'
 /** The app counts the description in UTF-16 units (an emoji is two); the service counts alike. */
 const FEEDBACK_MIN_UNITS = 5
-
-const picture = Type.Optional(Type.String({ maxLength: 1024 }))
-
-const FeedbackBody = Type.Object({
-  suggestionType: Type.Union([Type.Literal(1), Type.Literal(2)], { errorMessage: '请选择问题类型' }),
-  suggestionContent: Type.String({ maxLength: 2000, errorMessage: FEEDBACK_LENGTH }),
-  suggestionPhone: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { errorMessage: '联系方式格式不正确' })),
-  picVideoOne: picture,
-  picVideoTwo: picture,
-  picVideoThree: picture,
-  picVideoFour: picture,
-})
 
 /** "5MB", "0.5MB", "4KB": the upload limit as a person reads it. */
 export function sizeText(bytes: number): string {
@@ -35,23 +21,23 @@ export function sizeText(bytes: number): string {
 }
 
 export const sysConfRoutes: RouteModule = async (app, ctx) => {
-  app.post('/sys/conf/conf', { schema: { body: ConfQuery } }, async (request) => ok(await confEntries(ctx.db, request.body.confType)))
+  route(app, 'POST /sys/conf/conf', async (request) => ok(await confEntries(ctx.db, request.body.confType)))
 
   // The region tree is large (about 110 KB of JSON) and never changes while the service runs:
   // build its reply once, gzip it once, and let clients keep it for a day.
   const cityList = JSON.stringify(ok(regionTree()))
   const cityListGzip = gzipSync(cityList)
-  app.get('/sys/conf/citylist', async (request, reply) => {
+  route(app, 'GET /sys/conf/citylist', async (request, reply) => {
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=86400').header('Vary', 'Accept-Encoding')
     if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.header('Content-Encoding', 'gzip').send(cityListGzip)
     return reply.send(cityList)
   })
 
-  app.get('/sys/conf/lianxikefu', async () => ok(await serviceContacts(ctx.db)))
+  route(app, 'GET /sys/conf/lianxikefu', async () => ok(await serviceContacts(ctx.db)))
 
-  app.get('/sys/conf/guanyupingtai', async () => ok(await aboutEntries(ctx.db)))
+  route(app, 'GET /sys/conf/guanyupingtai', async () => ok(await aboutEntries(ctx.db)))
 
-  app.post('/sys/conf/tijiaoyijianfankui', { schema: { body: FeedbackBody }, preHandler: requireMember }, async (request) => {
+  route(app, 'POST /sys/conf/tijiaoyijianfankui', async (request) => {
     const body = request.body
     if (body.suggestionContent.length < FEEDBACK_MIN_UNITS) throw new BizError(FEEDBACK_LENGTH)
     await saveFeedback(ctx.db, ctx.clock, {
@@ -66,7 +52,7 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
 
   const maxSize = sizeText(ctx.settings.uploadMaxBytes)
 
-  app.post('/sys/conf/fileUpload', { preHandler: requireMember }, async (request) => {
+  route(app, 'POST /sys/conf/fileUpload', async (request) => {
     if (!request.isMultipart()) throw new BizError('请以表单方式上传图片')
     let content: Buffer
     try {

@@ -2,30 +2,11 @@
 // password reset. Login replies carry `data.token`, which the app sends back in the "token"
 // header. The app sends the phone as a JSON number on login and as text elsewhere, and the
 // reset code as a number, so both forms are accepted here and read back to text.
-import { Type, type Static } from '@fastify/type-provider-typebox'
 import { BizError, Refusal, ok } from '../http/envelope'
 import { optionalUser } from '../http/auth'
+import { route } from '../http/contractRoute'
 import type { RouteModule } from '../http/types'
 import { hashPassword } from '../services/secrets'
-
-// A list of types rather than a union: the validator coerces a value into the first branch of a
-// union, which would turn the number 12345 into the text "12345" before the code could be
-// padded, or the text "012345" into a number. With a list a value of either type stays as sent.
-const TextOrNumber = Type.Unsafe<string | number>({ type: ['string', 'number'] })
-const PhoneField = TextOrNumber
-const CodeField = TextOrNumber
-
-const PasswordLoginBody = Type.Object({ phone: PhoneField, pwd: Type.String() })
-const CodeLoginBody = Type.Object({ phone: PhoneField, code: CodeField })
-const SendCodeQuery = Type.Object({ phone: Type.String() })
-const RegisterBody = Type.Object({
-  phone: PhoneField,
-  nickName: Type.String(),
-  pwd: Type.String(),
-  repwd: Type.String(),
-  code: CodeField,
-})
-const ResetBody = Type.Object({ phone: PhoneField, pwd: Type.String(), repwd: Type.String(), code: CodeField })
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -87,8 +68,8 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     return ok({ token: await accounts.createSession(userId) })
   }
 
-  app.post('/userlogin/passwordlogin', { schema: { body: PasswordLoginBody } }, async (request) => {
-    const body: Static<typeof PasswordLoginBody> = request.body
+  route(app, 'POST /userlogin/passwordlogin', async (request) => {
+    const body = request.body
     const phone = readPhone(body.phone)
     if (body.pwd === '') throw new BizError('请输入密码')
     const attempt = await throttle.begin(phone)
@@ -106,8 +87,8 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     return signIn(user.id)
   })
 
-  app.post('/userlogin/verificationlogin', { schema: { body: CodeLoginBody } }, async (request) => {
-    const body: Static<typeof CodeLoginBody> = request.body
+  route(app, 'POST /userlogin/verificationlogin', async (request) => {
+    const body = request.body
     const phone = readPhone(body.phone)
     const code = readCode(body.code)
     const user = await accounts.findByPhone(phone)
@@ -116,21 +97,21 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     return signIn(user.id)
   })
 
-  app.post('/userlogin/youkelogin', async () => {
+  route(app, 'POST /userlogin/youkelogin', async () => {
     const guest = await accounts.createGuest()
     return signIn(guest.id)
   })
 
-  app.get('/userlogin/sendCode', { schema: { querystring: SendCodeQuery } }, async (request) => {
-    const query: Static<typeof SendCodeQuery> = request.query
+  route(app, 'GET /userlogin/sendCode', async (request) => {
+    const query = request.query
     const phone = readPhone(query.phone)
     // The code service refuses a second code within a minute.
     await sms.sendCode(phone)
     return ok(null, '发送成功')
   })
 
-  app.post('/userlogin/register', { schema: { body: RegisterBody } }, async (request) => {
-    const body: Static<typeof RegisterBody> = request.body
+  route(app, 'POST /userlogin/register', async (request) => {
+    const body = request.body
     const phone = readPhone(body.phone)
     const nickName = readNickName(body.nickName)
     checkNewPassword(body.pwd, body.repwd)
@@ -145,8 +126,8 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
 
   // Serves both the recovery form (signed out) and the change form (signed in: its token comes
   // along). A reset ends the account's other sessions; the change form's own session stays.
-  app.put('/userlogin/forgetpassword', { schema: { body: ResetBody }, preHandler: optionalUser }, async (request) => {
-    const body: Static<typeof ResetBody> = request.body
+  route(app, 'PUT /userlogin/forgetpassword', async (request) => {
+    const body = request.body
     const phone = readPhone(body.phone)
     checkNewPassword(body.pwd, body.repwd)
     const code = readCode(body.code)
@@ -168,5 +149,5 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     })
     if (!check.ok) throw new BizError(check.message)
     return ok(null, '密码重置成功')
-  })
+  }, { preHandler: optionalUser })
 }

@@ -2,29 +2,18 @@
 // (the names stored are the tree's); a user keeps at most MAX_ADDRESSES and at most one
 // default. Every write first locks the user's row, so two writes of one user run one after the
 // other on either database and the default moves in one step.
+import type { AddressRecord } from '@vellumar/contract'
 import type { Executor } from '../db/schema'
 import { atomically } from '../db/transactions'
 import type { AddressRow } from '../db/tables/shopping'
 import { BizError, Refusal } from '../refusal'
 import { findRegionPath } from './regions'
 
+export type { AddressRecord }
+
 export const MAX_ADDRESSES = 50
 export const ADDRESS_GONE = '收货地址不存在'
 export const REGION_INVALID = '所在地区不正确，请重新选择'
-
-export interface AddressRecord {
-  addressId: number
-  name: string
-  phone: string
-  provinceId: number
-  provinceName: string
-  cityId: number
-  cityName: string
-  regionId: number
-  regionName: string
-  detail: string
-  isMoren: number
-}
 
 export interface AddressInput {
   name: string

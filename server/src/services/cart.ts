@@ -1,38 +1,16 @@
 // The shopping cart: at most one line per goods item (choosing a goods item again replaces
 // its line's spec and quantity), a bounded number of lines per user. Lines of goods taken off
 // sale or short of stock stay listed with what they lack, and cannot be ordered.
+import type { CartChoice, CartItem } from '@vellumar/contract'
 import type { Executor } from '../db/schema'
 import { atomically } from '../db/transactions'
 import { BizError, Refusal } from '../refusal'
 import { GOODS_GONE } from './goodsDetail'
 import { SPEC_MISMATCH } from './freight'
 
+export type { CartChoice, CartItem }
+
 export const MAX_CART_LINES = 100
-
-export interface CartChoice {
-  goodsId: number
-  goodsGuigeId: number
-  num: number
-}
-
-export interface CartItem {
-  gouwucheId: number
-  goodsId: number
-  goodsGuigeId: number
-  goodsType: number
-  goodsName: string
-  goodsGuigeName: string
-  listPic: string
-  price: number
-  originalPrice: number
-  num: number
-  isCollect: number
-  weight: number
-  /** Stock of the line's spec now. */
-  kucun: number
-  /** 0 when the goods has been taken off sale. */
-  onSale: number
-}
 
 /** A spec of the goods on sale with room for `num` pieces; refuses anything else by name. */
 async function checkChoice(db: Executor, choice: CartChoice): Promise<void> {

@@ -1,34 +1,10 @@
 // The goods catalogue as the mall reads it: categories and pages of goods summaries.
+import type { CategoryEntry, GoodsPage, GoodsSummary, PinTuanRen } from '@vellumar/contract'
 import { sql } from 'kysely'
 import type { Executor } from '../db/schema'
 import { formatLocalTime } from '../util/time'
 
-export interface CategoryEntry {
-  caidanId: number
-  caidanName: string
-}
-
-export interface PinTuanRen {
-  /** Address of the participant's avatar picture. */
-  avatar_id: string
-}
-
-export interface GoodsSummary {
-  goodsId: number
-  goodsType: number
-  goodsName: string
-  listPic: string
-  /** Pixel size of the list picture (0 when unknown), so the card can hold its box while it loads. */
-  listPicWidth: number
-  listPicHeight: number
-  /** Price of the first spec in fen; 0 when the goods has no spec. */
-  price: number
-  sellNum: number
-  /** Participants of the goods' running group buys, in the order they joined. */
-  pinTuanRens: PinTuanRen[]
-  /** Local time "YYYY-MM-DD HH:mm:ss"; absent when the goods has no activity end. */
-  endTime?: string
-}
+export type { CategoryEntry, GoodsPage, GoodsSummary, PinTuanRen }
 
 export interface GoodsQuery {
   page: number
@@ -37,13 +13,6 @@ export interface GoodsQuery {
   caidanId: number
   /** Substring of the goods name; "" for any. */
   goodsName: string
-}
-
-export interface GoodsPage {
-  records: GoodsSummary[]
-  total: number
-  page: number
-  pageSize: number
 }
 
 export interface ReadContext {

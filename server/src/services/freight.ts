@@ -4,25 +4,13 @@
 // free; otherwise the province's rule (or the template's rule for every other province)
 // charges the first weight and each started unit beyond it. A province the rule does not serve
 // refuses the whole quote, so an order cannot go there.
+import type { QuoteLine, QuotedLine } from '@vellumar/contract'
 import type { Executor } from '../db/schema'
 import type { FreightRuleRow } from '../db/tables/shopping'
 import { BizError, Refusal } from '../refusal'
 import { GOODS_GONE } from './goodsDetail'
 
-export interface QuoteLine {
-  goodsId: number
-  goodsGuigeId: number
-  num: number
-}
-
-export interface QuotedLine extends QuoteLine {
-  /** Price of one piece, fen. */
-  price: number
-  /** price × num, fen. */
-  amount: number
-  /** Freight of the line, fen. */
-  yunfei: number
-}
+export type { QuoteLine, QuotedLine }
 
 export const NOT_SERVED = '该地址暂不支持配送'
 export const SPEC_MISMATCH = '所选规格不属于该商品'

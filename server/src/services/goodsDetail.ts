@@ -1,5 +1,6 @@
 // The goods record of the detail screens: pictures, specs, stock, the caller's collection mark
 // and, for group-buy goods, the activity end and the running group buys.
+import type { GoodsRecord, RunningGroup, SpecRecord } from '@vellumar/contract'
 import type { Executor } from '../db/schema'
 import { atomically } from '../db/transactions'
 import { BizError, Refusal } from '../refusal'
@@ -7,43 +8,7 @@ import { formatLocalTime } from '../util/time'
 import type { ReadContext } from './catalogue'
 import { recordFootprint } from './footprints'
 
-export interface SpecRecord {
-  goodsGuigeId: number
-  goodsGuigeName: string
-  goodsGuigePic: string
-  price: number
-  originalPrice: number
-  kucun: number
-  weight: number
-}
-
-export interface RunningGroup {
-  avatarId: string
-  kaituanTime: string
-  /** The group buy. */
-  serviceOrderId: number
-  /** The starter's order; null while the group has none on record. */
-  orderId: number | null
-  custId: number
-}
-
-export interface GoodsRecord {
-  goodsId: number
-  goodsType: number
-  goodsName: string
-  picList1: Array<{ picUrl: string }>
-  listPic: string
-  goodsRemark: string
-  guigelist: SpecRecord[]
-  sellNum: number
-  allKucun: number
-  peisongType: number
-  /** Present for a signed-in caller. */
-  isCollect?: number
-  endTime?: string
-  /** Group-buy goods only. */
-  orderList?: RunningGroup[]
-}
+export type { GoodsRecord, RunningGroup, SpecRecord }
 
 export const GOODS_GONE = '商品不存在或已下架'
 

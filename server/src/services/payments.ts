@@ -12,6 +12,7 @@
 // cancels it there (confirming goes through a notification the sandbox signs, like a
 // provider's); :ref may also be the whole pay string.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { PayRecord, WxPayRecord } from '@vellumar/contract'
 import type { Transaction } from 'kysely'
 import type { Clock } from '../clock'
 import type { TxServices } from '../context'
@@ -21,17 +22,9 @@ import { atomically } from '../db/transactions'
 import { BizError, Refusal } from '../refusal'
 import { randomRef } from './secrets'
 
-export interface WxPayRecord {
-  ref: string
-  prepayId: string
-  provider: 'wxpay'
-  sandbox: boolean
-}
-
-export interface PayStrings {
-  aliPay: string
-  wxPay: WxPayRecord
-}
+/** The two pay strings handed to the app, as the API contract writes them. */
+export type PayStrings = PayRecord
+export type { WxPayRecord }
 
 /** What a provider's notification says once its signature held: this payment was paid, this much. */
 export interface PaidNotice {

@@ -1,22 +1,10 @@
 // System settings, customer-service contacts, the about content and feedback: the records the
 // "/sys/conf" endpoints deliver, read from their tables.
+import type { AboutEntry, ConfEntry, ServiceContact } from '@vellumar/contract'
 import type { Clock } from '../clock'
 import type { Executor } from '../db/schema'
 
-export interface ConfEntry {
-  confName: string
-  confContent: string | number
-  remark: string
-}
-
-export interface ServiceContact {
-  customerTitle: string
-  customerContent: string
-}
-
-export interface AboutEntry {
-  aboutContent: string
-}
+export type { AboutEntry, ConfEntry, ServiceContact }
 
 export interface NewFeedback {
   userId: number | null

@@ -1,4 +1,5 @@
 // The user and card record of "/wx/cust/getUserInfo", read by many screens.
+import type { UserInfoRecord } from '@vellumar/contract'
 import type { Executor } from '../db/schema'
 import type { UserRow } from '../db/tables/foundation'
 import { BizError, NEED_LOGIN } from '../refusal'
@@ -6,31 +7,7 @@ import { localDate } from '../util/time'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-export interface UserInfoRecord {
-  custId: number
-  userType: 1 | 2
-  /** Physical card bound to the user; null when none is. */
-  waterCardNo: string | null
-  /** The electronic card; null until one is bought. */
-  waterCard: string | null
-  type: number | null
-  daysDiff: number | null
-  phone: string
-  /** Fen. */
-  balance: number
-  gift: number
-  totalMoney: number
-  point: number
-  choujiangnum: number
-  shipinNum: number
-  duanjuNum: number
-  avatarId: string
-  nickName: string
-  gender: number
-  birth: string
-  bizCustId: number | null
-  bizName: string
-}
+export type { UserInfoRecord }
 
 export function toUserInfo(user: UserRow, agentName: string | null, now: number, timeZone: string): UserInfoRecord {
   const today = localDate(now, timeZone)

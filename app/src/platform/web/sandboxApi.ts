@@ -1,14 +1,9 @@
 // The server's sandbox payment endpoints, used by the cashier stand-in.
+import type { SandboxPayment } from '@vellumar/contract'
 import { settings } from '@/settings'
 import { createWebHttp } from './http'
 
-export interface SandboxPayment {
-  ref: string
-  /** fen */
-  amount: number
-  subject: string
-  state: string
-}
+export type { SandboxPayment }
 
 export interface SandboxReply<T> {
   ok: boolean

@@ -106,12 +106,13 @@ describe('hand-back to the screen beneath', () => {
 })
 
 describe('PaymentHandOff', () => {
-  const record = { aliPay: 'ali-order-text', wxPay: { prepayId: 'wx-1' } }
+  const wxPay = { ref: 'r1', prepayId: 'wx-1', provider: 'wxpay' as const, sandbox: true }
+  const record = { aliPay: 'ali-order-text', wxPay }
 
   it.each([
     ['a new payment with payActive 1', { payActive: 1 }, record, { provider: 'alipay', orderInfo: 'ali-order-text' }],
-    ['a new payment with payActive 3', { payActive: 3 }, record, { provider: 'wxpay', orderInfo: { prepayId: 'wx-1' } }],
-    ['a repeated payment with wxPay', 'repay' as const, record, { provider: 'wxpay', orderInfo: { prepayId: 'wx-1' } }],
+    ['a new payment with payActive 3', { payActive: 3 }, record, { provider: 'wxpay', orderInfo: wxPay }],
+    ['a repeated payment with wxPay', 'repay' as const, record, { provider: 'wxpay', orderInfo: wxPay }],
     ['a repeated payment with an empty wxPay', 'repay' as const, { aliPay: 'ali-2', wxPay: '' }, { provider: 'alipay', orderInfo: 'ali-2' }],
     ['a repeated payment with an empty wxPay record', 'repay' as const, { aliPay: 'ali-3', wxPay: {} }, { provider: 'alipay', orderInfo: 'ali-3' }],
   ])('%s goes to the right provider', (_label, choice, rec, request) => {

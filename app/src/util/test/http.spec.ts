@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, fakeImage, type FakePlatform } from '@/platform/fake'
 import { isReportedFailure } from '@/platform/reportedFailures'
 import { getConfEntry, http, uploadFile } from '@/util/http'
+import { userInfo } from '../../../test/records'
 
 const plain = (name: string) => defineComponent({ setup: () => () => h('div', name) })
 const screens = { 'pages/mallList/index': plain('mall'), 'pages/login/index': plain('login') }
@@ -32,7 +33,7 @@ describe('BackendClient: judging replies', () => {
   it('resolves a code 200 reply with the whole envelope, also when data is null', async () => {
     const fake = withFake()
     fake.backend.on('POST', '/biz/goods/info', { code: 200, message: 'success', data: null })
-    const result = await http.post('/biz/goods/info', { id: 3 })
+    const result = await http.request({ url: '/biz/goods/info', method: 'POST', data: { id: 3 } })
     expect(result).toEqual({ code: 200, message: 'success', data: null })
     expect(fake.toasts).toEqual([])
   })
@@ -45,7 +46,7 @@ describe('BackendClient: judging replies', () => {
   ])('rejects %s with the body and shows its message', async (_label, body, toast) => {
     const fake = withFake()
     fake.backend.on('POST', '/x', body)
-    const result = await outcome(http.post('/x'))
+    const result = await outcome(http.request({ url: '/x', method: 'POST' }))
     expect(result).toEqual({ ok: false, reason: body })
     expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500 }])
   })
@@ -57,7 +58,7 @@ describe('BackendClient: judging replies', () => {
   ])('treats %s as a failure without a message', async (_label, raw) => {
     const fake = withFake()
     fake.backend.on('GET', '/x', raw)
-    const result = await outcome(http.get('/x'))
+    const result = await outcome(http.request({ url: '/x', method: 'GET' }))
     expect(result).toEqual({ ok: false, reason: raw.body })
     expect(fake.toastTitles()).toEqual(['操作失败'])
   })
@@ -69,11 +70,11 @@ describe('BackendClient: judging replies', () => {
       .on('POST', '/x', { code: 500, message: 'no', data: null })
       .fail('POST', '/y')
       .on('POST', '/z', { status: 502, body: '<html>Bad Gateway</html>' })
-    void http.post('/x').then(() => undefined)
+    void http.request({ url: '/x', method: 'POST' }).then(() => undefined)
     void (async () => {
-      await http.post('/y')
+      await http.request({ url: '/y', method: 'POST' })
     })()
-    void http.post('/z')
+    void http.request({ url: '/z', method: 'POST' })
     await new Promise((resolve) => setTimeout(resolve, 10))
     expect(fake.toastTitles()).toEqual(['no', '网络连接失败，请检查网络设置', '操作失败'])
   })
@@ -81,7 +82,7 @@ describe('BackendClient: judging replies', () => {
   it('marks its rejections as already reported', async () => {
     const fake = withFake()
     fake.backend.on('POST', '/x', { code: 1, message: 'no', data: null })
-    const result = await outcome(http.post('/x'))
+    const result = await outcome(http.request({ url: '/x', method: 'POST' }))
     expect(result.ok).toBe(false)
     expect(!result.ok && isReportedFailure(result.reason)).toBe(true)
     expect(isReportedFailure({ code: 1, message: 'no', data: null })).toBe(false)
@@ -92,7 +93,7 @@ describe('BackendClient: judging replies', () => {
     const fake = withFake()
     const page = '<html>Service Unavailable</html>'
     fake.backend.on('GET', '/page', { status: 503, body: page })
-    const result = await outcome(http.get('/page'))
+    const result = await outcome(http.request({ url: '/page', method: 'GET' }))
     expect(result).toEqual({ ok: false, reason: page })
     expect(isReportedFailure(page)).toBe(true)
     vi.advanceTimersByTime(1000)
@@ -118,19 +119,20 @@ describe('BackendClient: what is sent', () => {
   it('applies the headers in order: content type, the caller\'s, then the stored token', async () => {
     const fake = withFake({ token: 'T-abc' })
     fake.backend.on('PUT', '/userlogin/forgetpassword', { code: 200, message: '', data: null })
-    await http.put('/userlogin/forgetpassword', { phone: '13800000000' }, { 'X-Extra': '1', token: 'caller' })
+    const reset = { phone: '13800000000', pwd: 'secret1', repwd: 'secret1', code: '123456' }
+    await http.put('/userlogin/forgetpassword', reset, { 'X-Extra': '1', token: 'caller' })
     const sent = fake.requests[0]
     expect(Object.entries(sent.header)).toEqual([
       ['Content-Type', 'application/json;charset=UTF-8'],
       ['X-Extra', '1'],
       ['token', 'T-abc'],
     ])
-    expect(sent.data).toEqual({ phone: '13800000000' })
+    expect(sent.data).toEqual(reset)
   })
 
   it('reads the token at each request: none, then the one stored after login, then none after logout', async () => {
     const fake = withFake()
-    fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: {} })
+    fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: userInfo() })
     await http.post('/wx/cust/getUserInfo')
     fake.storage.set('token', 'fresh-token')
     await http.post('/wx/cust/getUserInfo')
@@ -146,7 +148,7 @@ describe('BackendClient: what is sent', () => {
     fake.backend.on('GET', '/userlogin/sendCode', { code: 200, message: '', data: null })
     fake.backend.on('DELETE', '/x', { code: 200, message: '', data: null })
     await http.get('/userlogin/sendCode', { phone: '13800000000' })
-    await http.delete('/x', { id: 1 })
+    await http.request({ url: '/x', method: 'DELETE', data: { id: 1 } })
     expect(fake.requests.map((r) => [r.method, r.url, r.data])).toEqual([
       ['GET', '/api/userlogin/sendCode', { phone: '13800000000' }],
       ['DELETE', '/api/x', { id: 1 }],
@@ -159,7 +161,7 @@ describe('BackendClient: no reply', () => {
     vi.useFakeTimers()
     const fake = withFake()
     fake.backend.hang('POST', '/biz/goods/lists')
-    const pending = outcome(http.post('/biz/goods/lists'))
+    const pending = outcome(http.post('/biz/goods/lists', { page: 1, pageSize: 10 }))
     await vi.advanceTimersByTimeAsync(9999)
     expect(fake.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -170,7 +172,7 @@ describe('BackendClient: no reply', () => {
   it('rejects with the platform failure of a refused connection and retries nothing', async () => {
     const fake = withFake()
     fake.backend.fail('POST', '/x', { errMsg: 'request:fail connection refused' })
-    const result = await outcome(http.post('/x'))
+    const result = await outcome(http.request({ url: '/x', method: 'POST' }))
     expect(result).toEqual({ ok: false, reason: { errMsg: 'request:fail connection refused' } })
     expect(fake.requests).toHaveLength(1)
     expect(fake.toastTitles()).toEqual(['网络连接失败，请检查网络设置'])
@@ -191,12 +193,12 @@ describe('BackendClient: the code "110"', () => {
   it('pushes the login screen once when several "110" replies arrive together, each with its toast', async () => {
     const app = await bootApp({ screens })
     app.fake.backend.on('POST', '/x', { code: '110', message: '请先登录', data: null })
-    await Promise.all([outcome(http.post('/x')), outcome(http.post('/x')), outcome(http.post('/x'))])
+    await Promise.all([outcome(http.request({ url: '/x', method: 'POST' })), outcome(http.request({ url: '/x', method: 'POST' })), outcome(http.request({ url: '/x', method: 'POST' }))])
     await app.flush()
     expect(app.fake.toastTitles()).toEqual(['请先登录', '请先登录', '请先登录'])
     expect(app.routes()).toEqual(['pages/mallList/index', 'pages/login/index'])
     // Later, on the login screen itself, another "110" does not stack a second one.
-    await outcome(http.post('/x'))
+    await outcome(http.request({ url: '/x', method: 'POST' }))
     await app.flush()
     expect(app.routes()).toEqual(['pages/mallList/index', 'pages/login/index'])
   })
@@ -204,7 +206,7 @@ describe('BackendClient: the code "110"', () => {
   it('does not open the login screen for the number 110', async () => {
     const app = await bootApp({ screens })
     app.fake.backend.on('POST', '/x', { code: 110, message: '请先登录', data: null })
-    await outcome(http.post('/x'))
+    await outcome(http.request({ url: '/x', method: 'POST' }))
     await app.flush()
     expect(app.routes()).toEqual(['pages/mallList/index'])
   })

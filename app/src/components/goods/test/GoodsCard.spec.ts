@@ -2,8 +2,9 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import GoodsCard from '../GoodsCard.vue'
 import type { GoodsSummary } from '../types'
+import { goodsSummary } from '../../../../test/records'
 
-const base: GoodsSummary = { goodsId: 1, goodsType: 1, goodsName: '山泉水', listPic: '/files/a.svg', price: 199, sellNum: 12 }
+const base = goodsSummary({ listPic: '/files/a.svg', price: 199, sellNum: 12 })
 
 function card(over: Partial<GoodsSummary>, countdownText = '01:02:03') {
   return mount(GoodsCard, { props: { goods: { ...base, ...over }, countdowns: new Map([[base.goodsId, countdownText]]) } })

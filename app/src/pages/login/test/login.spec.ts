@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
+import { userInfo } from '../../../../test/records'
 import { bootAt, pause, sendControl, sent, useFakeTimers } from './accountKit'
 
 const LOGIN = '/pages/login/index'
@@ -66,7 +67,7 @@ describe('login: signing in', () => {
 
     // The next request carries the new token.
     const { http } = await import('@/util/http')
-    app.fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: {} })
+    app.fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: userInfo() })
     await http.post('/wx/cust/getUserInfo')
     expect(sent(app, 'POST /wx/cust/getUserInfo')[0].header.token).toBe(c.token)
   })

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsSummary } from '@/components/goods/types'
+import { goodsSummary } from '../../../../test/records'
 import { buildCountdownMap, countdownTextOf, syncCountdownTexts } from '../countdowns'
 
 const now = new Date(2026, 11, 23, 10, 0, 0).getTime()
-const item = (goodsId: number, goodsType: number, endTime?: string | null): GoodsSummary => ({ goodsId, goodsType, goodsName: 'x', listPic: '', endTime })
+const item = (goodsId: number, goodsType: number, endTime?: string): GoodsSummary => goodsSummary({ goodsId, goodsType, goodsName: 'x', listPic: '', endTime })
 
 describe('countdown map', () => {
   it.each([
@@ -21,7 +22,7 @@ describe('countdown map', () => {
   })
 
   it('counts activity goods without an end time down from their previous value, then to null', () => {
-    const list = [item(1, 2), item(2, 3, null)]
+    const list = [item(1, 2), item(2, 3)]
     expect(buildCountdownMap(list, { 1: 3, 2: 1 }, now)).toEqual({ 1: 2, 2: 0 })
     expect(buildCountdownMap(list, { 1: 0 }, now)).toEqual({ 1: null, 2: null })
     expect(countdownTextOf(list[0], { 1: null })).toBe('00:00:00')

@@ -3,6 +3,7 @@ import { addressBar, bootApp, type AppHarness } from '../../../../test/harness'
 import type { ComponentPublicInstance } from 'vue'
 import type { GoodsSummary } from '@/components/goods/types'
 import type { RequestRecord } from '@/platform/fake'
+import { goodsPage, goodsSummary } from '../../../../test/records'
 
 const CATEGORIES = [
   { caidanId: 7, caidanName: '桶装水' },
@@ -12,7 +13,7 @@ const CATEGORIES = [
 let nextId = 1
 function goods(over: Partial<GoodsSummary> = {}): GoodsSummary {
   const id = nextId++
-  return { goodsId: id, goodsType: 1, goodsName: `商品${id}`, listPic: `/files/${id}.svg`, price: 100, sellNum: 1, pinTuanRens: [], ...over }
+  return goodsSummary({ goodsId: id, goodsName: `商品${id}`, listPic: `/files/${id}.svg`, sellNum: 1, ...over })
 }
 const page = (n: number) => Array.from({ length: n }, () => goods())
 
@@ -21,7 +22,7 @@ type Deferred = { resolve: (records: GoodsSummary[]) => void; req: RequestRecord
 /** The goods list endpoint answered by hand, one pending reply per request. */
 function scriptGoods(app: AppHarness) {
   const pending: Deferred[] = []
-  app.fake.backend.on('POST', '/biz/goods/lists', (req) => new Promise((resolve) => pending.push({ req, resolve: (records) => resolve({ code: 200, message: 'ok', data: { records } }) })))
+  app.fake.backend.on('POST', '/biz/goods/lists', (req) => new Promise((resolve) => pending.push({ req, resolve: (records) => resolve({ code: 200, message: 'ok', data: goodsPage(records) }) })))
   return pending
 }
 
@@ -37,7 +38,7 @@ async function bootMall() {
 /** Opens the mall home with a fixed goods reply and lets the waterfall place the cards. */
 async function openMall(records: GoodsSummary[]) {
   const app = await bootMall()
-  app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: { records } })
+  app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: goodsPage(records) })
   await app.open('/pages/mallList/index')
   await placeAll(app)
   return app
@@ -123,19 +124,11 @@ describe('mall home: paging', () => {
     await app.reachBottom()
     expect(app.toasts().length).toBeGreaterThan(0) // reported by the backend client
     expect(app.top().text()).not.toContain('加载中...')
-    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: { records: page(3) } })
+    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: goodsPage(page(3)) })
     await app.reachBottom()
     expect(goodsRequests(app).map((d) => d.page)).toEqual([1, 2, 2])
     await placeAll(app)
     expect(cardNames(app)).toHaveLength(13)
-  })
-
-  it('a missing records member counts as an empty page', async () => {
-    const app = await bootMall()
-    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: {} })
-    await app.open('/pages/mallList/index')
-    await app.reachBottom()
-    expect(goodsRequests(app)).toHaveLength(1)
   })
 
   it('sends nothing more while a page is on its way', async () => {
@@ -190,7 +183,7 @@ describe('mall home: new queries', () => {
     let reject: (() => void) | undefined
     app.fake.backend.once('POST', '/biz/goods/lists', () => new Promise((_r, no) => (reject = () => no({ errMsg: 'request:fail' }))))
     await app.open('/pages/mallList/index')
-    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: { records: [goods({ goodsName: '茶饼' })] } })
+    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: goodsPage([goods({ goodsName: '茶饼' })]) })
     await app.tapText('茶叶')
     reject?.()
     await app.flush()
@@ -294,13 +287,11 @@ describe('mall home: cards and countdowns', () => {
     app.fake.backend.on('POST', '/biz/goods/lists', {
       code: 200,
       message: 'ok',
-      data: {
-        records: [
-          goods({ goodsName: '普通' }),
-          goods({ goodsType: 2, goodsName: '进行中', endTime: '2026-12-23 11:00:00' }),
-          goods({ goodsType: 3, goodsName: '已结束', endTime: '2026-12-22 11:00:00' }),
-        ],
-      },
+      data: goodsPage([
+        goods({ goodsName: '普通' }),
+        goods({ goodsType: 2, goodsName: '进行中', endTime: '2026-12-23 11:00:00' }),
+        goods({ goodsType: 3, goodsName: '已结束', endTime: '2026-12-22 11:00:00' }),
+      ]),
     })
     await app.open('/pages/mallList/index')
     await placeAll(app)

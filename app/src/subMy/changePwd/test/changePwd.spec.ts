@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
+import { userInfo as userRecord } from '../../../../test/records'
 import { bootAt, pause, sent, useFakeTimers } from '../../../pages/login/test/accountKit'
 
 const signedIn = { token: 'T-own', userType: '2' }
@@ -7,7 +8,7 @@ const signedIn = { token: 'T-own', userType: '2' }
 async function openChange(userInfo: 'loads' | 'fails' = 'loads'): Promise<AppHarness> {
   const app = await bootAt('/pages/mallList/index', signedIn)
   if (userInfo === 'loads') {
-    app.fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: { phone: '13812345678', nickName: '水友' } })
+    app.fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: userRecord({ phone: '13812345678', nickName: '水友' }) })
   } else {
     app.fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 500, message: '服务繁忙，请稍后再试', data: null })
   }

@@ -1,4 +1,4 @@
-// Request fields shared by the goods, cart, collection and address routes, each with the
+// Request fields shared by the goods, cart, collection and address endpoints, each with the
 // refusal a person can act on.
 import { Type } from '@sinclair/typebox'
 

@@ -1,0 +1,85 @@
+// Routes come from the API contract: `route(app, 'POST /biz/goods/lists', handler)` registers
+// the entry's method and path, its request schemas, the schema of its whole reply (Fastify
+// serialises the reply from it, so only the fields the contract names leave the service) and
+// the session check its access level asks for. Handlers get typed requests and must return
+// the entry's `data` in the envelope.
+import type { Static, TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import { api, EnvelopeOf, RefusalEnvelope, SuccessOf, OK_CODE, type Access, type Api, type ApiId, type Endpoint } from '@vellumar/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
+import { requireMember, requireRegistered } from './auth'
+import type { Envelope } from './envelope'
+import type { AppInstance } from './types'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set when replies are checked against the contract before they are sent (tests do). */
+    replyCheck: ReplyCheck | null
+  }
+}
+
+/** Told about every reply whose body does not match its endpoint's schema. */
+export type ReplyCheck = (problem: string) => void
+
+type PartOf<E, Key extends string> = E extends { [P in Key]: infer S } ? (S extends TSchema ? Static<S> : unknown) : unknown
+
+export type ContractRequest<K extends ApiId> = FastifyRequest<{
+  Body: PartOf<Api[K], 'body'>
+  Querystring: PartOf<Api[K], 'querystring'>
+  Params: PartOf<Api[K], 'params'>
+}>
+
+export type DataOfEntry<K extends ApiId> = Static<Api[K]['data']>
+
+type Handler<K extends ApiId> = (request: ContractRequest<K>, reply: FastifyReply) => Promise<Envelope<DataOfEntry<K>> | FastifyReply>
+
+export interface RouteExtras {
+  /** Runs after the access check, e.g. `optionalUser` on an open route that reads a session when there is one. */
+  preHandler?: preHandlerAsyncHookHandler
+}
+
+const ACCESS_CHECKS: Record<Access, preHandlerAsyncHookHandler[]> = {
+  anyone: [],
+  guestOrMember: [requireMember],
+  member: [requireRegistered],
+}
+
+function entry(id: ApiId): Endpoint {
+  const [method, path] = id.split(' ') as [Endpoint['method'], string]
+  return { ...(api[id] as Omit<Endpoint, 'id' | 'method' | 'path'>), id, method, path }
+}
+
+/** "POST /x: /data/records/0/price Expected integer" for the first fault of a reply body. */
+export function replyProblem(endpoint: Pick<Endpoint, 'id' | 'data'>, payload: unknown): string | null {
+  const code = (payload as { code?: unknown } | null)?.code
+  const schema = code === OK_CODE ? SuccessOf(endpoint.data) : RefusalEnvelope
+  const fault = Value.Errors(schema, payload).First()
+  if (fault) return `${endpoint.id}: ${fault.path || '/'} ${fault.message}`
+  if (code === OK_CODE || code === String(OK_CODE)) return code === OK_CODE ? null : `${endpoint.id}: /code 200 sent as text`
+  return null
+}
+
+export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler<K>, extras: RouteExtras = {}): void {
+  const endpoint = entry(id)
+  const check = (app as unknown as FastifyInstance).replyCheck
+  const options: RouteOptions = {
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      ...(endpoint.body ? { body: endpoint.body } : {}),
+      ...(endpoint.querystring ? { querystring: endpoint.querystring } : {}),
+      ...(endpoint.params ? { params: endpoint.params } : {}),
+      ...(endpoint.page ? {} : { response: { 200: EnvelopeOf(endpoint.data) } }),
+    },
+    preHandler: [...ACCESS_CHECKS[endpoint.access], ...(extras.preHandler ? [extras.preHandler] : [])],
+    handler: handler as unknown as RouteOptions['handler'],
+  }
+  if (check && !endpoint.page) {
+    options.preSerialization = async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const problem = replyProblem(endpoint, payload)
+      if (problem) check(problem)
+      return payload
+    }
+  }
+  ;(app as unknown as FastifyInstance).route(options)
+}
