@@ -1,7 +1,8 @@
-// Who is calling. The app sends its login token in the "token" header unchanged; a route that
-// needs a signed-in user (member or guest) puts `requireMember` in its preHandler and reads
-// `request.user`; `requireRegistered` also turns guests away. Without a valid token both answer
-// "110", which sends the app to its login screen.
+// Who is calling. The app sends its login token in the "token" header unchanged. A route's
+// contract entry names who may call it, and the route helper runs the matching check:
+// `requireMember` for a signed-in user (member or guest), `requireRegistered`, which also turns
+// guests away, for members only; handlers read `request.user`. Without a valid token both
+// answer "110", which sends the app to its login screen.
 import type { FastifyRequest } from 'fastify'
 import type { SessionUser } from '../services/accounts'
 import { BizError, NEED_LOGIN } from './envelope'
