@@ -25,7 +25,7 @@ export interface Probe<Body = unknown, Query = unknown, Params = unknown> {
 /** What a probe that depends on other records may use to find them. */
 export interface ProbeContext {
   /** Calls an endpoint as the checking user; its `data`, or null when it was refused. */
-  call(id: EndpointId, request?: Probe): Promise<unknown>
+  call: (id: EndpointId, request?: Probe) => Promise<unknown>
 }
 
 /** A fixed request, or one made from what other endpoints answer (null: nothing to probe with). */

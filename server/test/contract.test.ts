@@ -1,7 +1,7 @@
 // The service's routes come from the API contract, and their replies are written from its
 // schemas: what a schema names leaves the service with the type it was sent in, nothing else
 // does, and refusals keep their own form.
-import { api, endpointList } from '@vellumar/contract'
+import { api, endpointList, type Envelope, type UserInfoRecord } from '@vellumar/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { route, replyProblem } from '../src/http/contractRoute'
@@ -29,7 +29,7 @@ describe('routes from the contract', () => {
   it('keeps the null fields of a record null', async () => {
     const member = await createMember(app())
     const res = await injectAs(app(), member, { url: '/api/wx/cust/getUserInfo', payload: {} })
-    expect(res.json().data).toMatchObject({ waterCardNo: null, waterCard: null, type: null, daysDiff: null, bizCustId: null })
+    expect(res.json<Envelope<UserInfoRecord>>().data).toMatchObject({ waterCardNo: null, waterCard: null, type: null, daysDiff: null, bizCustId: null })
   })
 })
 
