@@ -1,6 +1,6 @@
 // One lint configuration for every workspace. Type-aware rules read each file's nearest
-// tsconfig.json (app/, server/, e2e/, bench/, contract/), so a new workspace is checked as soon as it has
-// one. Layout rules are left out on purpose: the tree has no formatter and the linter is not one.
+// tsconfig.json (app/, server/, e2e/, bench/, contract/), so a workspace is checked as soon as it
+// has one. Layout rules are left out on purpose: the tree has no formatter and the linter is not one.
 import js from '@eslint/js'
 import { defineConfig } from 'eslint/config'
 import playwright from 'eslint-plugin-playwright'
@@ -32,6 +32,7 @@ function withoutLayout(preset, plugin, prefix) {
   })
   return { ...preset, rules: Object.fromEntries(kept) }
 }
+const playwrightRecommended = withoutLayout(playwright.configs['flat/recommended'], playwright, 'playwright/')
 
 const layerRules = {
   'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: PLATFORM_ONLY }))],
@@ -149,10 +150,10 @@ export default defineConfig(
 
   // Browser tests (Playwright).
   {
-    ...withoutLayout(playwright.configs['flat/recommended'], playwright, 'playwright/'),
+    ...playwrightRecommended,
     files: BROWSER_TESTS,
     rules: {
-      ...withoutLayout(playwright.configs['flat/recommended'], playwright, 'playwright/').rules,
+      ...playwrightRecommended.rules,
       'playwright/no-focused-test': 'error',
       'playwright/no-skipped-test': 'error',
     },
