@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { defineConfig } from 'vitest/config'
 
@@ -33,9 +34,27 @@ const precompressed = compression({
   logLevel: 'silent',
 })
 
+/**
+ * The kit's icon font is inlined as WOFF2 with a fallback on a public CDN, which the page's
+ * content security policy (fonts from this origin only) blocks and reports: every browser the
+ * app runs in reads WOFF2, so the fallback is dropped from the kit's style sheets.
+ */
+const REMOTE_FONT_FALLBACK = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g
+
+function dropRemoteFontFallback(): Plugin {
+  return {
+    name: 'drop-remote-font-fallback',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css(\?|$)/.test(id) || !code.includes('at.alicdn.com')) return null
+      return { code: code.replace(REMOTE_FONT_FALLBACK, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompressed],
+  plugins: [vue(), dropRemoteFontFallback(), precompressed],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -35,6 +35,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DEMO_MODE: '1',
       LOG_LEVEL: 'warn',
+      // Every test signs in from this one address: the per-address limits are raised to match.
+      RATE_LIMIT_SCALE: '20',
     },
   },
 })

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { watchPolicyViolations } from '../support/policyViolations'
 
 const tabBar = (page: Page) => page.getByRole('tablist')
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
@@ -114,7 +115,8 @@ test.describe('app frame', () => {
     expect(mark?.height).toBe(36)
   })
 
-  test('every screen of the app opens by its link, with its title, title bar and tab bar', async ({ page, request }) => {
+  test('every screen of the app opens by its link, with its title, title bar and tab bar, within its security policy', async ({ page, request }) => {
+    const violations = watchPolicyViolations(page)
     // Signed in, so that no screen is covered by the login screen while it is looked at.
     const login = await request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
     const token = ((await login.json()) as { data: { token: string } }).data.token
@@ -146,6 +148,14 @@ test.describe('app frame', () => {
       })
     }
     expect(faults).toEqual([])
+    expect(violations).toEqual([])
+  })
+
+  test('the page is served with its content security policy', async ({ page }) => {
+    const response = await page.goto('/')
+    const policy = (await response!.allHeaders())['content-security-policy']
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'none'")
   })
 })
 

@@ -11,8 +11,11 @@ import { refusal } from './http/envelope'
 import type { ReplyCheck } from './http/contractRoute'
 import { clientErrorReply, installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
+import { requestSerializer } from './http/logMasks'
+import { installRateLimits } from './http/rateLimits'
 import { RequestLog } from './http/requestLog'
 import { installSchemaBounds } from './http/schemaBounds'
+import { installSecurityHeaders } from './http/securityHeaders'
 import { installTextChecks } from './http/textChecks'
 import type { AppInstance } from './http/types'
 import { routeModules } from './routes'
@@ -49,8 +52,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       ...(options.logStream ? { stream: options.logStream } : {}),
       // The token is a password-equivalent; bodies carry passwords and codes.
       redact: { paths: ['req.headers.token', 'req.headers.cookie', 'req.body', 'body'], censor: '[redacted]' },
+      // Addresses carry payment references and phone numbers: the log keeps them masked.
+      serializers: { req: requestSerializer },
     },
     logController: new RequestLog(),
+    // A request that arrives byte by byte would hold its connection for ever: it must be in
+    // whole within the time-out, and a connection idle that long is closed.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    trustProxy: settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
     // Pay strings may travel as a path parameter of the sandbox cashier's calls.
     routerOptions: { maxParamLength: 2048 },
@@ -75,6 +85,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installJsonBodies(app)
   installSchemaBounds(app)
   installTextChecks(app)
+  await installSecurityHeaders(app, settings)
+  await installRateLimits(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

@@ -48,6 +48,7 @@ export interface AppContext {
 export interface ContextOptions {
   clock?: Clock
   smsSender?: SmsSender
+  /** Replaces the gateway the settings name. */
   paymentGateway?: PaymentGateway
   /** Purposes beside the service's own (tests register theirs here). */
   paymentPurposes?: PaymentPurposes
@@ -55,13 +56,15 @@ export interface ContextOptions {
 
 export function createContext(db: Db, settings: Settings, options: ContextOptions = {}): AppContext {
   const clock = options.clock ?? systemClock
-  const gateway = options.paymentGateway ?? createSandboxGateway()
+  // The sandbox confirms without taking money: only where the settings name it (demo mode).
+  const gateway = options.paymentGateway ?? (settings.paymentGateway === 'sandbox' ? createSandboxGateway() : null)
+  const sessions = { idleMs: settings.sessionIdleMs, lifetimeMs: settings.sessionLifetimeMs }
   const purposes = { ...paymentPurposes, ...options.paymentPurposes }
 
   function servicesOn<E extends Executor>(executor: E): Services & { db: E } {
     const services: Services & { db: E } = {
       db: executor,
-      accounts: createAccounts(executor, clock),
+      accounts: createAccounts(executor, clock, sessions),
       ledger: createLedger(executor, clock),
       payments: createPayments(executor, clock, { gateway, purposes, servicesFor: servicesOn }),
       sms: createSms(executor, clock, options.smsSender ?? outboxSender(executor, clock)),

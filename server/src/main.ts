@@ -4,17 +4,18 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { createContext } from './context'
-import { migrateToLatest, openDatabase } from './db'
-import { seed } from './db/seed'
+import { openDatabase } from './db'
 import { loadSettings } from './settings'
+import { prepareDatabase, startBanner } from './startup'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
   const db = openDatabase(settings)
-  await migrateToLatest(db)
-  const seeded = await seed(db, settings)
-  const app = await buildApp(createContext(db, settings), { onClose: () => db.destroy() })
-  if (seeded.length > 0) app.log.info({ steps: seeded }, 'seed data stored')
+  const ctx = createContext(db, settings)
+  const report = await prepareDatabase(db, settings, ctx.clock, ctx.services.files)
+  const app = await buildApp(ctx, { onClose: () => db.destroy() })
+  if (report.seeded.length > 0) app.log.info({ steps: report.seeded }, 'seed data stored')
+  if (report.orphansRemoved.length > 0) app.log.info({ files: report.orphansRemoved.length }, 'stored files without a record removed')
 
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
@@ -25,18 +26,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const appBuilt = settings.appDist !== null && existsSync(join(settings.appDist, 'index.html'))
-  const lines = [
-    `Vellumar is running: open http://${shown}:${settings.port}/`,
-    `  API:      http://${shown}:${settings.port}/api (health: /api/health)`,
-    `  Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(settings.dataDir, 'vellumar.sqlite')}`,
-  ]
-  if (!appBuilt) lines.push(`  The app is not built (${settings.appDist ?? 'APP_DIST=none'}): run "npm run build -w app" to serve it.`)
-  if (settings.demoMode) {
-    lines.push(`  Demo mode: sign in with ${settings.demoPhone} / ${settings.demoPassword}; text-message codes at http://${shown}:${settings.port}/api/demo/outbox`)
-  }
-  console.log(lines.join('\n'))
+  console.log(startBanner(settings, appBuilt, report))
 }
 
 main().catch((error: unknown) => {

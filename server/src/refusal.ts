@@ -16,6 +16,7 @@ export const Refusal = {
   conflict: 409,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const
 
 export class BizError extends Error {

@@ -24,7 +24,26 @@ export interface Settings {
   bodyLimitBytes: number
   /** Time zone of the local-time texts the API writes ("YYYY-MM-DD HH:mm:ss"). */
   timeZone: string
+  /** Which payment gateway takes payments; "none" refuses every payment. */
+  paymentGateway: PaymentGatewayName
+  /** A session unused this long ends. */
+  sessionIdleMs: number
+  /** A session ends this long after its sign-in, however often it is used. */
+  sessionLifetimeMs: number
+  /** Bytes a user may upload within a day. */
+  uploadDailyBytes: number
+  /** Multiplies every per-address request limit (tests and busy shared addresses). */
+  rateLimitScale: number
+  /** Read the caller's address from X-Forwarded-For (behind a reverse proxy only). */
+  trustProxy: boolean
+  /** Longest a request may take to arrive, headers and body. */
+  requestTimeoutMs: number
 }
+
+export const PAYMENT_GATEWAYS = ['sandbox', 'none'] as const
+export type PaymentGatewayName = (typeof PAYMENT_GATEWAYS)[number]
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The repository root: server/src/settings.ts -> ../.. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -57,14 +76,29 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be one of ${[...ON, ...OFF].join(', ')}, got "${raw}"`)
 }
 
+/** The sandbox confirms payments without taking money, so it is the default of demo mode only. */
+function gateway(env: Env, demoMode: boolean): PaymentGatewayName {
+  const value = text(env, 'PAYMENT_GATEWAY', demoMode ? 'sandbox' : 'none').toLowerCase()
+  const known = PAYMENT_GATEWAYS.find((name) => name === value)
+  if (!known) throw new Error(`Setting PAYMENT_GATEWAY must be one of ${PAYMENT_GATEWAYS.join(', ')}, got "${value}"`)
+  return known
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback)
+  if (value === 0) throw new Error(`Setting ${name} must be above 0`)
+  return value
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const appDist = text(env, 'APP_DIST', 'app/dist')
+  const demoMode = flag(env, 'DEMO_MODE', true)
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(repoRoot, text(env, 'DATA_DIR', 'data')),
     databaseUrl: env.DATABASE_URL?.trim() || null,
-    demoMode: flag(env, 'DEMO_MODE', true),
+    demoMode,
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
@@ -73,5 +107,12 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 256 * 1024),
     timeZone: text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
+    paymentGateway: gateway(env, demoMode),
+    sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+    sessionLifetimeMs: positive(env, 'SESSION_LIFETIME_DAYS', 90) * DAY_MS,
+    uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),
+    rateLimitScale: positive(env, 'RATE_LIMIT_SCALE', 1),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
   }
 }

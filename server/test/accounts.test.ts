@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { NEED_LOGIN } from '../src/http/envelope'
+import { maskAddress } from '../src/http/logMasks'
 import { tokenHash } from '../src/services/accounts'
 import { hashPassword } from '../src/services/secrets'
 import type { UserInfoRecord } from '../src/services/userInfo'
@@ -157,5 +159,75 @@ describe('the log', () => {
     } finally {
       await app.close().catch(() => undefined)
     }
+  })
+})
+
+describe('the access log', () => {
+  it('masks payment references and phone numbers in addresses', async () => {
+    const lines: string[] = []
+    const app = await buildTestApp({ logStream: { write: (line) => void lines.push(line) }, paymentPurposes: { p: { onPaid: async () => {} } } })
+    try {
+      const member = await createMember(app)
+      const { ref } = await app.ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: 'p', purposeId: 1 })
+      await injectAs(app, member, { method: 'GET', url: `/api/sandbox/payments/${ref}` })
+      await injectAs(app, null, { method: 'GET', url: '/api/userlogin/sendCode?phone=13912345678' })
+      const log = lines.join('')
+      expect(log).toContain('/api/sandbox/payments/pay_***')
+      expect(log).toContain('phone=139****5678')
+      expect(log).not.toContain(ref)
+      expect(log).not.toContain('13912345678')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['/api/x?phone=13912345678&b=1', '/api/x?phone=139****5678&b=1'],
+    ['/api/x/13912345678', '/api/x/139****5678'],
+    ['/api/x?id=2139123456789', '/api/x?id=2139123456789'],
+    ['/api/x?n=12345678901', '/api/x?n=12345678901'],
+  ])('masks %s as %s', (url, masked) => {
+    expect(maskAddress(url)).toBe(masked)
+  })
+})
+
+describe('session lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const app = useTestApp({ settings: { sessionIdleMs: 30 * DAY, sessionLifetimeMs: 90 * DAY } })
+  const userInfo = async (user: { token: string }) => (await post(app(), '/api/wx/cust/getUserInfo', {}, user)).code
+
+  it('ends a session unused for the idle time', async () => {
+    const member = await createMember(app())
+    app().clock.advance(30 * DAY - 1)
+    expect(await userInfo(member)).toBe(200)
+    app().clock.advance(30 * DAY)
+    expect(await userInfo(member)).toBe(NEED_LOGIN)
+    // Ended for good: coming back within the idle time again does not revive it.
+    app().clock.advance(-DAY)
+    expect(await userInfo(member)).toBe(NEED_LOGIN)
+  })
+
+  it('slides the idle end with each use, up to the fixed lifetime', async () => {
+    const member = await createMember(app())
+    for (let day = 20; day < 90; day += 20) {
+      app().clock.advance(20 * DAY)
+      expect(await userInfo(member), `used on day ${day}`).toBe(200)
+    }
+    app().clock.advance(10 * DAY)
+    expect(await userInfo(member)).toBe(NEED_LOGIN)
+  })
+
+  it('refuses a session started in 1970', async () => {
+    const member = await createMember(app())
+    await app().ctx.db.updateTable('sessions').set({ created_at: 0, last_seen_at: 0 }).where('user_id', '=', member.id).execute()
+    expect(await userInfo(member)).toBe(NEED_LOGIN)
+  })
+
+  it('clears ended sessions out when someone signs in', async () => {
+    const old = await createMember(app())
+    app().clock.advance(31 * DAY)
+    await createMember(app())
+    const left = await app().ctx.db.selectFrom('sessions').select('user_id').execute()
+    expect(left.map((r) => r.user_id)).not.toContain(old.id)
   })
 })

@@ -53,13 +53,16 @@ describe('the envelope', () => {
     expect(await post(app(), '/api/sys/conf/conf', payload)).toEqual({ code: 400, message, data: null })
   })
 
-  // PostgreSQL cannot store a NUL; SQLite would. Both refuse it the same way.
+  // PostgreSQL cannot store a NUL; SQLite would. Both refuse it the same way, and a lone
+  // surrogate, which neither would keep as sent.
   it.each([
+    ['a body field (a lone surrogate)', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能不好用啊\ud800' }, 'suggestionContent'],
+    ['a key (a lone low surrogate)', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能不好用啊', ['\udc00']: 1 }, '\udc00'],
     ['a body field', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能\u0000不好用啊' }, 'suggestionContent'],
     ['a nested key', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能不好用啊', extra: { 'a\u0000': 1 } }, 'extra.a\u0000'],
     ['a query field', 'GET', '/api/demo/outbox.json?phone=1%00', undefined, 'phone'],
     ['a long key, cut short in the message', 'POST', '/api/sys/conf/tijiaoyijianfankui', { extra: { [`${'k'.repeat(100)}\u0000`]: 1 } }, `extra.${'k'.repeat(58)}…`],
-  ])('refuses a NUL character in %s, naming the field', async (_case, method, url, payload, field) => {
+  ])('refuses a NUL or a lone surrogate in %s, naming the field', async (_case, method, url, payload, field) => {
     const member = await createMember(app())
     const res = await injectAs(app(), member, { method, url, payload })
     expect(res.json()).toEqual({ code: 400, message: `字段 ${field} 格式不正确`, data: null })

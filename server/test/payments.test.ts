@@ -3,7 +3,7 @@ import type { TxServices } from '../src/context'
 import type { PaymentRow } from '../src/db/tables/foundation'
 import { BizError } from '../src/refusal'
 import { createSandboxGateway, isSandboxGateway, type PaymentPurposes } from '../src/services/payments'
-import { createMember, get, post, useTestApp, type TestApp } from './helper'
+import { buildTestApp, createMember, get, post, useTestApp, type TestApp, type TestUser } from './helper'
 
 let refuseNextPayment = false
 const cancelled: string[] = []
@@ -41,8 +41,8 @@ async function pointsOf(app: TestApp, userId: number) {
   return row.points
 }
 
-const stateOf = async (app: TestApp, ref: string) => (await get<{ state: string }>(app, `/api/sandbox/payments/${ref}`)).data.state
-const confirm = (app: TestApp, ref: string) => post(app, `/api/sandbox/payments/${ref}/confirm`)
+const stateOf = async (app: TestApp, ref: string, user: TestUser) => (await get<{ state: string }>(app, `/api/sandbox/payments/${ref}`, user)).data.state
+const confirm = (app: TestApp, ref: string, user: TestUser) => post(app, `/api/sandbox/payments/${ref}/confirm`, {}, user)
 
 describe('sandbox payments', () => {
   const app = useTestApp({ paymentPurposes: purposes })
@@ -54,11 +54,11 @@ describe('sandbox payments', () => {
   }
 
   it('hands out two pay strings that name the payment, and the cashier reads it', async () => {
-    const { ref, aliPay, wxPay } = await newPayment()
+    const { member, ref, aliPay, wxPay } = await newPayment()
     expect(aliPay).toContain(ref)
     expect(wxPay).toMatchObject({ ref, prepayId: ref })
     for (const handle of [ref, encodeURIComponent(aliPay), encodeURIComponent(JSON.stringify(wxPay))]) {
-      expect(await get(app(), `/api/sandbox/payments/${handle}`)).toEqual({
+      expect(await get(app(), `/api/sandbox/payments/${handle}`, member)).toEqual({
         code: 200,
         message: 'success',
         data: { ref, amount: 1234, subject: '电子水卡', state: 'pending' },
@@ -68,21 +68,21 @@ describe('sandbox payments', () => {
 
   it('applies the purpose effect once when confirmed twice', async () => {
     const { member, ref } = await newPayment()
-    expect(await confirm(app(), ref)).toMatchObject({ code: 200, data: { state: 'paid' } })
-    expect(await confirm(app(), ref)).toMatchObject({ code: 200, data: { state: 'paid' } })
+    expect(await confirm(app(), ref, member)).toMatchObject({ code: 200, data: { state: 'paid' } })
+    expect(await confirm(app(), ref, member)).toMatchObject({ code: 200, data: { state: 'paid' } })
     expect(await pointsOf(app(), member.id)).toBe(10)
   })
 
   it('applies the effect once when confirmations race', async () => {
     const { member, ref } = await newPayment()
-    const replies = await Promise.all([1, 2, 3].map(() => confirm(app(), ref)))
+    const replies = await Promise.all([1, 2, 3].map(() => confirm(app(), ref, member)))
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
     expect(await pointsOf(app(), member.id)).toBe(10)
   })
 
   it('gives an effect the services of its transaction, so reading inside it cannot hang', async () => {
     const { member, ref } = await newPayment('reads-the-user')
-    expect((await confirm(app(), ref)).code).toBe(200)
+    expect((await confirm(app(), ref, member)).code).toBe(200)
     const user = await app().ctx.services.accounts.findById(member.id)
     expect(user?.draw_chances).toBe(1)
   })
@@ -92,20 +92,20 @@ describe('sandbox payments', () => {
     ['paid', 'cancel', 'confirm', '该支付已完成，无法取消', 'paid'],
   ])('refuses to change a %s payment', async (_state, second, first, message, finalState) => {
     const { member, ref } = await newPayment()
-    expect((await post(app(), `/api/sandbox/payments/${ref}/${first}`)).code).toBe(200)
-    expect(await post(app(), `/api/sandbox/payments/${ref}/${second}`)).toMatchObject({ code: 409, message })
-    expect(await stateOf(app(), ref)).toBe(finalState)
+    expect((await post(app(), `/api/sandbox/payments/${ref}/${first}`, {}, member)).code).toBe(200)
+    expect(await post(app(), `/api/sandbox/payments/${ref}/${second}`, {}, member)).toMatchObject({ code: 409, message })
+    expect(await stateOf(app(), ref, member)).toBe(finalState)
     expect(await pointsOf(app(), member.id)).toBe(finalState === 'paid' ? 10 : 0)
   })
 
   it('leaves the payment pending and its ledger untouched when the effect refuses, so it can be confirmed later', async () => {
     const { member, ref } = await newPayment('flaky')
     refuseNextPayment = true
-    expect(await confirm(app(), ref)).toMatchObject({ code: 400, message: '库存不足' })
-    expect(await stateOf(app(), ref)).toBe('pending')
+    expect(await confirm(app(), ref, member)).toMatchObject({ code: 400, message: '库存不足' })
+    expect(await stateOf(app(), ref, member)).toBe('pending')
     expect(await pointsOf(app(), member.id)).toBe(0)
     refuseNextPayment = false
-    expect((await confirm(app(), ref)).code).toBe(200)
+    expect((await confirm(app(), ref, member)).code).toBe(200)
     expect(await pointsOf(app(), member.id)).toBe(10)
   })
 
@@ -116,28 +116,41 @@ describe('sandbox payments', () => {
   })
 
   it('keeps a stored payment pending when its purpose is no longer registered', async () => {
-    const { ref } = await newPayment()
+    const { member, ref } = await newPayment()
     await app().ctx.db.updateTable('payments').set({ purpose: 'retired' }).where('ref', '=', ref).execute()
-    expect(await confirm(app(), ref)).toMatchObject({ code: 500 })
-    expect(await stateOf(app(), ref)).toBe('pending')
+    expect(await confirm(app(), ref, member)).toMatchObject({ code: 500 })
+    expect(await stateOf(app(), ref, member)).toBe('pending')
   })
 
   it('runs the cancel effect once when a pending payment is cancelled', async () => {
     cancelled.length = 0
-    const { ref } = await newPayment()
-    await post(app(), `/api/sandbox/payments/${ref}/cancel`)
-    await post(app(), `/api/sandbox/payments/${ref}/cancel`)
+    const { member, ref } = await newPayment()
+    await post(app(), `/api/sandbox/payments/${ref}/cancel`, {}, member)
+    await post(app(), `/api/sandbox/payments/${ref}/cancel`, {}, member)
     expect(cancelled).toEqual(['7'])
   })
 
   it.each(['pay_AAAAAAAAAAAAAAAAAAAAAA', 'nonsense'])('answers an unknown reference %s with 404', async (ref) => {
-    expect(await get(app(), `/api/sandbox/payments/${ref}`)).toMatchObject({ code: 404, message: '支付单不存在' })
-    expect(await confirm(app(), ref)).toMatchObject({ code: 404 })
+    const member = await createMember(app())
+    expect(await get(app(), `/api/sandbox/payments/${ref}`, member)).toMatchObject({ code: 404, message: '支付单不存在' })
+    expect(await confirm(app(), ref, member)).toMatchObject({ code: 404 })
   })
 
   it.each([0, -5, 12.5])('refuses to create a payment of %s fen', async (amount) => {
     const member = await createMember(app())
     await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount, subject: 'x', purpose: 'test-points', purposeId: 1 })).rejects.toThrow('支付金额不正确')
+  })
+
+  it('lets only the payment\'s own user see, confirm or cancel it', async () => {
+    const { member, ref } = await newPayment()
+    const stranger = await createMember(app())
+    for (const action of ['confirm', 'cancel']) {
+      expect(await post(app(), `/api/sandbox/payments/${ref}/${action}`, {}, stranger)).toMatchObject({ code: 404, message: '支付单不存在' })
+    }
+    expect(await get(app(), `/api/sandbox/payments/${ref}`, stranger)).toMatchObject({ code: 404 })
+    expect(await post(app(), `/api/sandbox/payments/${ref}/confirm`)).toMatchObject({ code: '110' })
+    expect(await stateOf(app(), ref, member)).toBe('pending')
+    expect(await pointsOf(app(), member.id)).toBe(0)
   })
 
   describe('notifications', () => {
@@ -163,7 +176,7 @@ describe('sandbox payments', () => {
       const { member, ref } = await newPayment()
       const notice = { ...gateway().notification({ ref, amount: 1234 }), ...change }
       await expect(app().ctx.services.payments.acceptNotification(notice)).rejects.toMatchObject({ code: 403, message: '支付通知无效' })
-      expect(await stateOf(app(), ref)).toBe('pending')
+      expect(await stateOf(app(), ref, member)).toBe('pending')
       expect(await pointsOf(app(), member.id)).toBe(0)
     })
 
@@ -171,8 +184,42 @@ describe('sandbox payments', () => {
       const { member, ref } = await newPayment()
       const notice = gateway().notification({ ref, amount: 1 })
       await expect(app().ctx.services.payments.acceptNotification(notice)).rejects.toMatchObject({ code: 409, message: '支付金额与支付单不符' })
-      expect(await stateOf(app(), ref)).toBe('pending')
+      expect(await stateOf(app(), ref, member)).toBe('pending')
       expect(await pointsOf(app(), member.id)).toBe(0)
     })
+  })
+})
+
+describe('without a payment gateway (demo mode off)', () => {
+  const app = useTestApp({ settings: { demoMode: false, paymentGateway: 'none' }, paymentPurposes: purposes })
+
+  it('has no sandbox cashier addresses', async () => {
+    const member = await createMember(app())
+    for (const [method, url] of [['GET', '/api/sandbox/payments/pay_AAAAAAAAAAAAAAAAAAAAAA'], ['POST', '/api/sandbox/payments/pay_AAAAAAAAAAAAAAAAAAAAAA/confirm']] as const) {
+      const res = await app().inject({ method, url, headers: { token: member.token } })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404, message: '请求的接口不存在' })
+    }
+  })
+
+  it('refuses every new payment with a clear message while the rest works', async () => {
+    const member = await createMember(app())
+    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: 'test-points', purposeId: 1 })).rejects.toMatchObject({
+      code: 503,
+      message: '暂不支持在线支付，请稍后再试',
+    })
+    expect((await post(app(), '/api/wx/cust/getUserInfo', {}, member)).code).toBe(200)
+  })
+})
+
+describe('PAYMENT_GATEWAY=sandbox outside demo mode', () => {
+  it('mounts the cashier addresses', async () => {
+    const app = await buildTestApp({ settings: { demoMode: false, paymentGateway: 'sandbox' } })
+    try {
+      const member = await createMember(app)
+      expect(await get(app, '/api/sandbox/payments/pay_AAAAAAAAAAAAAAAAAAAAAA', member)).toMatchObject({ code: 404, message: '支付单不存在' })
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -92,19 +92,51 @@ describe('system settings and content', () => {
       suggestionType: 1,
       suggestionContent: '扫码后没有出水',
       suggestionPhone: 13800138000,
-      picVideoOne: '/files/a.png',
-      picVideoTwo: '/files/b.png',
+      picVideoOne: '',
+      picVideoTwo: '',
       picVideoThree: '',
       picVideoFour: '',
     }
 
+    /** A picture as the upload stores it for `userId`; the address it answers. */
+    const uploadFor = async (userId: number) => (await app().ctx.services.files.saveUpload(Buffer.from('GIF89a'), 'image/gif', userId)).url
+
     it('stores the feedback of the signed-in user', async () => {
       const member = await createMember(app())
-      expect(await post(app(), '/api/sys/conf/tijiaoyijianfankui', feedback, member)).toMatchObject({ code: 200 })
+      const [one, two] = [await uploadFor(member.id), await uploadFor(member.id)]
+      expect(await post(app(), '/api/sys/conf/tijiaoyijianfankui', { ...feedback, picVideoOne: one, picVideoTwo: two }, member)).toMatchObject({ code: 200 })
       const rows = await app().ctx.db.selectFrom('feedback').selectAll().where('user_id', '=', member.id).execute()
       expect(rows).toEqual([
-        expect.objectContaining({ user_id: member.id, suggestion_type: 1, content: '扫码后没有出水', phone: '13800138000', pictures: '/files/a.png,/files/b.png' }),
+        expect.objectContaining({ user_id: member.id, suggestion_type: 1, content: '扫码后没有出水', phone: '13800138000', pictures: `${one},${two}` }),
       ])
+    })
+
+    it.each([
+      ['a made-up address', async () => '/files/AAAAAAAAAAAAAAAAAAAAAAAA.png'],
+      ['an address elsewhere', async () => 'https://evil.example/x.png'],
+      ["another user's upload", async () => uploadFor((await createMember(app())).id)],
+      ['a seed file', async () => (await app().ctx.services.files.saveUpload(Buffer.from('GIF89a'), 'image/gif', null)).url],
+    ])('refuses a picture field holding %s', async (_case, address) => {
+      const member = await createMember(app())
+      const reply = await post(app(), '/api/sys/conf/tijiaoyijianfankui', { ...feedback, picVideoThree: await address() }, member)
+      expect(reply).toEqual({ code: 400, message: '图片地址无效，请重新上传图片', data: null })
+      expect(await app().ctx.db.selectFrom('feedback').selectAll().where('user_id', '=', member.id).execute()).toEqual([])
+    })
+
+    it.each([
+      [13912345678, '13912345678'],
+      [' 13912345678 ', '13912345678'],
+      ['', ''],
+    ])('keeps the contact phone %j as %j', async (suggestionPhone, stored) => {
+      const member = await createMember(app())
+      expect((await post(app(), '/api/sys/conf/tijiaoyijianfankui', { ...feedback, suggestionPhone }, member)).code).toBe(200)
+      const row = await app().ctx.db.selectFrom('feedback').select('phone').where('user_id', '=', member.id).executeTakeFirstOrThrow()
+      expect(row.phone).toBe(stored)
+    })
+
+    it.each([12345, '12345', '1391234567x', 13912345678.5, '<script>'])('refuses the contact phone %j', async (suggestionPhone) => {
+      const member = await createMember(app())
+      expect(await post(app(), '/api/sys/conf/tijiaoyijianfankui', { ...feedback, suggestionPhone }, member)).toMatchObject({ code: 400, message: '请输入有效的手机号' })
     })
 
     it.each([

@@ -1,11 +1,26 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { createMember, injectAs, useTestApp, type TestApp, type TestUser } from './helper'
 import type { Envelope } from '../src/http/envelope'
 
 // 1×1 transparent PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+/** The header of a PNG claiming `width` × `height` pixels: all a decoder reads before allocating. */
+function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 6, 0, 0, 0], 8)
+  const chunk = Buffer.concat([Buffer.from('IHDR'), ihdr])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(13)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(chunk))
+  return Buffer.concat([PNG.subarray(0, 8), length, chunk, crc, PNG.subarray(33)])
+}
 
 function multipart(field: string, filename: string, type: string, content: Buffer) {
   const boundary = '----vellumar-test-boundary'
@@ -71,6 +86,22 @@ describe('POST /sys/conf/fileUpload', () => {
     expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
   })
 
+  it.each([
+    ['30000 × 30000', 30_000, 30_000],
+    ['20000 × 10', 20_000, 10],
+    ['8000 × 8000 (64 megapixels)', 8000, 8000],
+  ])('refuses a picture of %s pixels before storing it', async (_case, width, height) => {
+    const member = await createMember(app())
+    const res = await upload(app(), member, 'file', 'huge.png', 'image/png', pngHeader(width, height))
+    expect(res.json()).toEqual({ code: 400, message: '图片尺寸过大，请选择较小的图片', data: null })
+    expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
+  })
+
+  it('takes a picture of ordinary size', async () => {
+    const member = await createMember(app())
+    expect((await upload(app(), member, 'file', 'photo.png', 'image/png', pngHeader(4000, 3000))).json<Envelope>().code).toBe(200)
+  })
+
   it('never uses the client file name, whatever path it holds', async () => {
     const member = await createMember(app())
     const res = await upload(app(), member, 'file', '../../../../tmp/evil.png', 'image/png', PNG)
@@ -87,6 +118,21 @@ describe('POST /sys/conf/fileUpload', () => {
     const member = await createMember(app())
     const res = await injectAs(app(), member, { url: '/api/sys/conf/fileUpload', payload: { file: 'x' } })
     expect(res.json()).toMatchObject({ code: 400, message: '请以表单方式上传图片' })
+  })
+})
+
+describe('the daily upload quota', () => {
+  const app = useTestApp({ settings: { uploadDailyBytes: PNG.length * 2 } })
+
+  it("holds each user to the day's quota, and frees it a day later", async () => {
+    const [member, other] = [await createMember(app()), await createMember(app())]
+    const send = (user: TestUser) => upload(app(), user, 'file', 'a.png', 'image/png', PNG).then((r) => r.json<Envelope>())
+    expect((await send(member)).code).toBe(200)
+    expect((await send(member)).code).toBe(200)
+    expect(await send(member)).toEqual({ code: 429, message: '今日上传图片过多，请明天再试', data: null })
+    expect((await send(other)).code).toBe(200)
+    app().clock.advance(24 * 60 * 60 * 1000)
+    expect((await send(member)).code).toBe(200)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NEED_LOGIN, type Envelope } from '../src/http/envelope'
 import { readCode } from '../src/routes/userlogin'
 import { sha256 } from '../src/services/secrets'
@@ -156,6 +156,22 @@ describe('POST /userlogin/passwordlogin', () => {
     expect(replies.filter((r) => r.code === 429)).toHaveLength(8 - MAX_PASSWORD_FAILURES)
   })
 
+  it("does not let a stranger's wrong passwords lock the owner out", async () => {
+    await createMember(app(), { phone: '13900000001', password: 'secret123' })
+    const fromStranger = () => injectAs(app(), null, { url: '/api/userlogin/passwordlogin', payload: { phone: 13900000001, pwd: 'guess' }, remoteAddress: '203.0.113.9' })
+    for (let i = 0; i < MAX_PASSWORD_FAILURES; i++) await fromStranger()
+    expect((await fromStranger()).json()).toMatchObject({ code: 429 })
+    expect((await passwordLogin(app(), 13900000001, 'secret123')).code).toBe(200)
+  })
+
+  it('checks a password against a hash for an unknown phone too, so timing does not tell', async () => {
+    const verify = vi.spyOn(app().ctx.services.accounts, 'verifyPassword')
+    await createMember(app(), { phone: '13900000001', password: 'secret123' })
+    await passwordLogin(app(), 13900000001, 'wrong-one')
+    await passwordLogin(app(), 13900000099, 'wrong-one')
+    expect(verify).toHaveBeenCalledTimes(2)
+  })
+
   it('forgets earlier failures after a successful sign-in', async () => {
     await createMember(app(), { phone: '13900000001', password: 'secret123' })
     for (let i = 0; i < MAX_PASSWORD_FAILURES - 1; i++) await passwordLogin(app(), 13900000001, 'wrong-one')
@@ -212,6 +228,25 @@ describe('POST /userlogin/youkelogin', () => {
   })
 })
 
+describe('POST /userlogin/logout', () => {
+  const app = useTestApp()
+
+  it('ends the session of the token it comes with, and only that one', async () => {
+    const member = await createMember(app())
+    const other = { token: await app().ctx.services.accounts.createSession(member.id) }
+    expect(await post(app(), '/api/userlogin/logout', {}, member)).toEqual({ code: 200, message: '已退出登录', data: null })
+    expect(await userInfoCode(app(), member.token)).toBe(NEED_LOGIN)
+    expect(await userInfoCode(app(), other.token)).toBe(200)
+  })
+
+  it.each([
+    ['no token', null],
+    ['a spent token', { token: 'spent-token-from-an-earlier-session' }],
+  ])('answers success with %s, so a logout never shows a failure', async (_case, user) => {
+    expect(await post(app(), '/api/userlogin/logout', {}, user)).toMatchObject({ code: 200 })
+  })
+})
+
 describe('POST /userlogin/register', () => {
   const app = useTestApp()
   const valid = { phone: '13900000001', nickName: '水友', pwd: 'secret123', repwd: 'secret123' }
@@ -237,6 +272,9 @@ describe('POST /userlogin/register', () => {
     ['a phone against the rule', { phone: '12900000001' }, '请输入有效的手机号'],
     ['an empty user name', { nickName: '  ' }, '请输入用户名'],
     ['a user name of 21 characters', { nickName: '水'.repeat(21) }, '用户名不能超过20个字符'],
+    ['a user name of zero-width spaces', { nickName: '\u200b\u200b' }, '用户名须包含可见字符'],
+    ['a user name of direction controls', { nickName: '\u202e\u2066\u200f' }, '用户名须包含可见字符'],
+    ['a user name of filler letters and a lone mark', { nickName: '\u3164\u0301\ufeff' }, '用户名须包含可见字符'],
     ['a password of 5 characters', { pwd: '12345', repwd: '12345' }, '密码长度应为6-20位'],
     ['a password of 21 characters', { pwd: 'a'.repeat(21), repwd: 'a'.repeat(21) }, '密码长度应为6-20位'],
     ['different passwords', { repwd: 'secret124' }, '两次密码不一致'],
@@ -252,6 +290,11 @@ describe('POST /userlogin/register', () => {
     const code = await freshCode(app(), valid.phone)
     const reply = await post(app(), '/api/userlogin/register', { ...valid, nickName: '水'.repeat(20), pwd: '123456', repwd: '123456', code })
     expect(reply.code).toBe(200)
+  })
+
+  it('takes a name with an emoji and a joiner inside', async () => {
+    const code = await freshCode(app(), valid.phone)
+    expect((await post(app(), '/api/userlogin/register', { ...valid, nickName: '👩\u200d💻 小王', code })).code).toBe(200)
   })
 })
 

@@ -1,5 +1,6 @@
-// "/sandbox/payments": the cashier side of the built-in sandbox payment gateway. The reference
-// is an unguessable capability, so these need no token; `:ref` may be the bare reference or a
+// "/sandbox/payments": the cashier side of the built-in sandbox payment gateway, offered only
+// while it is the configured gateway. Only the payment's own user may see, confirm or cancel it
+// (another user's payment answers like a missing one); `:ref` may be the bare reference or a
 // whole pay string holding it.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
@@ -18,9 +19,9 @@ const SANDBOX = 'the sandbox payment gateway'
 const PaymentParams = Type.Object({ ref: Type.String({ maxLength: 2048 }) })
 
 export const sandboxApi = defineArea({
-  'GET /sandbox/payments/:ref': { access: 'anyone', effect: 'read', onlyWith: SANDBOX, params: PaymentParams, data: SandboxPayment },
-  'POST /sandbox/payments/:ref/confirm': { access: 'anyone', effect: 'write', onlyWith: SANDBOX, params: PaymentParams, data: SandboxPayment },
-  'POST /sandbox/payments/:ref/cancel': { access: 'anyone', effect: 'write', onlyWith: SANDBOX, params: PaymentParams, data: SandboxPayment },
+  'GET /sandbox/payments/:ref': { access: 'guestOrMember', effect: 'read', onlyWith: SANDBOX, params: PaymentParams, data: SandboxPayment },
+  'POST /sandbox/payments/:ref/confirm': { access: 'guestOrMember', effect: 'write', onlyWith: SANDBOX, params: PaymentParams, data: SandboxPayment },
+  'POST /sandbox/payments/:ref/cancel': { access: 'guestOrMember', effect: 'write', onlyWith: SANDBOX, params: PaymentParams, data: SandboxPayment },
 })
 
 /** The WeChat Pay half of a pay record: the sandbox gateway's prepay record. */

@@ -40,6 +40,9 @@ export const userloginApi = defineArea({
     body: Type.Object({ phone: Phone, nickName: Type.String(), pwd: Type.String(), repwd: Type.String(), code: Code }),
     data: Type.Null(),
   },
+  // Ends the session of the token it comes with; answers success with no token or a spent one,
+  // so the app can send it on logout without waiting and without a failure to show.
+  'POST /userlogin/logout': { access: 'anyone', effect: 'write', data: Type.Null() },
   // Serves both the recovery form (signed out) and the change form (signed in: its token comes
   // along and its session survives the reset).
   'PUT /userlogin/forgetpassword': {

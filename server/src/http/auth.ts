@@ -16,7 +16,8 @@ declare module 'fastify' {
 
 export type { SessionUser }
 
-function tokenOf(request: FastifyRequest): string {
+/** The token the request came with, or "". */
+export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   return token?.trim() ?? ''

@@ -36,6 +36,8 @@ type Handler<K extends ApiId> = (request: ContractRequest<K>, reply: FastifyRepl
 export interface RouteExtras {
   /** Runs after the access check, e.g. `optionalUser` on an open route that reads a session when there is one. */
   preHandler?: preHandlerAsyncHookHandler
+  /** Route settings plugins read, e.g. `rateLimited(settings, 'guest')` for a per-address limit. */
+  config?: RouteOptions['config']
 }
 
 const ACCESS_CHECKS: Record<Access, preHandlerAsyncHookHandler[]> = {
@@ -73,6 +75,7 @@ export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler
     },
     preHandler: [...ACCESS_CHECKS[endpoint.access], ...(extras.preHandler ? [extras.preHandler] : [])],
     handler: handler as unknown as RouteOptions['handler'],
+    ...(extras.config ? { config: extras.config } : {}),
   }
   if (check && !endpoint.page) {
     options.preSerialization = async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {

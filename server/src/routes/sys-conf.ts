@@ -6,13 +6,24 @@ import { FEEDBACK_LENGTH } from '@vellumar/contract'
 import { currentUser } from '../http/auth'
 import { route } from '../http/contractRoute'
 import { BizError, ok, Refusal } from '../http/envelope'
+import { rateLimited } from '../http/rateLimits'
 import type { RouteModule } from '../http/types'
 import { UPLOADABLE } from '../services/files'
+import { checkPictureSize } from '../services/pictureSize'
 import { regionTree } from '../services/regions'
 import { aboutEntries, confEntries, saveFeedback, serviceContacts } from '../services/system'
+import { readPhone } from './userlogin'
 
 /** The app counts the description in UTF-16 units (an emoji is two); the service counts alike. */
 const FEEDBACK_MIN_UNITS = 5
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The optional contact phone: left out or "" is none; otherwise a mobile number, as number or text. */
+function feedbackPhone(value: string | number | undefined): string {
+  if (value === undefined || (typeof value === 'string' && value.trim() === '')) return ''
+  return readPhone(typeof value === 'string' ? value.trim() : value)
+}
 
 /** "5MB", "0.5MB", "4KB": the upload limit as a person reads it. */
 export function sizeText(bytes: number): string {
@@ -40,17 +51,21 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
   route(app, 'POST /sys/conf/tijiaoyijianfankui', async (request) => {
     const body = request.body
     if (body.suggestionContent.length < FEEDBACK_MIN_UNITS) throw new BizError(FEEDBACK_LENGTH)
-    await saveFeedback(ctx.db, ctx.clock, {
-      userId: currentUser(request).id,
-      suggestionType: body.suggestionType,
-      content: body.suggestionContent,
-      phone: body.suggestionPhone === undefined ? '' : String(body.suggestionPhone),
-      pictures: [body.picVideoOne, body.picVideoTwo, body.picVideoThree, body.picVideoFour].map((p) => p ?? ''),
-    })
+    const userId = currentUser(request).id
+    const phone = feedbackPhone(body.suggestionPhone)
+    const pictures = [body.picVideoOne, body.picVideoTwo, body.picVideoThree, body.picVideoFour].map((p) => p ?? '')
+    // A picture field holds the address an upload of this user answered, or nothing.
+    for (const picture of pictures) {
+      if (picture !== '' && !(await ctx.services.files.isOwnUpload(userId, picture))) throw new BizError('图片地址无效，请重新上传图片')
+    }
+    await saveFeedback(ctx.db, ctx.clock, { userId, suggestionType: body.suggestionType, content: body.suggestionContent, phone, pictures })
     return ok(null, '提交成功')
   })
 
   const maxSize = sizeText(ctx.settings.uploadMaxBytes)
+
+  const dailyBytes = ctx.settings.uploadDailyBytes
+  const uploadLimit = { config: rateLimited(ctx.settings, 'upload') }
 
   route(app, 'POST /sys/conf/fileUpload', async (request) => {
     if (!request.isMultipart()) throw new BizError('请以表单方式上传图片')
@@ -70,7 +85,12 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     // The declared type and name come from the client; only the content decides.
     const detected = await fileTypeFromBuffer(content)
     if (!detected || !UPLOADABLE[detected.mime]) throw new BizError('只能上传 JPG、PNG、GIF 或 WEBP 格式的图片')
-    const stored = await ctx.services.files.saveUpload(content, detected.mime, currentUser(request).id)
+    const size = checkPictureSize(content)
+    if (!size.ok) throw new BizError(size.reason === 'too large' ? '图片尺寸过大，请选择较小的图片' : '图片内容无法识别，请重新选择')
+    const userId = currentUser(request).id
+    const uploaded = await ctx.services.files.uploadedSince(userId, ctx.clock.now() - DAY_MS)
+    if (uploaded + content.length > dailyBytes) throw new BizError('今日上传图片过多，请明天再试', Refusal.tooMany)
+    const stored = await ctx.services.files.saveUpload(content, detected.mime, userId)
     return ok(stored.url, '上传成功')
-  })
+  }, uploadLimit)
 }

@@ -3,9 +3,12 @@
 // header. The app sends the phone as a JSON number on login and as text elsewhere, and the
 // reset code as a number, so both forms are accepted here and read back to text.
 import { BizError, Refusal, ok } from '../http/envelope'
-import { optionalUser } from '../http/auth'
+import { optionalUser, tokenOf } from '../http/auth'
 import { route } from '../http/contractRoute'
+import { rateLimited } from '../http/rateLimits'
+import { hasVisibleCharacter } from '../http/textChecks'
 import type { RouteModule } from '../http/types'
+import { tokenHash } from '../services/accounts'
 import { hashPassword } from '../services/secrets'
 
 export const PASSWORD_MIN = 6
@@ -52,6 +55,7 @@ function checkNewPassword(pwd: string, repwd: string): void {
 function readNickName(value: string): string {
   const name = value.trim()
   if (name === '') throw new BizError('请输入用户名')
+  if (!hasVisibleCharacter(name)) throw new BizError('用户名须包含可见字符')
   if (charCount(name) > NICK_NAME_MAX) throw new BizError(`用户名不能超过${NICK_NAME_MAX}个字符`)
   return name
 }
@@ -68,61 +72,95 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     return ok({ token: await accounts.createSession(userId) })
   }
 
-  route(app, 'POST /userlogin/passwordlogin', async (request) => {
-    const body = request.body
-    const phone = readPhone(body.phone)
-    if (body.pwd === '') throw new BizError('请输入密码')
-    const attempt = await throttle.begin(phone)
-    if (attempt.waitSeconds > 0) {
-      throw new BizError(`密码错误次数过多，请${Math.ceil(attempt.waitSeconds / 60)}分钟后再试`, Refusal.tooMany)
-    }
-    const user = await accounts.findByPhone(phone)
-    // An unknown phone and a wrong password get the same answer and both count as a failure,
-    // so the password form cannot be used to find out which phones have accounts.
-    if (!user || !(await accounts.verifyPassword(user, body.pwd))) {
-      await attempt.failed()
-      throw new BizError('手机号或密码错误')
-    }
-    await attempt.succeeded()
-    return signIn(user.id)
+  const signInLimit = { config: rateLimited(ctx.settings, 'signIn') }
+
+  route(
+    app,
+    'POST /userlogin/passwordlogin',
+    async (request) => {
+      const body = request.body
+      const phone = readPhone(body.phone)
+      if (body.pwd === '') throw new BizError('请输入密码')
+      const attempt = await throttle.begin(phone, request.ip.slice(0, 64))
+      if (attempt.waitSeconds > 0) {
+        throw new BizError(`密码错误次数过多，请${Math.ceil(attempt.waitSeconds / 60)}分钟后再试`, Refusal.tooMany)
+      }
+      const user = await accounts.findByPhone(phone)
+      // An unknown phone and a wrong password get the same answer, take the same hash work and
+      // both count as a failure, so the password form cannot tell which phones have accounts.
+      const valid = await accounts.verifyPassword(user ?? { password_hash: null }, body.pwd)
+      if (!user || !valid) {
+        await attempt.failed()
+        throw new BizError('手机号或密码错误')
+      }
+      await attempt.succeeded()
+      return signIn(user.id)
+    },
+    signInLimit,
+  )
+
+  route(
+    app,
+    'POST /userlogin/verificationlogin',
+    async (request) => {
+      const body = request.body
+      const phone = readPhone(body.phone)
+      const code = readCode(body.code)
+      const user = await accounts.findByPhone(phone)
+      if (!user) throw new BizError('该手机号未注册，请先注册')
+      await checkCode(phone, code)
+      return signIn(user.id)
+    },
+    signInLimit,
+  )
+
+  route(
+    app,
+    'POST /userlogin/youkelogin',
+    async () => {
+      const guest = await accounts.createGuest()
+      return signIn(guest.id)
+    },
+    { config: rateLimited(ctx.settings, 'guest') },
+  )
+
+  // The app sends it on logout without waiting and clears its own store whatever the answer.
+  route(app, 'POST /userlogin/logout', async (request) => {
+    const token = tokenOf(request)
+    if (token) await accounts.endSession(tokenHash(token))
+    return ok(null, '已退出登录')
   })
 
-  route(app, 'POST /userlogin/verificationlogin', async (request) => {
-    const body = request.body
-    const phone = readPhone(body.phone)
-    const code = readCode(body.code)
-    const user = await accounts.findByPhone(phone)
-    if (!user) throw new BizError('该手机号未注册，请先注册')
-    await checkCode(phone, code)
-    return signIn(user.id)
-  })
+  route(
+    app,
+    'GET /userlogin/sendCode',
+    async (request) => {
+      const phone = readPhone(request.query.phone)
+      // The code service refuses a second code within a minute.
+      await sms.sendCode(phone)
+      return ok(null, '发送成功')
+    },
+    { config: rateLimited(ctx.settings, 'sendCode') },
+  )
 
-  route(app, 'POST /userlogin/youkelogin', async () => {
-    const guest = await accounts.createGuest()
-    return signIn(guest.id)
-  })
-
-  route(app, 'GET /userlogin/sendCode', async (request) => {
-    const query = request.query
-    const phone = readPhone(query.phone)
-    // The code service refuses a second code within a minute.
-    await sms.sendCode(phone)
-    return ok(null, '发送成功')
-  })
-
-  route(app, 'POST /userlogin/register', async (request) => {
-    const body = request.body
-    const phone = readPhone(body.phone)
-    const nickName = readNickName(body.nickName)
-    checkNewPassword(body.pwd, body.repwd)
-    const code = readCode(body.code)
-    if (await accounts.findByPhone(phone)) throw new BizError('该手机号已注册，请直接登录', Refusal.conflict)
-    // A code is used up by its first successful check, so two registrations racing for one
-    // phone cannot both get past this point with the same code.
-    await checkCode(phone, code)
-    await accounts.createMember({ phone, nickName, password: body.pwd })
-    return ok(null, '注册成功')
-  })
+  route(
+    app,
+    'POST /userlogin/register',
+    async (request) => {
+      const body = request.body
+      const phone = readPhone(body.phone)
+      const nickName = readNickName(body.nickName)
+      checkNewPassword(body.pwd, body.repwd)
+      const code = readCode(body.code)
+      if (await accounts.findByPhone(phone)) throw new BizError('该手机号已注册，请直接登录', Refusal.conflict)
+      // A code is used up by its first successful check, so two registrations racing for one
+      // phone cannot both get past this point with the same code.
+      await checkCode(phone, code)
+      await accounts.createMember({ phone, nickName, password: body.pwd })
+      return ok(null, '注册成功')
+    },
+    { config: rateLimited(ctx.settings, 'register') },
+  )
 
   // Serves both the recovery form (signed out) and the change form (signed in: its token comes
   // along). A reset ends the account's other sessions; the change form's own session stays.

@@ -30,7 +30,7 @@ export interface Accounts {
   setPasswordHash(userId: number, passwordHash: string): Promise<void>
   /** Starts a session and returns its token; only the token's digest is stored. */
   createSession(userId: number): Promise<string>
-  /** The user a token belongs to, or null for an unknown token or a closed account. */
+  /** The user a token belongs to, or null for an unknown, ended or expired token or a closed account. */
   resolveToken(token: string): Promise<SessionUser | null>
   endSession(tokenHash: string): Promise<void>
   endOtherSessions(userId: number, keepTokenHash?: string): Promise<void>
@@ -39,7 +39,19 @@ export interface Accounts {
 
 export const tokenHash = sha256
 
-export function createAccounts(db: Executor, clock: Clock): Accounts {
+/** How long a session lasts: it ends when unused for `idleMs` or `lifetimeMs` after sign-in. */
+export interface SessionPolicy {
+  idleMs: number
+  lifetimeMs: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+export const DEFAULT_SESSION_POLICY: SessionPolicy = { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS }
+
+/** Use is written back at most this often, so a busy session does not write on every request. */
+export const LAST_SEEN_STEP_MS = 60_000
+
+export function createAccounts(db: Executor, clock: Clock, sessions: SessionPolicy = DEFAULT_SESSION_POLICY): Accounts {
   async function insertUser(values: { kind: UserKind; phone: string | null; nick_name: string; password_hash: string | null }): Promise<UserRow> {
     const now = clock.now()
     return db
@@ -94,6 +106,11 @@ export function createAccounts(db: Executor, clock: Clock): Accounts {
     async createSession(userId) {
       const token = newToken()
       const now = clock.now()
+      // Sessions nobody comes back to would stay for ever: each sign-in clears out the ended ones.
+      await db
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('last_seen_at', '<=', now - sessions.idleMs), eb('created_at', '<=', now - sessions.lifetimeMs)]))
+        .execute()
       await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_seen_at: now }).execute()
       return token
     },
@@ -104,11 +121,21 @@ export function createAccounts(db: Executor, clock: Clock): Accounts {
       const row = await db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id as id', 'users.kind as kind'])
+        .select(['users.id as id', 'users.kind as kind', 'sessions.created_at', 'sessions.last_seen_at'])
         .where('sessions.token_hash', '=', hash)
         .where('users.closed', '=', 0)
         .executeTakeFirst()
-      return row ? { id: row.id, type: row.kind, tokenHash: hash } : null
+      if (!row) return null
+      const now = clock.now()
+      if (now - row.last_seen_at >= sessions.idleMs || now - row.created_at >= sessions.lifetimeMs) {
+        await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+        return null
+      }
+      // Sliding: each use moves the idle end further out (the lifetime stays fixed).
+      if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
+        await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute()
+      }
+      return { id: row.id, type: row.kind, tokenHash: hash }
     },
 
     async endSession(hash) {

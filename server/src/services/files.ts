@@ -2,7 +2,7 @@
 // the service makes up; a client-supplied file name never reaches the disk.
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { copyFile, readFile, stat, writeFile } from 'node:fs/promises'
+import { copyFile, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { Clock } from '../clock'
 import type { Executor } from '../db/schema'
@@ -30,6 +30,13 @@ export const UPLOADABLE: Record<string, string> = {
 
 const STORED_NAME = /^[A-Za-z0-9_-]{8,64}\.([a-z0-9]{2,5})$/
 
+/**
+ * A file is written before its record, so a crash in between leaves a file nobody points to.
+ * Such a file is removed on start once it is this old: younger ones may belong to an upload
+ * another instance is storing right now.
+ */
+export const ORPHAN_AGE_MS = 10 * 60_000
+
 export interface StoredFile {
   name: string
   url: string
@@ -40,16 +47,31 @@ export interface FileStore {
   publicUrl(name: string): string
   /** Stores an uploaded picture under a random name. */
   saveUpload(content: Buffer, mime: string, userId: number | null): Promise<StoredFile>
+  /** Bytes the user has uploaded since `since` (ms). */
+  uploadedSince(userId: number, since: number): Promise<number>
+  /** Whether `url` is the address of a file this user uploaded. */
+  isOwnUpload(userId: number, url: string): Promise<boolean>
   /** Copies a file shipped with the service; the name follows the content, so seeding twice stores once. */
   storeAsset(sourcePath: string): Promise<StoredFile>
   /** The file on disk for a public name, or null when the name is not one the store makes. */
   locate(name: string): { path: string; mime: string } | null
+  /** The stored name behind a public address this store made, or null. */
+  nameOf(url: string): string | null
+  /** Removes files without a record (see ORPHAN_AGE_MS); returns their names. */
+  removeOrphans(): Promise<string[]>
 }
 
 export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>, clock: Clock): FileStore {
   const dir = join(settings.dataDir, 'uploads')
   mkdirSync(dir, { recursive: true })
   const publicUrl = (name: string) => `${settings.publicBaseUrl}/files/${name}`
+
+  function nameOf(url: string): string | null {
+    const prefix = publicUrl('')
+    if (!url.startsWith(prefix)) return null
+    const name = url.slice(prefix.length)
+    return STORED_NAME.test(name) ? name : null
+  }
 
   async function record(name: string, mime: string, size: number, userId: number | null): Promise<void> {
     await db
@@ -72,6 +94,23 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
       return { name, url: publicUrl(name) }
     },
 
+    async uploadedSince(userId, since) {
+      const row = await db
+        .selectFrom('stored_files')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', since)
+        .executeTakeFirst()
+      return Number(row?.bytes ?? 0)
+    },
+
+    async isOwnUpload(userId, url) {
+      const name = nameOf(url)
+      if (!name) return false
+      const row = await db.selectFrom('stored_files').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+      return row !== undefined
+    },
+
     async storeAsset(sourcePath) {
       const ext = extname(sourcePath).slice(1).toLowerCase().replace('jpeg', 'jpg')
       const mime = SERVED_TYPES[ext]
@@ -89,6 +128,27 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
       const m = STORED_NAME.exec(name)
       const mime = m && SERVED_TYPES[m[1]]
       return mime ? { path: join(dir, name), mime } : null
+    },
+
+    nameOf,
+
+    async removeOrphans() {
+      const names = (await readdir(dir)).filter((name) => STORED_NAME.test(name))
+      const removed: string[] = []
+      const cutoff = clock.now() - ORPHAN_AGE_MS
+      for (let i = 0; i < names.length; i += 500) {
+        const batch = names.slice(i, i + 500)
+        const recorded = new Set((await db.selectFrom('stored_files').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
+        for (const name of batch) {
+          if (recorded.has(name)) continue
+          const path = join(dir, name)
+          const info = await stat(path).catch(() => null)
+          if (!info?.isFile() || info.mtimeMs > cutoff) continue
+          await unlink(path).catch(() => undefined)
+          removed.push(name)
+        }
+      }
+      return removed
     },
   }
 }

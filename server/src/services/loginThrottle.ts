@@ -1,6 +1,9 @@
-// Slows down password guessing: a phone gets at most MAX_PASSWORD_FAILURES wrong passwords
-// within PASSWORD_WINDOW_MS; after that, password sign-ins for it are refused until the oldest
-// of those failures leaves the window. A successful sign-in or a password reset clears the count.
+// Slows down password guessing: a phone gets at most MAX_PASSWORD_FAILURES wrong passwords from
+// one caller address within PASSWORD_WINDOW_MS; after that, password sign-ins for it from that
+// address are refused until the oldest of those failures leaves the window. Counting per address
+// keeps a stranger's guesses from locking the owner out; the per-address sign-in limit bounds how
+// many phones one address can guess at. A successful sign-in clears that address's count, a
+// password reset every count of the phone.
 import type { Clock } from '../clock'
 import type { Executor } from '../db/schema'
 
@@ -22,7 +25,7 @@ export interface LoginThrottle {
    * afterwards) keeps parallel requests from all slipping under the limit while their
    * password hashes are being computed.
    */
-  begin(phone: string): Promise<PasswordTry>
+  begin(phone: string, address: string): Promise<PasswordTry>
   clear(phone: string): Promise<void>
 }
 
@@ -34,7 +37,7 @@ export function createLoginThrottle(db: Executor, clock: Clock): LoginThrottle {
   return {
     clear,
 
-    async begin(phone) {
+    async begin(phone, address) {
       const now = clock.now()
       const since = now - PASSWORD_WINDOW_MS
       // Failures older than the window no longer count for any phone; dropping them all here
@@ -42,13 +45,14 @@ export function createLoginThrottle(db: Executor, clock: Clock): LoginThrottle {
       await db.deleteFrom('login_attempts').where('attempted_at', '<=', since).execute()
       const reserved = await db
         .insertInto('login_attempts')
-        .values({ phone, attempted_at: now })
+        .values({ phone, address, attempted_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       const earlier = await db
         .selectFrom('login_attempts')
         .select('attempted_at')
         .where('phone', '=', phone)
+        .where('address', '=', address)
         .where('id', '<', reserved.id)
         .where('attempted_at', '>', since)
         .orderBy('attempted_at', 'desc')
@@ -68,7 +72,9 @@ export function createLoginThrottle(db: Executor, clock: Clock): LoginThrottle {
         waitSeconds: 0,
         // The reserved row already is the failure.
         failed: async () => {},
-        succeeded: () => clear(phone),
+        succeeded: async () => {
+          await db.deleteFrom('login_attempts').where('phone', '=', phone).where('address', '=', address).execute()
+        },
       }
     },
   }

@@ -80,7 +80,8 @@ export interface ConfirmResult {
 }
 
 export interface Payments {
-  readonly gateway: PaymentGateway
+  /** Null when no gateway is configured: every new payment is refused. */
+  readonly gateway: PaymentGateway | null
   /** Stores a pending payment (inside the caller's transaction when bound to one). */
   createPayment(input: NewPayment): Promise<CreatedPayment>
   findPayment(ref: string): Promise<PaymentRow | undefined>
@@ -93,11 +94,14 @@ export interface Payments {
 }
 
 export interface PaymentsSetup {
-  gateway: PaymentGateway
+  gateway: PaymentGateway | null
   purposes: PaymentPurposes
   /** The services bound to a transaction, handed to the purposes' effects. */
   servicesFor: (trx: Transaction<Database>) => TxServices
 }
+
+/** The refusal of every payment while no gateway is configured (demo mode off, no provider yet). */
+export const NO_GATEWAY = '暂不支持在线支付，请稍后再试'
 
 const REF_PATTERN = /pay_[A-Za-z0-9_-]{22}/
 
@@ -123,8 +127,8 @@ export interface SandboxGateway extends PaymentGateway {
   notification(payment: Pick<PaymentRow, 'ref' | 'amount'>): NotificationFields
 }
 
-export function isSandboxGateway(gateway: PaymentGateway): gateway is SandboxGateway {
-  return gateway.name === 'sandbox' && 'notification' in gateway
+export function isSandboxGateway(gateway: PaymentGateway | null): gateway is SandboxGateway {
+  return gateway !== null && gateway.name === 'sandbox' && 'notification' in gateway
 }
 
 /** Signs like the providers do: an HMAC over the fields other than `sign`, sorted by name. */
@@ -191,6 +195,7 @@ export function createPayments(db: Executor, clock: Clock, { gateway, purposes, 
     gateway,
 
     async createPayment({ userId, amount, subject, purpose, purposeId }) {
+      if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
       if (!Number.isInteger(amount) || amount <= 0) throw new BizError('支付金额不正确')
       // Refused here, before the user pays: a payment nobody answers for could never be applied.
       if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
@@ -207,7 +212,7 @@ export function createPayments(db: Executor, clock: Clock, { gateway, purposes, 
     },
 
     async acceptNotification(fields) {
-      const notice = gateway.verifyNotification(fields)
+      const notice = gateway?.verifyNotification(fields)
       if (!notice) throw new BizError('支付通知无效', Refusal.forbidden)
       return atomically(db, async (trx) => {
         const pending = (await byRef(trx, notice.ref).executeTakeFirst()) ?? notFound()

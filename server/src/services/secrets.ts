@@ -20,8 +20,23 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, b64url(salt), b64url(key)].join('$')
 }
 
+/** A hash no password matches, made once: checked against when there is no stored hash. */
+let standIn: Promise<string> | undefined
+
+/**
+ * Whether `password` matches `stored`. Without a stored hash (an unknown phone) the same hash
+ * work is done against a stand-in, so the time taken does not tell which phones have accounts.
+ */
 export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
+  if (!stored) {
+    standIn ??= hashPassword(randomRef(32))
+    await verify(password, await standIn)
+    return false
+  }
+  return verify(password, stored)
+}
+
+async function verify(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64url')

@@ -18,6 +18,7 @@ function sandbox(confirmReply: () => Response) {
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
       calls.push(`${init?.method ?? 'GET'} ${url}`)
+      tokens.push(new Headers(init?.headers).get('token'))
       if (url.endsWith('/confirm')) return confirmReply()
       if (url.endsWith('/cancel')) return envelope(200, '已取消支付', { state: 'cancelled' })
       return envelope(200, '', { ref: 'pay_1', amount: 1990, subject: '电子水卡', state: 'pending' })
@@ -32,7 +33,24 @@ const button = (wrapper: ReturnType<typeof mount>, text: string) => {
   return found
 }
 
+const tokens: (string | null)[] = []
+
 describe('sandbox cashier', () => {
+  afterEach(() => {
+    tokens.length = 0
+    window.localStorage.clear()
+  })
+
+  it("sends the signed-in user's token, since only the payment's own user may confirm it", async () => {
+    window.localStorage.setItem('vellumar:token', JSON.stringify('user-token'))
+    sandbox(() => envelope(200, '支付成功', { state: 'paid' }))
+    const wrapper = mount(CashierOverlay, { props: { provider: 'wxpay', paymentRef: 'pay_1' } })
+    await flushPromises()
+    await button(wrapper, '确认支付').trigger('click')
+    await flushPromises()
+    expect(tokens).toEqual(['user-token', 'user-token'])
+  })
+
   it('shows what the server holds and confirms the payment there', async () => {
     const calls = sandbox(() => envelope(200, '支付成功', { state: 'paid' }))
     const wrapper = mount(CashierOverlay, { props: { provider: 'wxpay', paymentRef: 'pay_1' } })

@@ -1,7 +1,9 @@
-// The server's sandbox payment endpoints, used by the cashier stand-in.
+// The server's sandbox payment endpoints, used by the cashier stand-in. The server lets only the
+// payment's own user see and confirm it, so the calls carry the signed-in user's token.
 import type { SandboxPayment } from '@vellumar/contract'
 import { settings } from '@/settings'
 import { createWebHttp } from './http'
+import { createWebStorage } from './storage'
 
 export type { SandboxPayment }
 
@@ -12,6 +14,15 @@ export interface SandboxReply<T> {
 }
 
 const http = createWebHttp()
+const storage = createWebStorage()
+
+/** The store key the login token is kept under (the backend client sends it the same way). */
+const TOKEN_KEY = 'token'
+
+function tokenHeader(): Record<string, string> {
+  const token = storage.get<unknown>(TOKEN_KEY)
+  return typeof token === 'string' && token !== '' ? { token } : {}
+}
 
 async function call<T>(method: 'GET' | 'POST', ref: string, action = ''): Promise<SandboxReply<T>> {
   const url = `${settings.apiBase}/sandbox/payments/${encodeURIComponent(ref)}${action}`
@@ -20,7 +31,7 @@ async function call<T>(method: 'GET' | 'POST', ref: string, action = ''): Promis
       url,
       method,
       data: {},
-      header: { 'Content-Type': 'application/json;charset=UTF-8' },
+      header: { 'Content-Type': 'application/json;charset=UTF-8', ...tokenHeader() },
       timeout: 10000,
     })
     const body = reply.data as { code?: unknown; message?: unknown; data?: T } | null

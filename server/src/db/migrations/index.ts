@@ -7,6 +7,7 @@ import * as m0003 from './0003_account'
 import * as m0004 from './0004_member_phone_unique'
 import * as m0005 from './0005_shopping'
 import * as m0006 from './0006_ledger'
+import * as m0007 from './0007_login_attempts_by_address'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004_member_phone_unique': m0004,
   '0005_shopping': m0005,
   '0006_ledger': m0006,
+  '0007_login_attempts_by_address': m0007,
 }

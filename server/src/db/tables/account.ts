@@ -5,6 +5,8 @@ export interface LoginAttemptsTable {
   id: Generated<number>
   /** The phone as the service keeps it: eleven digits, text. */
   phone: string
+  /** The caller's address: failures count per phone and address. */
+  address: Generated<string>
   attempted_at: number
 }
 

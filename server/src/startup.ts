@@ -1,0 +1,43 @@
+// What every start does to the database and the stored files before the service listens.
+import { join } from 'node:path'
+import type { Clock } from './clock'
+import { migrateToLatest, type Db } from './db'
+import { seed } from './db/seed'
+import { retireDemoAccount } from './services/demoAccount'
+import type { FileStore } from './services/files'
+import type { Settings } from './settings'
+
+export interface StartReport {
+  /** Seed steps that ran on this start. */
+  seeded: string[]
+  /** The demo account was closed because demo mode is off. */
+  demoAccountClosed: boolean
+  /** Stored files without a record that were removed. */
+  orphansRemoved: string[]
+}
+
+export async function prepareDatabase(db: Db, settings: Settings, clock: Clock, files: FileStore): Promise<StartReport> {
+  await migrateToLatest(db)
+  const seeded = await seed(db, settings, clock)
+  const demoAccountClosed = await retireDemoAccount(db, settings, clock)
+  const orphansRemoved = await files.removeOrphans()
+  return { seeded, demoAccountClosed, orphansRemoved }
+}
+
+/** The lines printed once the service listens. No password: the README tells the demo one. */
+export function startBanner(settings: Settings, appBuilt: boolean, report: StartReport): string {
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  const base = `http://${shown}:${settings.port}`
+  const lines = [
+    `Vellumar is running: open ${base}/`,
+    `  API:      ${base}/api (health: /api/health)`,
+    `  Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(settings.dataDir, 'vellumar.sqlite')}`,
+  ]
+  if (!appBuilt) lines.push(`  The app is not built (${settings.appDist ?? 'APP_DIST=none'}): run "npm run build -w app" to serve it.`)
+  if (settings.demoMode) {
+    lines.push(`  Demo mode: sign in as ${settings.demoPhone} with the password DEMO_PASSWORD sets; text-message codes at ${base}/api/demo/outbox`)
+  }
+  if (report.demoAccountClosed) lines.push(`  Demo mode is off: the demo account ${settings.demoPhone} has been closed.`)
+  if (settings.paymentGateway === 'none') lines.push('  No payment gateway is configured (PAYMENT_GATEWAY): payments are refused.')
+  return lines.join('\n')
+}

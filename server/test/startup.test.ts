@@ -1,0 +1,88 @@
+import { utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ORPHAN_AGE_MS } from '../src/services/files'
+import { hashPassword } from '../src/services/secrets'
+import { prepareDatabase, startBanner } from '../src/startup'
+import { buildTestApp, post, type TestApp } from './helper'
+
+/** Starts the service's database preparation again on the app's database, as a restart would. */
+function restart(app: TestApp, settings: Partial<TestApp['ctx']['settings']> = {}) {
+  return prepareDatabase(app.ctx.db, { ...app.ctx.settings, ...settings }, app.clock, app.ctx.services.files)
+}
+
+describe('a start with demo mode off', () => {
+  it('closes the demo account a demo start left behind, and ends its sessions', async () => {
+    const app = await buildTestApp()
+    try {
+      const { demoPhone, demoPassword } = app.ctx.settings
+      expect((await restart(app)).demoAccountClosed).toBe(false)
+      const signIn = () => post<{ token: string }>(app, '/api/userlogin/passwordlogin', { phone: Number(demoPhone), pwd: demoPassword })
+      const before = await signIn()
+      expect(before.code).toBe(200)
+
+      expect((await restart(app, { demoMode: false })).demoAccountClosed).toBe(true)
+      expect(await signIn()).toMatchObject({ code: 400, message: '手机号或密码错误' })
+      expect((await post(app, '/api/wx/cust/getUserInfo', {}, before.data)).code).toBe('110')
+      expect((await restart(app, { demoMode: false })).demoAccountClosed).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('leaves an account on the demo phone alone once its password is no longer the known one', async () => {
+    const app = await buildTestApp()
+    try {
+      await restart(app)
+      const demo = (await app.ctx.services.accounts.findByPhone(app.ctx.settings.demoPhone))!
+      await app.ctx.services.accounts.setPasswordHash(demo.id, await hashPassword('changed-by-owner'))
+      expect((await restart(app, { demoMode: false })).demoAccountClosed).toBe(false)
+      expect(await app.ctx.services.accounts.findByPhone(app.ctx.settings.demoPhone)).toBeDefined()
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('stored files on start', () => {
+  it('removes old files that have no record and keeps the rest', async () => {
+    const app = await buildTestApp()
+    try {
+      const { files } = app.ctx.services
+      const kept = await files.saveUpload(Buffer.from('GIF89a'), 'image/gif', null)
+      const old = (app.clock.now() - ORPHAN_AGE_MS - 1000) / 1000
+      utimesSync(join(files.dir, kept.name), old, old)
+      const orphan = 'AAAAAAAAAAAAAAAAAAAAAAAA.png'
+      const fresh = 'BBBBBBBBBBBBBBBBBBBBBBBB.png'
+      for (const name of [orphan, fresh, 'notes.txt']) writeFileSync(join(files.dir, name), 'x')
+      utimesSync(join(files.dir, orphan), old, old)
+      utimesSync(join(files.dir, 'notes.txt'), old, old)
+      const now = app.clock.now() / 1000
+      utimesSync(join(files.dir, fresh), now, now)
+
+      expect((await restart(app)).orphansRemoved).toEqual([orphan])
+      expect(files.locate(kept.name)).not.toBeNull()
+      expect((await app.inject({ method: 'GET', url: kept.url })).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the start banner', () => {
+  it('never prints the demo password', async () => {
+    const app = await buildTestApp({ settings: { demoPassword: 'pass-from-setting' } })
+    try {
+      const report = { seeded: [], demoAccountClosed: false, orphansRemoved: [] }
+      const demo = startBanner(app.ctx.settings, true, report)
+      expect(demo).toContain(app.ctx.settings.demoPhone)
+      expect(demo).not.toContain('pass-from-setting')
+      const off = startBanner({ ...app.ctx.settings, demoMode: false, paymentGateway: 'none' }, true, { ...report, demoAccountClosed: true })
+      expect(off).toContain('has been closed')
+      expect(off).toContain('payments are refused')
+      expect(off).not.toContain('pass-from-setting')
+    } finally {
+      await app.close()
+    }
+  })
+})
