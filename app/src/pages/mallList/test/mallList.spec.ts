@@ -302,3 +302,66 @@ describe('mall home: cards and countdowns', () => {
     expect(app.top().findAll('.countdown-text').map((c) => c.text())).toEqual(expect.arrayContaining(['活动还剩：00:59:57', '活动还剩：00:00:00']))
   })
 })
+
+describe('mall home: empty, failed and finished lists', () => {
+  it('shows the empty state "暂无商品" when a query finds nothing, and drops it once goods come', async () => {
+    const app = await openMall([])
+    expect(app.top().find('.van-empty').exists()).toBe(true)
+    expect(app.shows('暂无商品')).toBe(true)
+    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: goodsPage(page(3)) })
+    await app.tapText('茶叶')
+    await placeAll(app)
+    expect(app.shows('暂无商品')).toBe(false)
+    expect(cardNames(app)).toHaveLength(3)
+  })
+
+  it('shows no empty state while the first page is on its way', async () => {
+    const app = await bootMall()
+    const pending = scriptGoods(app)
+    await app.open('/pages/mallList/index')
+    expect(app.shows('暂无商品')).toBe(false)
+    pending[0].resolve([])
+    await app.flush()
+    expect(app.shows('暂无商品')).toBe(true)
+  })
+
+  it.each([
+    ['the request fails', (app: AppHarness) => app.fake.backend.fail('POST', '/biz/goods/lists')],
+    ['the service answers 500', (app: AppHarness) => app.fake.backend.on('POST', '/biz/goods/lists', { code: 500, message: '服务繁忙，请稍后再试', data: null })],
+  ])('offers a retry of the same query when %s on the first page', async (_case, breakIt) => {
+    const app = await bootMall()
+    breakIt(app)
+    await app.open('/pages/mallList/index')
+    await app.tapText('茶叶')
+    expect(app.shows('加载失败')).toBe(true)
+    expect(app.shows('暂无商品')).toBe(false)
+    app.fake.backend.on('POST', '/biz/goods/lists', { code: 200, message: 'ok', data: goodsPage(page(2)) })
+    await app.tapText('重新加载')
+    expect(goodsRequests(app).at(-1)).toEqual({ page: 1, pageSize: 10, caidanId: 9, goodsName: '' })
+    await placeAll(app)
+    expect(cardNames(app)).toHaveLength(2)
+    expect(app.shows('加载失败')).toBe(false)
+  })
+
+  it.each([
+    ['a short page', 4, true],
+    ['a full page', 10, false],
+  ])('says "没有更多了" under the last page only: after %s', async (_case, count, finished) => {
+    const app = await openMall(page(count))
+    expect(app.shows('没有更多了')).toBe(finished)
+  })
+
+  it('says "没有更多了" once a later page comes back empty, and not while it is on its way', async () => {
+    const app = await bootMall()
+    const pending = scriptGoods(app)
+    await app.open('/pages/mallList/index')
+    pending[0].resolve(page(10))
+    await app.flush()
+    await app.reachBottom()
+    expect(app.shows('没有更多了')).toBe(false)
+    pending[1].resolve([])
+    await app.flush()
+    expect(app.shows('没有更多了')).toBe(true)
+    expect(app.shows('暂无商品')).toBe(false)
+  })
+})
