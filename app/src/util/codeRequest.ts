@@ -6,6 +6,7 @@ import { platform, type ToastOptions } from '@/platform'
 import { http } from '@/util/http'
 import { isMissingValue } from './accountForm'
 import { isValidPhone } from './phoneRule'
+import { guardInFlight } from './submitGuard'
 
 export const COUNTDOWN_SECONDS = 60
 const COUNTDOWN_STEP_MS = 1000
@@ -38,7 +39,8 @@ export function useCodeRequest(readPhone: () => unknown, toasts: CodeRequestToas
     }, COUNTDOWN_STEP_MS)
   }
 
-  async function sendCode(): Promise<void> {
+  // A second tap while the request is on its way sends nothing.
+  const sendCode = guardInFlight(async (): Promise<void> => {
     // While the countdown runs the control is greyed and does not react.
     if (countdown.value > 0) return
     const phone = readPhone()
@@ -58,7 +60,7 @@ export function useCodeRequest(readPhone: () => unknown, toasts: CodeRequestToas
     }
     platform.ui.showToast(toasts.sent)
     startCountdown()
-  }
+  })
 
   // A countdown belongs to its screen and ends with it.
   onBeforeUnmount(stopCountdown)

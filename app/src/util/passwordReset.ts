@@ -6,6 +6,7 @@ import { http } from '@/util/http'
 import { reLaunch } from '@/frame/navigation'
 import { accountToast, hasAnyValue, newPasswordRefusal, numericInput, type AccountField, type FormValue } from './accountForm'
 import { useCodeRequest } from './codeRequest'
+import { guardInFlight } from './submitGuard'
 
 export interface ResetForm {
   /** text on recovery; on the change form whatever the user record holds */
@@ -33,7 +34,8 @@ export function usePasswordReset() {
     sent: accountToast('发送成功', 'success'),
   })
 
-  async function handleReg(): Promise<void> {
+  // Held from the tap until the login screen opens, so the used code is never sent again.
+  const handleReg = guardInFlight(async (): Promise<void> => {
     const refusal = newPasswordRefusal(loginForm, requiredOrder)
     if (refusal) {
       platform.ui.showToast(accountToast(refusal, 'none'))
@@ -48,11 +50,13 @@ export function usePasswordReset() {
     }
     platform.ui.showToast(accountToast('密码重置成功', 'success'))
     // The stored login state stays as it is; the user signs in again on the login screen.
-    relaunchTimer = setTimeout(() => {
-      relaunchTimer = null
-      void reLaunch('/pages/login/index')
-    }, RELAUNCH_DELAY_MS)
-  }
+    await new Promise<void>((resolve) => {
+      relaunchTimer = setTimeout(() => {
+        relaunchTimer = null
+        resolve(reLaunch('/pages/login/index'))
+      }, RELAUNCH_DELAY_MS)
+    })
+  })
 
   onBeforeUnmount(() => {
     if (relaunchTimer !== null) clearTimeout(relaunchTimer)
