@@ -1,33 +1,9 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, shown, test, tokenFor } from '../support/fixtures'
 
-// The demo member seeded in demo mode (DEMO_PHONE's and DEMO_PASSWORD's defaults).
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 // Members the demo seed creates as group-buy participants, whose passwords nobody knows. A
 // phone gets one code a minute, so each step that needs a code uses a phone of its own.
 const SEEDED_MEMBERS = ['19900000001', '19900000002'] as const
-
-/** Screens beneath the front one stay open but hidden; act only on what is shown. */
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true })
-}
-
-interface OutboxMessage {
-  phone: string
-  code: string | null
-}
-
-/** The latest code the demo outbox holds for a phone. */
-async function latestCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code: string | null = null
-  await expect(async () => {
-    const reply = await request.get(`/api/demo/outbox.json?phone=${phone}`)
-    const body = (await reply.json()) as { data: OutboxMessage[] }
-    code = body.data[0]?.code ?? null
-    expect(code).toMatch(/^\d{6}$/)
-  }).toPass({ timeout: 5_000 })
-  return code as unknown as string
-}
 
 /**
  * Signs in through `act` and checks the outcome: the login reply carries a token, the mall home
@@ -59,7 +35,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 test.describe('account', () => {
-  test('register, sign in by password, sign out, sign in by code, enter as a guest', async ({ page, request }) => {
+  test('register, sign in by password, sign out, sign in by code, enter as a guest', async ({ page, outbox }) => {
     const phone = `139${String(Date.now()).slice(-8)}`
     const password = 'secret123'
 
@@ -70,7 +46,7 @@ test.describe('account', () => {
       await shown(page.getByText('获取验证码')).click()
       await expect(page.getByText('验证码发送成功')).toBeVisible()
       await expect(page.getByText(/\d+秒后重新发送/)).toBeVisible()
-      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, phone))
+      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await outbox.latestCode(phone))
       await shown(page.getByPlaceholder('设置密码')).fill(password)
       await shown(page.getByPlaceholder('确认密码')).fill(password)
       await shown(page.getByText('我已查看，并同意')).click()
@@ -99,7 +75,7 @@ test.describe('account', () => {
       await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
       await shown(page.getByText('获取验证码')).click()
       await expect(page.getByText('发送成功', { exact: true })).toBeVisible()
-      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, phone))
+      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await outbox.latestCode(phone))
       await shown(page.getByText('请阅读并同意')).click()
       await signIn(page, '/api/userlogin/verificationlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
     })
@@ -111,7 +87,7 @@ test.describe('account', () => {
     })
   })
 
-  test('recover a forgotten password, then change it while signed in', async ({ page, request }) => {
+  test('recover a forgotten password, then change it while signed in', async ({ page, request, demo, outbox }) => {
     await test.step('recover the password of a member who does not know it', async () => {
       const phone = SEEDED_MEMBERS[1]
       await page.goto('/#/pages/login/index')
@@ -120,7 +96,7 @@ test.describe('account', () => {
       await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
       await shown(page.getByText('发送验证码')).click()
       await expect(page.getByText(/\d+秒后重新发送/)).toBeVisible()
-      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, phone))
+      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await outbox.latestCode(phone))
       await shown(page.getByPlaceholder('设置密码')).fill('found-again1')
       await shown(page.getByPlaceholder('确认密码')).fill('found-again1')
       await shown(page.getByRole('button', { name: '确认' })).click()
@@ -134,24 +110,23 @@ test.describe('account', () => {
     })
 
     await test.step("change the demo member's password: this session stays, the others end", async () => {
-      const otherDevice = await request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
-      const otherToken = ((await otherDevice.json()) as { data: { token: string } }).data.token
+      const otherToken = await tokenFor(request, demo)
       await signOut(page)
-      await shown(page.getByPlaceholder('请输入手机号码')).fill(DEMO_PHONE)
-      await shown(page.getByPlaceholder('请输入密码')).fill(DEMO_PASSWORD)
+      await shown(page.getByPlaceholder('请输入手机号码')).fill(demo.phone)
+      await shown(page.getByPlaceholder('请输入密码')).fill(demo.password)
       await shown(page.getByText('请阅读并同意')).click()
       const ownToken = await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
 
       await page.goto('/#/subMy/changePwd/index')
       const phoneField = shown(page.getByPlaceholder('请输入手机号码'))
-      await expect(phoneField).toHaveValue(DEMO_PHONE)
+      await expect(phoneField).toHaveValue(demo.phone)
       await expect(phoneField).toBeDisabled()
       await shown(page.getByText('发送验证码')).click()
       await expect(page.getByText(/\d+秒后重新发送/)).toBeVisible()
-      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await latestCode(request, DEMO_PHONE))
+      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await outbox.latestCode(demo.phone))
       // The same password again, so the demo member keeps the password its settings name.
-      await shown(page.getByPlaceholder('设置密码')).fill(DEMO_PASSWORD)
-      await shown(page.getByPlaceholder('确认密码')).fill(DEMO_PASSWORD)
+      await shown(page.getByPlaceholder('设置密码')).fill(demo.password)
+      await shown(page.getByPlaceholder('确认密码')).fill(demo.password)
       await shown(page.getByRole('button', { name: '确认' })).click()
       await expect(page.getByText('密码重置成功')).toBeVisible()
       await expect(page).toHaveURL(/#\/pages\/login\/index$/)

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 import { watchPolicyViolations } from '../support/policyViolations'
 
 const tabBar = (page: Page) => page.getByRole('tablist')
@@ -115,15 +116,9 @@ test.describe('app frame', () => {
     expect(mark?.height).toBe(36)
   })
 
-  test('every screen of the app opens by its link, with its title, title bar and tab bar, within its security policy', async ({ page, request }) => {
+  // Signed in, so that no screen is covered by the login screen while it is looked at.
+  test('every screen of the app opens by its link, with its title, title bar and tab bar, within its security policy', async ({ page, signedIn: _signedIn }) => {
     const violations = watchPolicyViolations(page)
-    // Signed in, so that no screen is covered by the login screen while it is looked at.
-    const login = await request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
-    const token = ((await login.json()) as { data: { token: string } }).data.token
-    await page.addInitScript((t) => {
-      localStorage.setItem('vellumar:token', JSON.stringify(t))
-      localStorage.setItem('vellumar:userType', JSON.stringify('2'))
-    }, token)
     const faults: string[] = []
     page.on('pageerror', (error) => faults.push(error.message))
 
@@ -158,9 +153,6 @@ test.describe('app frame', () => {
     expect(policy).toContain("frame-ancestors 'none'")
   })
 })
-
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
 const WHITE = 'rgb(255, 255, 255)'
 const BLACK = 'rgb(0, 0, 0)'

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Response } from '@playwright/test'
+import type { Page, Response } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 
 interface Summary {
   goodsId: number
@@ -67,6 +68,22 @@ test.describe('mall home', () => {
     })
   })
 
+  test('a search without results says so, and a list shorter than a page says it has ended', async ({ page }) => {
+    await openMall(page)
+    await expect(mall(page).getByText('没有更多了')).toHaveCount(0)
+    const none = page.waitForResponse(isGoodsPage)
+    await mall(page).getByPlaceholder('搜索您想要的商品').fill('没有这种商品')
+    await mall(page).getByRole('button', { name: '搜索' }).click()
+    expect(await recordsOf(await none)).toEqual([])
+    await expect(mall(page).getByText('暂无商品')).toBeVisible()
+    await mall(page).getByPlaceholder('搜索您想要的商品').fill('')
+    const few = page.waitForResponse(isGoodsPage)
+    await mall(page).locator('.mall__category', { hasText: '饮水机' }).click()
+    await expect(cards(page)).toHaveCount((await recordsOf(await few)).length)
+    await expect(mall(page).getByText('暂无商品')).toHaveCount(0)
+    await expect(mall(page).getByText('没有更多了')).toBeVisible()
+  })
+
   test('reaching the bottom loads page 2', async ({ page }) => {
     const first = await openMall(page)
     const second = page.waitForResponse((r) => isGoodsPage(r) && (r.request().postDataJSON() as { page: number }).page === 2)
@@ -86,19 +103,19 @@ test.describe('mall home', () => {
     })
   })
 
-  test('a card opens the goods detail, a group-buy card the group-buy detail', async ({ page }) => {
+  test('a card opens the goods detail, a group-buy card the group-buy detail', async ({ page, seededGoods }) => {
     const records = await openMall(page)
     const group = records.find((r) => r.goodsType === 3)
-    const other = records.find((r) => r.goodsType !== 3)
-    expect(group && other).toBeTruthy()
+    expect(group).toBeTruthy()
 
     await cards(page).filter({ hasText: group!.goodsName }).click()
     await expect(page).toHaveURL(new RegExp(`#/subGoods/groupBuy/index\\?id=${group!.goodsId}$`))
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
 
-    await expect(cards(page).filter({ hasText: other!.goodsName })).toBeVisible()
-    await cards(page).filter({ hasText: other!.goodsName }).click()
-    await expect(page).toHaveURL(new RegExp(`#/subGoods/goods/index\\?id=${other!.goodsId}$`))
+    const card = cards(page).filter({ hasText: seededGoods.goodsName })
+    await expect(card).toBeVisible()
+    await card.click()
+    await expect(page).toHaveURL(new RegExp(`#/subGoods/goods/index\\?id=${seededGoods.goodsId}$`))
   })
 })
