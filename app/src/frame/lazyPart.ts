@@ -4,5 +4,5 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { trackLoad } from './runtime'
 
 export function lazyPart<C extends Component>(load: () => Promise<{ default: C }>): C {
-  return defineAsyncComponent(() => trackLoad(load())) as unknown as C
+  return defineAsyncComponent(() => trackLoad(load()))
 }
