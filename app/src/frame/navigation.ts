@@ -1,6 +1,6 @@
 // The four navigation kinds screens use, and the open screens for the hand-back.
 // Addresses look like "/pages/login/index?type=1".
-import { contextOf, frameStack } from './runtime'
+import { contextOf, frameStack, leaveBottomScreen } from './runtime'
 
 export interface PageInstance {
   /** Screen address without leading slash. */
@@ -24,9 +24,14 @@ export function navigateTo(url: string): Promise<void> {
   return attempt(() => frameStack().navigateTo(url))
 }
 
-/** Closes `delta` screens (default 1), never the bottom one. */
+/**
+ * Closes `delta` screens (default 1), never the bottom one. With nothing beneath, a screen
+ * that is not a tab gives way to the mall home, so no back control is a dead end.
+ */
 export function navigateBack(delta = 1): Promise<void> {
-  return attempt(() => frameStack().navigateBack(delta))
+  return attempt(() => {
+    if (frameStack().navigateBack(delta) === null) leaveBottomScreen()
+  })
 }
 
 /** Closes every screen and opens the target as the only one. */

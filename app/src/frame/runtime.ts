@@ -73,6 +73,16 @@ export function systemBack(): boolean {
   return stack.navigateBack(1) !== null
 }
 
+/**
+ * A back move from a screen with nothing beneath it (opened by a link, or alone after a reload)
+ * leads to the mall home instead of nowhere. A tab screen stays: there the system back leaves
+ * the app, as on a phone.
+ */
+export function leaveBottomScreen(): void {
+  const top = stack.top()
+  if (top && !top.isTab && stack.pages().length === 1) stack.switchTab(`/${appConfig.entryScreen}`)
+}
+
 /** Runs the front screen's back-press handlers; true when one of them swallowed the action. */
 export function frontSwallowsBack(): boolean {
   const top = stack.top()

@@ -15,6 +15,19 @@ export const rules = {
 } as const
 export type AccountField = keyof typeof rules
 
+/**
+ * The longest values the service takes, as input limits, so that a form never sends what is
+ * then refused (the user name limit would otherwise surface only after a code was sent).
+ * Lengths count characters as the service does. Signing in takes any password length: only
+ * the forms that set a password hold it to the limit.
+ */
+export const inputLimits = {
+  phone: 11,
+  code: 6,
+  nickName: 20,
+  pwd: 20,
+} as const
+
 /** Every message of the account forms stays up for one second. */
 export function accountToast(title: string, icon: ToastIcon): ToastOptions {
   return { title, icon, duration: 1000 }

@@ -94,6 +94,22 @@ describe('frame: lifecycle', () => {
     expect(readRecordParam(options.goodsInfo)).toEqual(goodsInfo)
   })
 
+  it('leaves a screen with nothing beneath for the mall home on go back; a lone tab screen stays', async () => {
+    const log: string[] = []
+    const app = await bootApp({ start: '/subGoods/goods/index?id=3', screens: screens(log) })
+    log.length = 0
+    await navigateBack()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+    expect(log).toEqual(['goods:unload', 'mall:created', 'mall:load:{}', 'mall:show', 'mall:ready'])
+
+    log.length = 0
+    await navigateBack()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+    expect(log).toEqual([])
+  })
+
   it('keeps the state of a covered screen and of hidden tab screens until a relaunch', async () => {
     const log: string[] = []
     const app = await bootApp({ screens: screens(log) })

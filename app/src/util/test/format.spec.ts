@@ -3,6 +3,7 @@ import { readRecordParam, recordParam } from '@/util/addressRecord'
 import { debounce } from '@/util/debounce'
 import { handleDictFormat } from '@/util/handleDictFormat'
 import { formatMoney, formatMoney2 } from '@/util/money'
+import { isValidPhone } from '@/util/phoneRule'
 import { formatTime, parseLocalTime, secondsUntil } from '@/util/time'
 
 afterEach(() => {
@@ -84,6 +85,22 @@ describe('records in screen addresses', () => {
     ['not JSON', '%E0%A4%A', null],
   ])('reads a record parameter %s', (_case, value, expected) => {
     expect(readRecordParam(value)).toEqual(expected)
+  })
+})
+
+describe('the phone rule', () => {
+  it.each([
+    ['13812345678', true],
+    [13812345678, true],
+    ['19912345678', true],
+    ['12812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    [138123456789, false],
+    ['1381234567a', false],
+    [' 13812345678', false],
+  ])('%j passes: %s', (phone, passes) => {
+    expect(isValidPhone(phone)).toBe(passes)
   })
 })
 

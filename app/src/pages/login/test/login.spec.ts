@@ -158,7 +158,6 @@ describe('login: the code request', () => {
   it.each([
     ['one beginning with 12', '12812345678'],
     ['a ten-digit number', '1381234567'],
-    ['a twelve-digit number', '138123456789'],
   ])('refuses to send a code to %s', async (_case, phone) => {
     const app = await codeMode(phone)
     await app.tapText('获取验证码')

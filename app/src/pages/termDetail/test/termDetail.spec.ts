@@ -56,4 +56,12 @@ describe('agreement documents', () => {
     await app.flush()
     expect(app.routes()).toEqual(['pages/login/index'])
   })
+
+  it('opened by a link, with nothing beneath, its back arrow leads to the mall home', async () => {
+    const app = await bootAt('/pages/termDetail/index?type=2')
+    await app.top().find('.term-detail__back').trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+    expect(app.shows('商城首页')).toBe(true)
+  })
 })

@@ -1,0 +1,246 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+
+// What a new user meets on a phone: every back arrow leads somewhere, the keyboard's search
+// key searches, inputs fit what they hold, toasts keep short texts on one line, and a screen
+// loads its data once each time it is shown.
+
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+
+/** The screen in front: every other live screen is hidden. */
+const front = (page: Page) => page.locator('section.frame-screen:visible')
+const mall = (page: Page) => page.locator('section[data-route="pages/mallList/index"]')
+const searchBox = (page: Page) => mall(page).getByPlaceholder('搜索您想要的商品')
+const isGoodsPage = (r: Request) => r.url().endsWith('/api/biz/goods/lists') && r.method() === 'POST'
+
+/** Signs the demo member in through the API and puts the login into the app's store. */
+async function storeDemoLogin(page: Page): Promise<void> {
+  const login = await page.request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  await page.addInitScript((t) => {
+    localStorage.setItem('vellumar:token', JSON.stringify(t))
+    localStorage.setItem('vellumar:userType', JSON.stringify('2'))
+  }, token)
+}
+
+async function expectMallHomeAlone(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
+  await expect(page.locator('section.frame-screen')).toHaveCount(1)
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+}
+
+test.describe('no dead ends', () => {
+  test('a document opened by a link, and again after a reload, leaves for the mall home by its back arrow', async ({ page }) => {
+    await page.goto('/#/pages/termDetail/index?type=1')
+    await front(page).getByLabel('返回').click()
+    await expectMallHomeAlone(page)
+
+    await page.goto('/#/pages/login/index')
+    await front(page).getByText('《用户协议》').click()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/termDetail/index')
+    await page.reload()
+    await expect(front(page).getByRole('heading', { name: '服务协议', exact: true })).toBeVisible()
+    await front(page).getByLabel('返回').click()
+    await expectMallHomeAlone(page)
+  })
+
+  test('every screen with a back arrow, opened alone by its link, leaves for the mall home', async ({ page }) => {
+    // Signed in, so that no screen is covered by the login screen.
+    await storeDemoLogin(page)
+    for (const route of SCREENS_WITH_BACK_ARROW) {
+      await test.step(route, async () => {
+        await page.goto(`/#/${route}`)
+        await expect(front(page)).toHaveAttribute('data-route', route)
+        await front(page).getByLabel('返回').click()
+        await expectMallHomeAlone(page)
+      })
+    }
+  })
+})
+
+test.describe('searching', () => {
+  test("the keyboard's search key runs the same search as the button; the clear control empties the box", async ({ page }) => {
+    await page.goto('/')
+    await expect(mall(page).locator('.goods-card').first()).toBeVisible()
+    const sent: unknown[] = []
+    page.on('request', (r) => {
+      if (isGoodsPage(r)) sent.push(r.postDataJSON())
+    })
+
+    await expect(searchBox(page)).toHaveAttribute('type', 'search')
+    const reply = page.waitForResponse((r) => isGoodsPage(r.request()))
+    await searchBox(page).fill('滤芯')
+    await searchBox(page).press('Enter')
+    const records = ((await (await reply).json()) as { data: { records: Array<{ goodsName: string }> } }).data.records
+    expect(records.length).toBeGreaterThan(0)
+    await expect(mall(page).locator('.goods-card')).toHaveCount(records.length)
+    for (const name of await mall(page).locator('.goods-card__name').allInnerTexts()) expect(name).toContain('滤芯')
+
+    await mall(page).locator('.van-field__clear').tap()
+    await expect(searchBox(page)).toHaveValue('')
+    // Clearing starts nothing; the next search (by the button) asks for everything again.
+    const all = page.waitForResponse((r) => isGoodsPage(r.request()))
+    await mall(page).getByRole('button', { name: '搜索' }).click()
+    await all
+    expect(sent).toEqual([
+      { page: 1, pageSize: 10, caidanId: 0, goodsName: '滤芯' },
+      { page: 1, pageSize: 10, caidanId: 0, goodsName: '' },
+    ])
+  })
+})
+
+test.describe('inputs that fit', () => {
+  test('every input is at least 16 px, phone and code fields open the numeric keypad and stop at 11 and 6 digits', async ({ page }) => {
+    await storeDemoLogin(page)
+    for (const [address, before] of INPUT_SCREENS) {
+      await test.step(address, async () => {
+        await page.goto(`/#/${address}`)
+        await expect(front(page).locator('input').first()).toBeVisible()
+        if (before) await front(page).getByText(before).click()
+        const inputs = front(page).locator('input:visible')
+        const sizes = await inputs.evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+        expect(sizes.length).toBeGreaterThan(0)
+        for (const size of sizes) expect(size).toBeGreaterThanOrEqual(16)
+        for (const [placeholder, digits] of [['请输入手机号码', 11], ['请输入手机验证码', 6]] as const) {
+          const field = front(page).getByPlaceholder(placeholder)
+          if (!(await field.isVisible()) || (await field.isDisabled())) continue
+          await expect(field).toHaveAttribute('inputmode', 'numeric')
+          await field.fill('')
+          await field.pressSequentially('1381234567890')
+          await expect(field).toHaveValue('1381234567890'.slice(0, digits))
+        }
+      })
+    }
+  })
+})
+
+test.describe('toasts', () => {
+  test('a toast with a mark is as wide as its text needs, so a short text stays on one line', async ({ page }) => {
+    // Without a Chinese font the machine draws narrow stand-in boxes; a larger toast text makes
+    // the message wider than the kit's square whatever the font.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style')
+        style.textContent = ':root { --van-toast-font-size: 40px; --van-toast-line-height: 48px; }'
+        document.head.append(style)
+      })
+    })
+    await page.goto('/#/pages/register/index')
+    await front(page).getByPlaceholder('请输入手机号码').fill('12345')
+    await front(page).getByText('获取验证码', { exact: true }).click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请输入正确的手机号' })
+    await expect(toast).toBeVisible()
+    const fit = await toast.evaluate((box) => {
+      const text = box.querySelector<HTMLElement>('.van-toast__text')!
+      // The text's width on one line, measured apart from the toast.
+      const probe = text.cloneNode(true) as HTMLElement
+      probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap;width:auto'
+      box.append(probe)
+      const oneLine = probe.getBoundingClientRect().width
+      probe.remove()
+      const style = getComputedStyle(box)
+      return {
+        oneLine,
+        lines: Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)),
+        content: box.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        widest: window.innerWidth * 0.7,
+      }
+    })
+    expect(fit.oneLine, 'the message is wider than the kit square').toBeGreaterThan(88)
+    if (fit.oneLine <= fit.widest) {
+      expect(fit.lines).toBe(1)
+      expect(fit.content).toBeGreaterThanOrEqual(Math.floor(fit.oneLine))
+    } else {
+      // Too long for one line: the toast takes its widest and the text wraps.
+      expect(Math.round(fit.content)).toBe(Math.round(fit.widest))
+    }
+  })
+})
+
+test.describe('one load per show', () => {
+  test('sign-ins, relaunches and tab switches each load the mall home once', async ({ page }) => {
+    const loads: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (['/api/biz/caidan/lists', '/api/biz/goods/lists', '/api/userlogin/passwordlogin', '/api/userlogin/youkelogin'].includes(path)) {
+        loads.push(path.replace(/^\/api\//, ''))
+      }
+    })
+    const shows = (n = 1) => Array.from({ length: n }, () => ['biz/caidan/lists', 'biz/goods/lists']).flat()
+
+    await test.step('start', async () => {
+      await page.goto('/')
+      await expect(mall(page).locator('.goods-card').first()).toBeVisible()
+    })
+    await test.step('to the points tab and back', async () => {
+      await page.getByRole('tab', { name: '积分' }).click()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/integral/index')
+      await page.getByRole('tab', { name: '首页' }).click()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
+    })
+    await test.step('sign in by password on the login screen opened by a link', async () => {
+      await page.evaluate(() => {
+        window.location.hash = '#/pages/login/index'
+      })
+      await front(page).getByPlaceholder('请输入手机号码').fill(DEMO_PHONE)
+      await front(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+      await front(page).getByText('请阅读并同意').click()
+      await front(page).getByRole('button', { name: '登录' }).click()
+      await expectMallHomeAlone(page)
+    })
+    await test.step('enter as a guest from a login screen pushed over the registration', async () => {
+      await page.evaluate(() => {
+        window.location.hash = '#/pages/register/index'
+      })
+      await front(page).getByText('已注册，去登录>').click()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/login/index')
+      await front(page).getByText('暂不登录').click()
+      await expectMallHomeAlone(page)
+    })
+    await test.step('back from a pushed screen, then a tab switch', async () => {
+      await mall(page).locator('.goods-card').first().click()
+      await expect(front(page)).not.toHaveAttribute('data-route', 'pages/mallList/index')
+      await page.goBack()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
+      await page.getByRole('tab', { name: '我的' }).click()
+      await page.getByRole('tab', { name: '首页' }).click()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
+    })
+    // A last search whose reply is awaited: any late second load would stand before it.
+    const last = page.waitForResponse((r) => isGoodsPage(r.request()) && r.request().postDataJSON().goodsName === '桶装')
+    await searchBox(page).fill('桶装')
+    await searchBox(page).press('Enter')
+    await last
+    expect(loads).toEqual([
+      ...shows(2),
+      'userlogin/passwordlogin',
+      ...shows(1),
+      'userlogin/youkelogin',
+      ...shows(3),
+      'biz/goods/lists',
+    ])
+  })
+})
+
+/** Screens with a back arrow of their own or of the frame's title bar (tab screens have none). */
+const SCREENS_WITH_BACK_ARROW = [
+  'pages/termDetail/index',
+  'subGoods/goods/index',
+  'subGoods/order/index',
+  'subGoods/groupBuyWait/index',
+  'subWater/payment/index',
+  'subOrder/myOrder/index',
+  'subMy/changePwd/index',
+  'subMy/setting/index',
+  'subMy/about/index',
+] as const
+
+/** Screens with inputs, and what to tap first to show all of them. */
+const INPUT_SCREENS: ReadonlyArray<readonly [string, string | null]> = [
+  ['pages/mallList/index', null],
+  ['pages/login/index', null],
+  ['pages/login/index', '验证码登录'],
+  ['pages/register/index', null],
+  ['pages/forgetPwd/index', null],
+  ['subMy/changePwd/index', null],
+]
