@@ -92,18 +92,18 @@ test.describe('searching', () => {
 test.describe('inputs that fit', () => {
   test('every input is at least 16 px, phone and code fields open the numeric keypad and stop at 11 and 6 digits', async ({ page }) => {
     await storeDemoLogin(page)
-    for (const [address, before] of INPUT_SCREENS) {
-      await test.step(address, async () => {
+    for (const { address, taps, limited } of INPUT_SCREENS) {
+      await test.step(`${address} ${taps.join(' ')}`, async () => {
         await page.goto(`/#/${address}`)
         await expect(front(page).locator('input').first()).toBeVisible()
-        if (before) await front(page).getByText(before).click()
-        const inputs = front(page).locator('input:visible')
-        const sizes = await inputs.evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+        for (const text of taps) await front(page).getByText(text).click()
+        const sizes = await front(page)
+          .locator('input:visible')
+          .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
         expect(sizes.length).toBeGreaterThan(0)
-        for (const size of sizes) expect(size).toBeGreaterThanOrEqual(16)
-        for (const [placeholder, digits] of [['请输入手机号码', 11], ['请输入手机验证码', 6]] as const) {
+        expect(sizes.filter((size) => size < 16)).toEqual([])
+        for (const [placeholder, digits] of limited) {
           const field = front(page).getByPlaceholder(placeholder)
-          if (!(await field.isVisible()) || (await field.isDisabled())) continue
           await expect(field).toHaveAttribute('inputmode', 'numeric')
           await field.fill('')
           await field.pressSequentially('1381234567890')
@@ -147,13 +147,9 @@ test.describe('toasts', () => {
       }
     })
     expect(fit.oneLine, 'the message is wider than the kit square').toBeGreaterThan(88)
-    if (fit.oneLine <= fit.widest) {
-      expect(fit.lines).toBe(1)
-      expect(fit.content).toBeGreaterThanOrEqual(Math.floor(fit.oneLine))
-    } else {
-      // Too long for one line: the toast takes its widest and the text wraps.
-      expect(Math.round(fit.content)).toBe(Math.round(fit.widest))
-    }
+    // As wide as the text on one line, up to the widest a toast gets; only a longer text wraps.
+    expect(Math.abs(fit.content - Math.min(fit.oneLine, fit.widest))).toBeLessThan(1)
+    expect(fit.lines).toBe(Math.ceil(fit.oneLine / fit.widest))
   })
 })
 
@@ -207,7 +203,7 @@ test.describe('one load per show', () => {
       await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
     })
     // A last search whose reply is awaited: any late second load would stand before it.
-    const last = page.waitForResponse((r) => isGoodsPage(r.request()) && r.request().postDataJSON().goodsName === '桶装')
+    const last = page.waitForResponse((r) => isGoodsPage(r.request()) && (r.request().postDataJSON() as { goodsName: string }).goodsName === '桶装')
     await searchBox(page).fill('桶装')
     await searchBox(page).press('Enter')
     await last
@@ -235,12 +231,16 @@ const SCREENS_WITH_BACK_ARROW = [
   'subMy/about/index',
 ] as const
 
-/** Screens with inputs, and what to tap first to show all of them. */
-const INPUT_SCREENS: ReadonlyArray<readonly [string, string | null]> = [
-  ['pages/mallList/index', null],
-  ['pages/login/index', null],
-  ['pages/login/index', '验证码登录'],
-  ['pages/register/index', null],
-  ['pages/forgetPwd/index', null],
-  ['subMy/changePwd/index', null],
+const PHONE = ['请输入手机号码', 11] as const
+const CODE = ['请输入手机验证码', 6] as const
+
+/** Screens with inputs, what to tap to show them, and the fields held to a number of digits. */
+const INPUT_SCREENS: ReadonlyArray<{ address: string; taps: string[]; limited: ReadonlyArray<readonly [string, number]> }> = [
+  { address: 'pages/mallList/index', taps: [], limited: [] },
+  { address: 'pages/login/index', taps: [], limited: [PHONE] },
+  { address: 'pages/login/index', taps: ['验证码登录'], limited: [PHONE, CODE] },
+  { address: 'pages/register/index', taps: [], limited: [PHONE, CODE] },
+  { address: 'pages/forgetPwd/index', taps: [], limited: [PHONE, CODE] },
+  // the phone is the member's own and cannot be edited
+  { address: 'subMy/changePwd/index', taps: [], limited: [CODE] },
 ]
