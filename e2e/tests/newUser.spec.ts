@@ -218,10 +218,9 @@ test.describe('one load per show', () => {
   })
 })
 
-/** Screens with a back arrow of their own or of the frame's title bar (tab screens have none). */
+/** Screens with a back arrow labelled "返回": the documents' own and the frame's title bar. */
 const SCREENS_WITH_BACK_ARROW = [
   'pages/termDetail/index',
-  'subGoods/goods/index',
   'subGoods/order/index',
   'subGoods/groupBuyWait/index',
   'subWater/payment/index',
