@@ -1,9 +1,10 @@
 // The API contract: every endpoint of the service under "/api", collected from one file per
 // backend area in ./areas. To add endpoints, an area writes its file (records as TypeBox
 // schemas with their `Static<>` types, then `defineArea({ 'POST /path': { access, effect,
-// body, data } })`), adds one line to the imports and one to `api` below, and re-exports its
-// records here. The service registers the route from the entry (server/src/http/contractRoute.ts),
-// the app's client and test backend get its types, the conformance checker calls it.
+// body, data, probe } })`), adds one line to the imports and one to `api` below, and
+// re-exports its records here. The service registers the route from the entry
+// (server/src/http/contractRoute.ts), the app's client and test backend get its types, and the
+// conformance checker (../conformance) calls it with the entry's probe.
 import { healthApi } from './areas/health'
 import { userloginApi } from './areas/userlogin'
 import { sysConfApi } from './areas/sys-conf'
@@ -58,3 +59,4 @@ export * from './areas/biz-address'
 export * from './areas/cust-gouwuche'
 export * from './areas/cust-shoucang'
 export * from './shoppingFields'
+export * from './replyFault'

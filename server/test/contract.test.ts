@@ -20,6 +20,7 @@ describe('routes from the contract', () => {
 
   it.each([
     ['no token on a route whose reply is a record', null, '/api/wx/cust/getUserInfo', {}, '{"code":"110","message":"请先登录","data":null}'],
+    ['no token and a body that fails its schema', null, '/api/biz/address/info', {}, '{"code":"110","message":"请先登录","data":null}'],
     ['a body that fails its schema', null, '/api/biz/goods/lists', { page: 0, pageSize: 10 }, '{"code":400,"message":"字段 page 格式不正确","data":null}'],
   ])('writes a refusal as it is, not through the reply schema: %s', async (_label, user, url, payload, body) => {
     const res = await injectAs(app(), user, { url, payload })

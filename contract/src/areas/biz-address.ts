@@ -2,6 +2,7 @@
 // addresses, so another user's address answers as if it did not exist.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
+import { firstAddress, newAddress } from '../probes'
 import { PageFields, PageOf } from '../schemas'
 import { AddressId } from '../shoppingFields'
 
@@ -47,20 +48,42 @@ export const bizAddressApi = defineArea({
     effect: 'read',
     body: AddressIdBody,
     data: AddressRecord,
-    probe: async ({ call }) => {
-      const page = (await call('POST /biz/address/lists', { body: { page: 1, pageSize: 1 } })) as { records: AddressRecord[] } | null
-      const first = page?.records[0]
-      return first ? { body: { addressId: first.addressId } } : null
+    probe: async (context) => {
+      const address = await firstAddress(context)
+      return address && { body: { addressId: address.addressId } }
     },
   },
-  'POST /biz/address/add': { access: 'guestOrMember', effect: 'write', body: AddressBody, data: AddressRecord },
+  'POST /biz/address/add': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: AddressBody,
+    data: AddressRecord,
+    probe: async (context) => {
+      const address = await newAddress(context)
+      return address && { body: address }
+    },
+  },
   'POST /biz/address/update': {
     access: 'guestOrMember',
     effect: 'write',
     body: Type.Object({ addressId: AddressId, ...AddressFields }),
     data: AddressRecord,
+    probe: async (context) => {
+      const address = await firstAddress(context)
+      const isMoren = address?.isMoren === 1 ? 1 : 0
+      return address && { body: { ...address, isMoren, detail: `${address.detail.slice(0, 90)}（已检查）` } }
+    },
   },
   // The reply is handed to the screen beneath the form as its chosen address: an empty record
   // there means "no address chosen", never the address just removed.
-  'POST /biz/address/delete': { access: 'guestOrMember', effect: 'write', body: AddressIdBody, data: Type.Object({}) },
+  'POST /biz/address/delete': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: AddressIdBody,
+    data: Type.Object({}),
+    probe: async (context) => {
+      const address = await firstAddress(context)
+      return address && { body: { addressId: address.addressId } }
+    },
+  },
 })

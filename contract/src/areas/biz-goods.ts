@@ -4,6 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
 import { MAX_PAGE_SIZE, Nullable } from '../schemas'
+import { firstAddress, firstGoodsId, goodsLineInStock } from '../probes'
 import { AddressId, GoodsId, Quantity, SpecId } from '../shoppingFields'
 
 export const CategoryEntry = Type.Object({ caidanId: Type.Integer(), caidanName: Type.String() })
@@ -126,10 +127,9 @@ export const bizGoodsApi = defineArea({
     // `serviceOrderId` (the group buy the group-buy screen was opened for) does not change the record.
     body: Type.Object({ goodsId: GoodsId, serviceOrderId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer()])) }),
     data: GoodsRecord,
-    probe: async ({ call }) => {
-      const page = (await call('POST /biz/goods/lists', { body: { page: 1, pageSize: 1 } })) as GoodsPage | null
-      const first = page?.records[0]
-      return first ? { body: { goodsId: first.goodsId } } : null
+    probe: async (context) => {
+      const goodsId = await firstGoodsId(context)
+      return goodsId === null ? null : { body: { goodsId } }
     },
   },
   'POST /biz/goods/yunfeiAndPrice': {
@@ -140,5 +140,9 @@ export const bizGoodsApi = defineArea({
       goods: Type.Array(QuoteLine, { minItems: 1, maxItems: 100, errorMessage: '请选择商品' }),
     }),
     data: Type.Array(QuotedLine),
+    probe: async (context) => {
+      const [address, line] = [await firstAddress(context), await goodsLineInStock(context)]
+      return address && line ? { body: { addressId: address.addressId, goods: [line] } } : null
+    },
   },
 })

@@ -1,6 +1,7 @@
 // "/cust/gouwuche": the caller's shopping cart. Guests keep a cart too.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
+import { firstCartLine, goodsLineInStock } from '../probes'
 import { PageFields, PageOf } from '../schemas'
 import { GoodsId, IdList, Quantity, SpecId } from '../shoppingFields'
 
@@ -31,7 +32,25 @@ export type CartChoice = Static<typeof CartChoice>
 const CartLineId = Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '购物车商品不正确' })
 
 export const custGouwucheApi = defineArea({
-  'POST /cust/gouwuche/chongxuanguige': { access: 'guestOrMember', effect: 'write', body: CartChoice, data: Type.Null() },
+  'POST /cust/gouwuche/chongxuanguige': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: CartChoice,
+    data: Type.Null(),
+    probe: async (context) => {
+      const line = await goodsLineInStock(context)
+      return line && { body: line }
+    },
+  },
   'POST /cust/gouwuche/list': { access: 'guestOrMember', effect: 'read', body: Type.Object(PageFields), data: PageOf(CartItem) },
-  'POST /cust/gouwuche/delete': { access: 'guestOrMember', effect: 'write', body: IdList(CartLineId), data: Type.Null() },
+  'POST /cust/gouwuche/delete': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: IdList(CartLineId),
+    data: Type.Null(),
+    probe: async (context) => {
+      const line = await firstCartLine(context)
+      return line && { body: [line.gouwucheId] }
+    },
+  },
 })

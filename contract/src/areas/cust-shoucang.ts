@@ -2,9 +2,28 @@
 // screen's area).
 import { Type } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
+import { firstGoodsId } from '../probes'
 import { GoodsId, IdList } from '../shoppingFields'
 
 export const custShoucangApi = defineArea({
-  'POST /cust/shoucang/add': { access: 'guestOrMember', effect: 'write', body: Type.Object({ goodsId: GoodsId }), data: Type.Null() },
-  'POST /cust/shoucang/delete': { access: 'guestOrMember', effect: 'write', body: IdList(GoodsId), data: Type.Null() },
+  'POST /cust/shoucang/add': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: Type.Object({ goodsId: GoodsId }),
+    data: Type.Null(),
+    probe: async (context) => {
+      const goodsId = await firstGoodsId(context)
+      return goodsId === null ? null : { body: { goodsId } }
+    },
+  },
+  'POST /cust/shoucang/delete': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: IdList(GoodsId),
+    data: Type.Null(),
+    probe: async (context) => {
+      const goodsId = await firstGoodsId(context)
+      return goodsId === null ? null : { body: [goodsId] }
+    },
+  },
 })

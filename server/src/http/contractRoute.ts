@@ -4,9 +4,8 @@
 // the session check its access level asks for. Handlers get typed requests and must return
 // the entry's `data` in the envelope.
 import type { Static, TSchema } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
-import { api, EnvelopeOf, RefusalEnvelope, SuccessOf, OK_CODE, type Access, type Api, type ApiId, type Endpoint } from '@vellumar/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
+import { api, EnvelopeOf, replyFault, type Access, type Api, type ApiId, type Endpoint } from '@vellumar/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify'
 import { requireMember, requireRegistered } from './auth'
 import type { Envelope } from './envelope'
 import type { AppInstance } from './types'
@@ -40,7 +39,7 @@ export interface RouteExtras {
   config?: RouteOptions['config']
 }
 
-const ACCESS_CHECKS: Record<Access, preHandlerAsyncHookHandler[]> = {
+const ACCESS_CHECKS: Record<Access, preValidationAsyncHookHandler[]> = {
   anyone: [],
   guestOrMember: [requireMember],
   member: [requireRegistered],
@@ -53,12 +52,8 @@ function entry(id: ApiId): Endpoint {
 
 /** "POST /x: /data/records/0/price Expected integer" for the first fault of a reply body. */
 export function replyProblem(endpoint: Pick<Endpoint, 'id' | 'data'>, payload: unknown): string | null {
-  const code = (payload as { code?: unknown } | null)?.code
-  const schema = code === OK_CODE ? SuccessOf(endpoint.data) : RefusalEnvelope
-  const fault = Value.Errors(schema, payload).First()
-  if (fault) return `${endpoint.id}: ${fault.path || '/'} ${fault.message}`
-  if (code === OK_CODE || code === String(OK_CODE)) return code === OK_CODE ? null : `${endpoint.id}: /code 200 sent as text`
-  return null
+  const fault = replyFault(endpoint.data, payload)
+  return fault ? `${endpoint.id}: ${fault}` : null
 }
 
 export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler<K>, extras: RouteExtras = {}): void {
@@ -73,7 +68,10 @@ export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler
       ...(endpoint.params ? { params: endpoint.params } : {}),
       ...(endpoint.page ? {} : { response: { 200: EnvelopeOf(endpoint.data) } }),
     },
-    preHandler: [...ACCESS_CHECKS[endpoint.access], ...(extras.preHandler ? [extras.preHandler] : [])],
+    // Before the request schemas: a caller without the session it needs hears "110", never
+    // what is wrong with its fields.
+    preValidation: ACCESS_CHECKS[endpoint.access],
+    ...(extras.preHandler ? { preHandler: extras.preHandler } : {}),
     handler: handler as unknown as RouteOptions['handler'],
     ...(extras.config ? { config: extras.config } : {}),
   }

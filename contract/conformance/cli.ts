@@ -1,0 +1,52 @@
+// npm run conformance -- --base http://host:port/api [--phone P --password W] [--write [--code-waits]]
+import { parseArgs } from 'node:util'
+import { checkConformance } from './check'
+import { formatReports } from './results'
+
+const USAGE = `Checks a running backend against the app's API contract.
+
+  --base URL        the API's base address, e.g. http://localhost:8080/api (required)
+  --phone P         a member to read as, with --password
+  --password W
+  --write           also run the calls that change state, on a throw-away account
+                    registered with a code from the demo outbox (the backend must run in demo mode)
+  --code-waits      with --write: also check the code login and the password reset, waiting
+                    a minute for each new code`
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      base: { type: 'string' },
+      phone: { type: 'string' },
+      password: { type: 'string' },
+      write: { type: 'boolean', default: false },
+      'code-waits': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  })
+  if (values.help || !values.base) {
+    console.log(USAGE)
+    return values.help ? 0 : 2
+  }
+  if ((values.phone === undefined) !== (values.password === undefined)) {
+    console.error('--phone and --password go together')
+    return 2
+  }
+  const reports = await checkConformance({
+    base: values.base,
+    phone: values.phone,
+    password: values.password,
+    write: values.write,
+    codeWaits: values['code-waits'],
+  })
+  console.log(formatReports(reports))
+  return reports.some((r) => r.outcome === 'fail') ? 1 : 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`the check could not run: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(2)
+  },
+)

@@ -1,0 +1,102 @@
+// The conformance checker against our own service (it must pass, writes included) and against
+// a backend with one reply broken (it must fail, naming the endpoint and the field).
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkConformance } from '../../contract/conformance/check'
+import type { EndpointReport } from '../../contract/conformance/results'
+import { buildTestApp, type TestApp } from './helper'
+
+let app: TestApp
+let base: string
+
+beforeAll(async () => {
+  app = await buildTestApp({ seed: true })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`
+})
+
+afterAll(async () => {
+  await app.close()
+})
+
+const failures = (reports: EndpointReport[]) => reports.filter((r) => r.outcome === 'fail').map((r) => [r.id, r.notes.filter((n) => n.outcome === 'fail').map((n) => n.text)])
+const outcomes = (reports: EndpointReport[]) => Object.fromEntries(reports.map((r) => [r.id, r.outcome]))
+
+describe('conformance checker against our service', () => {
+  it('passes reading as a guest and as the demo member, leaving every write alone', async () => {
+    const reports = await checkConformance({ base, phone: app.ctx.settings.demoPhone, password: app.ctx.settings.demoPassword })
+    expect(failures(reports)).toEqual([])
+    expect(outcomes(reports)).toMatchObject({
+      'POST /wx/cust/getUserInfo': 'pass',
+      'POST /biz/goods/info': 'pass',
+      'POST /biz/goods/yunfeiAndPrice': 'pass',
+      'POST /biz/address/add': 'skip',
+      'POST /userlogin/register': 'skip',
+    })
+  })
+
+  it('passes with every write on a throw-away account, code login and password reset included', async () => {
+    const reports = await checkConformance({ base, write: true, codeWaits: true, wait: async (ms) => app.clock.advance(ms) })
+    expect(failures(reports)).toEqual([])
+    const skipped = reports.filter((r) => r.outcome === 'skip').map((r) => r.id)
+    // No payment is started by any endpoint yet, so the sandbox cashier has nothing to show.
+    expect(skipped).toEqual(['GET /sandbox/payments/:ref', 'POST /sandbox/payments/:ref/confirm', 'POST /sandbox/payments/:ref/cancel'])
+  })
+})
+
+/** A backend in front of ours that changes the reply of one path with `rewrite`. */
+async function brokenBackend(path: string, rewrite: (body: Record<string, unknown>) => void): Promise<{ base: string; server: Server }> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const chunks: Buffer[] = []
+      for await (const chunk of request) chunks.push(chunk as Buffer)
+      const headers = Object.fromEntries(Object.entries(request.headers).filter((e): e is [string, string] => typeof e[1] === 'string' && e[0] !== 'host' && e[0] !== 'content-length'))
+      const upstream = await fetch(`${base}${request.url?.replace(/^\/api/, '') ?? ''}`, {
+        method: request.method,
+        headers,
+        body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
+      })
+      let text = await upstream.text()
+      if (request.url?.split('?')[0] === `/api${path}`) {
+        const body = JSON.parse(text) as Record<string, unknown>
+        rewrite(body)
+        text = JSON.stringify(body)
+      }
+      response.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'application/json' })
+      response.end(text)
+    })()
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, server }
+}
+
+describe('conformance checker against a backend with one reply broken', () => {
+  it.each([
+    [
+      'a renamed field',
+      '/biz/goods/lists',
+      (body: Record<string, unknown>) => {
+        const first = (body.data as { records: Record<string, unknown>[] }).records[0]
+        first.name = first.goodsName
+        delete first.goodsName
+      },
+      ['POST /biz/goods/lists', [expect.stringMatching(/^without a token: \/data\/records\/0\/goodsName /)]],
+    ],
+    [
+      'the code 110 as a number',
+      '/wx/cust/getUserInfo',
+      (body: Record<string, unknown>) => {
+        if (body.code === '110') body.code = 110
+      },
+      ['POST /wx/cust/getUserInfo', ['without a token: code 110 sent as a number: the app opens no login screen for it']],
+    ],
+  ])('fails on %s, naming the endpoint and the field', async (_label, path, rewrite, failure) => {
+    const broken = await brokenBackend(path, rewrite)
+    try {
+      expect(failures(await checkConformance({ base: broken.base }))).toEqual([failure])
+    } finally {
+      broken.server.close()
+    }
+  })
+})
