@@ -50,3 +50,15 @@ export async function newAddress({ call }: ProbeContext) {
     isMoren: 0 as const,
   }
 }
+
+/** A request naming the first address of the caller. */
+export async function firstAddressIdBody(context: ProbeContext) {
+  const address = await firstAddress(context)
+  return address && { body: { addressId: address.addressId } }
+}
+
+/** A request naming the first goods on sale. */
+export async function firstGoodsIdBody(context: ProbeContext) {
+  const goodsId = await firstGoodsId(context)
+  return goodsId === null ? null : { body: { goodsId } }
+}

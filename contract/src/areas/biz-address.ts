@@ -2,7 +2,7 @@
 // addresses, so another user's address answers as if it did not exist.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
-import { firstAddress, newAddress } from '../probes'
+import { firstAddress, firstAddressIdBody, newAddress } from '../probes'
 import { PageFields, PageOf } from '../schemas'
 import { AddressId } from '../shoppingFields'
 
@@ -48,10 +48,7 @@ export const bizAddressApi = defineArea({
     effect: 'read',
     body: AddressIdBody,
     data: AddressRecord,
-    probe: async (context) => {
-      const address = await firstAddress(context)
-      return address && { body: { addressId: address.addressId } }
-    },
+    probe: firstAddressIdBody,
   },
   'POST /biz/address/add': {
     access: 'guestOrMember',
@@ -81,9 +78,6 @@ export const bizAddressApi = defineArea({
     effect: 'write',
     body: AddressIdBody,
     data: Type.Object({}),
-    probe: async (context) => {
-      const address = await firstAddress(context)
-      return address && { body: { addressId: address.addressId } }
-    },
+    probe: firstAddressIdBody,
   },
 })

@@ -4,7 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
 import { MAX_PAGE_SIZE, Nullable } from '../schemas'
-import { firstAddress, firstGoodsId, goodsLineInStock } from '../probes'
+import { firstAddress, firstGoodsIdBody, goodsLineInStock } from '../probes'
 import { AddressId, GoodsId, Quantity, SpecId } from '../shoppingFields'
 
 export const CategoryEntry = Type.Object({ caidanId: Type.Integer(), caidanName: Type.String() })
@@ -127,10 +127,7 @@ export const bizGoodsApi = defineArea({
     // `serviceOrderId` (the group buy the group-buy screen was opened for) does not change the record.
     body: Type.Object({ goodsId: GoodsId, serviceOrderId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer()])) }),
     data: GoodsRecord,
-    probe: async (context) => {
-      const goodsId = await firstGoodsId(context)
-      return goodsId === null ? null : { body: { goodsId } }
-    },
+    probe: firstGoodsIdBody,
   },
   'POST /biz/goods/yunfeiAndPrice': {
     access: 'guestOrMember',

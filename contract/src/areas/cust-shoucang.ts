@@ -2,7 +2,7 @@
 // screen's area).
 import { Type } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
-import { firstGoodsId } from '../probes'
+import { firstGoodsId, firstGoodsIdBody } from '../probes'
 import { GoodsId, IdList } from '../shoppingFields'
 
 export const custShoucangApi = defineArea({
@@ -11,10 +11,7 @@ export const custShoucangApi = defineArea({
     effect: 'write',
     body: Type.Object({ goodsId: GoodsId }),
     data: Type.Null(),
-    probe: async (context) => {
-      const goodsId = await firstGoodsId(context)
-      return goodsId === null ? null : { body: { goodsId } }
-    },
+    probe: firstGoodsIdBody,
   },
   'POST /cust/shoucang/delete': {
     access: 'guestOrMember',

@@ -4,7 +4,7 @@
 // the session check its access level asks for. Handlers get typed requests and must return
 // the entry's `data` in the envelope.
 import type { Static, TSchema } from '@sinclair/typebox'
-import { api, EnvelopeOf, replyFault, type Access, type Api, type ApiId, type Endpoint } from '@vellumar/contract'
+import { api, endpointList, EnvelopeOf, replyFault, type Access, type Api, type ApiId, type Endpoint } from '@vellumar/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify'
 import { requireMember, requireRegistered } from './auth'
 import type { Envelope } from './envelope'
@@ -45,10 +45,7 @@ const ACCESS_CHECKS: Record<Access, preValidationAsyncHookHandler[]> = {
   member: [requireRegistered],
 }
 
-function entry(id: ApiId): Endpoint {
-  const [method, path] = id.split(' ') as [Endpoint['method'], string]
-  return { ...(api[id] as Omit<Endpoint, 'id' | 'method' | 'path'>), id, method, path }
-}
+const ENDPOINTS = new Map(endpointList(api).map((endpoint) => [endpoint.id, endpoint]))
 
 /** "POST /x: /data/records/0/price Expected integer" for the first fault of a reply body. */
 export function replyProblem(endpoint: Pick<Endpoint, 'id' | 'data'>, payload: unknown): string | null {
@@ -57,7 +54,7 @@ export function replyProblem(endpoint: Pick<Endpoint, 'id' | 'data'>, payload: u
 }
 
 export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler<K>, extras: RouteExtras = {}): void {
-  const endpoint = entry(id)
+  const endpoint = ENDPOINTS.get(id) as Endpoint
   const check = (app as unknown as FastifyInstance).replyCheck
   const options: RouteOptions = {
     method: endpoint.method,
