@@ -39,9 +39,9 @@ describe('conformance checker against our service', () => {
   it('passes with every write on a throw-away account, code login and password reset included', async () => {
     const reports = await checkConformance({ base, write: true, codeWaits: true, wait: async (ms) => app.clock.advance(ms) })
     expect(failures(reports)).toEqual([])
-    const skipped = reports.filter((r) => r.outcome === 'skip').map((r) => r.id)
-    // No payment is started by any endpoint yet, so the sandbox cashier has nothing to show.
-    expect(skipped).toEqual(['GET /sandbox/payments/:ref', 'POST /sandbox/payments/:ref/confirm', 'POST /sandbox/payments/:ref/cancel'])
+    expect(reports.filter((r) => r.outcome !== 'pass').map((r) => r.id)).toEqual([])
+    // No endpoint starts a payment yet, so the sandbox cashier is checked only for its "110".
+    expect(reports.find((r) => r.id === 'GET /sandbox/payments/:ref')?.notes).toContainEqual({ outcome: 'skip', text: expect.stringContaining('path parameter') as string })
   })
 })
 
