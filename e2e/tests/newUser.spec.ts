@@ -1,27 +1,15 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
 
 // What a new user meets on a phone: every back arrow leads somewhere, the keyboard's search
 // key searches, inputs fit what they hold, toasts keep short texts on one line, and a screen
 // loads its data once each time it is shown.
-
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
 /** The screen in front: every other live screen is hidden. */
 const front = (page: Page) => page.locator('section.frame-screen:visible')
 const mall = (page: Page) => page.locator('section[data-route="pages/mallList/index"]')
 const searchBox = (page: Page) => mall(page).getByPlaceholder('搜索您想要的商品')
 const isGoodsPage = (r: Request) => r.url().endsWith('/api/biz/goods/lists') && r.method() === 'POST'
-
-/** Signs the demo member in through the API and puts the login into the app's store. */
-async function storeDemoLogin(page: Page): Promise<void> {
-  const login = await page.request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
-  await page.addInitScript((t) => {
-    localStorage.setItem('vellumar:token', JSON.stringify(t))
-    localStorage.setItem('vellumar:userType', JSON.stringify('2'))
-  }, token)
-}
 
 async function expectMallHomeAlone(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
@@ -44,9 +32,8 @@ test.describe('no dead ends', () => {
     await expectMallHomeAlone(page)
   })
 
-  test('every screen with a back arrow, opened alone by its link, leaves for the mall home', async ({ page }) => {
-    // Signed in, so that no screen is covered by the login screen.
-    await storeDemoLogin(page)
+  // Signed in, so that no screen is covered by the login screen.
+  test('every screen with a back arrow, opened alone by its link, leaves for the mall home', async ({ page, signedIn: _signedIn }) => {
     for (const route of SCREENS_WITH_BACK_ARROW) {
       await test.step(route, async () => {
         await page.goto(`/#/${route}`)
@@ -90,8 +77,7 @@ test.describe('searching', () => {
 })
 
 test.describe('inputs that fit', () => {
-  test('every input is at least 16 px, phone and code fields open the numeric keypad and stop at 11 and 6 digits', async ({ page }) => {
-    await storeDemoLogin(page)
+  test('every input is at least 16 px, phone and code fields open the numeric keypad and stop at 11 and 6 digits', async ({ page, signedIn: _signedIn }) => {
     for (const { address, taps, limited } of INPUT_SCREENS) {
       await test.step(`${address} ${taps.join(' ')}`, async () => {
         await page.goto(`/#/${address}`)
@@ -154,7 +140,7 @@ test.describe('toasts', () => {
 })
 
 test.describe('one load per show', () => {
-  test('sign-ins, relaunches and tab switches each load the mall home once', async ({ page }) => {
+  test('sign-ins, relaunches and tab switches each load the mall home once', async ({ page, demo }) => {
     const loads: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
@@ -178,8 +164,8 @@ test.describe('one load per show', () => {
       await page.evaluate(() => {
         window.location.hash = '#/pages/login/index'
       })
-      await front(page).getByPlaceholder('请输入手机号码').fill(DEMO_PHONE)
-      await front(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+      await front(page).getByPlaceholder('请输入手机号码').fill(demo.phone)
+      await front(page).getByPlaceholder('请输入密码').fill(demo.password)
       await front(page).getByText('请阅读并同意').click()
       await front(page).getByRole('button', { name: '登录' }).click()
       await expectMallHomeAlone(page)
