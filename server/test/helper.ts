@@ -1,5 +1,9 @@
 // Builds the real app on a fresh in-memory database with its own uploads folder and a clock the
 // test moves. Close it with `await app.close()` (or use `useTestApp()` in a describe block).
+// With TEST_DATABASE=postgres (and TEST_DATABASE_URL naming a throw-away server's database)
+// every app gets a PostgreSQL database of its own instead, dropped when the app closes, so the
+// whole suite runs on PostgreSQL too, where concurrent requests really run side by side.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,8 +11,9 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from '../src/app'
 import { manualClock, type ManualClock } from '../src/clock'
+import pg from 'pg'
 import { createContext, type ContextOptions } from '../src/context'
-import { migrateToLatest, openDatabase } from '../src/db'
+import { migrateToLatest, openDatabase, type Db } from '../src/db'
 import { seed } from '../src/db/seed'
 import { reportReplyMismatch } from './replyCheck'
 import type { Envelope } from '../src/http/envelope'
@@ -25,6 +30,65 @@ export interface TestAppOptions extends Omit<ContextOptions, 'clock'> {
   clock?: ManualClock
   /** Collects the log (at LOG_LEVEL "debug" unless the settings say otherwise) instead of silence. */
   logStream?: { write(line: string): void }
+  /** Runs on PostgreSQL whatever TEST_DATABASE says (needs TEST_DATABASE_URL). */
+  postgres?: boolean
+}
+
+/** The throw-away PostgreSQL database of the tests, when one is given. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null
+const everyAppOnPostgres = process.env.TEST_DATABASE === 'postgres'
+if (everyAppOnPostgres && !testDatabaseUrl) throw new Error('TEST_DATABASE=postgres needs TEST_DATABASE_URL')
+
+/** Runs statements on the test server outside any test database (creating or dropping one). */
+async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl! })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Drops a test database once the connections its pool was closing are gone: closing returns
+ * before the server has seen every connection end, and a forced drop would cut those off.
+ */
+async function dropTestDatabase(client: pg.Client, name: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const { rows } = await client.query<{ open: string }>('select count(*) as open from pg_stat_activity where datname = $1', [name])
+    if (Number(rows[0].open) === 0) break
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  await client.query(`drop database ${name} with (force)`)
+}
+
+/** The connection string of another database on the test server. */
+function databaseUrl(name: string): string {
+  const url = new URL(testDatabaseUrl!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** A database of its own for one test app: in memory, or a fresh PostgreSQL database. */
+async function openTestDatabase(settings: Settings, onPostgres: boolean): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (!onPostgres || !testDatabaseUrl) {
+    const db = openDatabase(settings, { sqliteFile: ':memory:' })
+    return { db, drop: () => db.destroy() }
+  }
+  // A database rather than a schema: the migrator looks at every schema's tables, and would
+  // trip over those other apps are dropping at the same moment.
+  const name = `vellumar_test_${process.pid}_${randomBytes(6).toString('hex')}`
+  await onTestServer((client) => client.query(`create database ${name}`))
+  // A few connections each: many apps run at once, and races still get several connections.
+  const db = openDatabase({ ...settings, databaseUrl: databaseUrl(name) }, { poolSize: 4 })
+  return {
+    db,
+    drop: async () => {
+      await db.destroy()
+      await onTestServer((client) => dropTestDatabase(client, name))
+    },
+  }
 }
 
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -35,14 +99,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...options.settings,
   }
   const clock = options.clock ?? manualClock()
-  const db = openDatabase(settings, { sqliteFile: ':memory:' })
+  const { db, drop } = await openTestDatabase(settings, options.postgres ?? everyAppOnPostgres)
   await migrateToLatest(db)
   if (options.seed) await seed(db, settings, clock, options.seed === true ? undefined : options.seed)
   const app = await buildApp(createContext(db, settings, { ...options, clock }), {
     replyCheck: reportReplyMismatch,
     ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
     onClose: async () => {
-      await db.destroy()
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   })

@@ -57,7 +57,7 @@ describe('ledger', () => {
 
   it.each(Object.values(LEDGER_COLUMNS))('holds %s at zero or above in the database itself', async (column) => {
     const { id } = await createMember(app())
-    await expect(app().ctx.db.updateTable('users').set({ [column]: -1 }).where('id', '=', id).execute()).rejects.toThrow(/CHECK constraint failed/)
+    await expect(app().ctx.db.updateTable('users').set({ [column]: -1 }).where('id', '=', id).execute()).rejects.toThrow(/CHECK constraint failed|violates check constraint/)
   })
 
   it('keeps every figure equal to the sum of its entries through a random run of posts', async () => {

@@ -1,45 +1,30 @@
-// Runs the migrations, the seed and a few paths against PostgreSQL. Only with
-// TEST_DATABASE_URL set, and that database is emptied first: point it at a throw-away one.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { sql } from 'kysely'
+// Runs the migrations, the seed and the paths where the two databases differ against
+// PostgreSQL, on a database of its own on the TEST_DATABASE_URL server. Skipped without one.
+// (With TEST_DATABASE=postgres the whole suite runs there too.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
+import type { Db } from '../src/db'
 import type { Envelope } from '../src/http/envelope'
-import { manualClock } from '../src/clock'
-import { createContext } from '../src/context'
-import { migrateToLatest, openDatabase, type Db } from '../src/db'
-import { seed } from '../src/db/seed'
-import type { AppInstance } from '../src/http/types'
 import { isSandboxGateway, type PaymentPurposes } from '../src/services/payments'
-import { loadSettings } from '../src/settings'
+import type { Settings } from '../src/settings'
+import { buildTestApp, testDatabaseUrl, type TestApp } from './helper'
 import { figuresAndSums, randomPosts } from './ledgerRun'
 
-const url = process.env.TEST_DATABASE_URL
-
-describe.skipIf(!url)('on PostgreSQL', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-pg-'))
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', LOG_LEVEL: 'silent' }), databaseUrl: url ?? null }
-  const clock = manualClock()
+describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
+  let app: TestApp
   let db: Db
-  let app: AppInstance
+  let settings: Settings
 
   beforeAll(async () => {
-    db = openDatabase(settings)
-    await sql`drop schema public cascade`.execute(db)
-    await sql`create schema public`.execute(db)
-    await migrateToLatest(db)
-    await seed(db, settings, clock)
     const purposes: PaymentPurposes = {
       'pg-test': { onPaid: (tx, payment) => tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'pg-test', reference: payment.ref }).then(() => {}) },
     }
-    app = await buildApp(createContext(db, settings, { clock, paymentPurposes: purposes }), { logger: false, onClose: () => db.destroy() })
+    app = await buildTestApp({ postgres: true, seed: true, paymentPurposes: purposes })
+    db = app.ctx.db
+    settings = app.ctx.settings
   })
 
   afterAll(async () => {
     await app?.close()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   const send = <T,>(url: string, payload: object = {}, token?: string) =>

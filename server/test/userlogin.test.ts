@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
+import { isPostgres } from '../src/db/migrations/portable'
 import { NEED_LOGIN, type Envelope } from '../src/http/envelope'
 import { readCode } from '../src/routes/userlogin'
 import { sha256 } from '../src/services/secrets'
@@ -352,9 +353,15 @@ describe('PUT /userlogin/forgetpassword', () => {
     const code = await freshCode(app(), phone)
     // The last of its writes (forgetting the wrong password) fails, after the password and the
     // sessions were already written.
-    await sql`create trigger fail_clear before delete on login_attempts begin select raise(abort, 'disk failure'); end`.execute(app().ctx.db)
+    const db = app().ctx.db
+    if (isPostgres(db)) {
+      await sql`create function fail_clear() returns trigger language plpgsql as $$ begin raise exception 'disk failure'; end $$`.execute(db)
+      await sql`create trigger fail_clear before delete on login_attempts for each row execute function fail_clear()`.execute(db)
+    } else {
+      await sql`create trigger fail_clear before delete on login_attempts begin select raise(abort, 'disk failure'); end`.execute(db)
+    }
     expect(await put(app(), '/api/userlogin/forgetpassword', { ...reset, code })).toMatchObject({ code: 500 })
-    await sql`drop trigger fail_clear`.execute(app().ctx.db)
+    await sql`drop trigger fail_clear${isPostgres(db) ? sql` on login_attempts` : sql``}`.execute(db)
     expect(await userInfoCode(app(), member.token)).toBe(200)
     expect((await passwordLogin(app(), phone, 'secret123')).code).toBe(200)
     // The code was not used up either: the user can try again with it.

@@ -15,10 +15,12 @@ export type { Database, Db } from './schema'
 export interface OpenOptions {
   /** Overrides the file: ":memory:" gives a private in-memory database (tests). */
   sqliteFile?: string
+  /** PostgreSQL: connections kept at most (10 by default). */
+  poolSize?: number
 }
 
 export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, options: OpenOptions = {}): Db {
-  if (settings.databaseUrl && !options.sqliteFile) return openPostgres(settings.databaseUrl)
+  if (settings.databaseUrl && !options.sqliteFile) return openPostgres(settings.databaseUrl, options.poolSize ?? 10)
   const file = options.sqliteFile ?? join(settings.dataDir, 'vellumar.sqlite')
   if (file !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const sqlite = new SQLite(file)
@@ -28,11 +30,11 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
-function openPostgres(connectionString: string): Db {
+function openPostgres(connectionString: string, poolSize: number): Db {
   // BIGINT (our millisecond instants) and COUNT(*) come back as text by default; they fit a
   // JavaScript number, so read them as numbers like SQLite does.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }) })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: poolSize }) }) })
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
