@@ -34,6 +34,12 @@ export interface PictureSettings {
   /** The login screen's arrow after "新用户注册" and the icon of its mode switch. */
   loginArrow: string
   loginSwitch: string
+  /** The goods detail's back picture and the icon of its customer-service line. */
+  goodsBack: string
+  goodsService: string
+  /** The empty cart's picture and the edit picture of an address entry. */
+  cartEmpty: string
+  addressEdit: string
 }
 
 /** The operator of the service, as named in the privacy policy and the service agreement. */
@@ -82,6 +88,10 @@ export const defaultSettings: Settings = {
     mallCategoryMarker: 'static/mall/category-marker.svg',
     loginArrow: 'static/login/arrow.svg',
     loginSwitch: 'static/login/switch.svg',
+    goodsBack: 'static/goods/back.svg',
+    goodsService: 'static/goods/service.svg',
+    cartEmpty: 'static/goods/cart-empty.svg',
+    addressEdit: 'static/goods/address-edit.svg',
   },
   operator: {
     // Placeholders until the operator supplies its registered details.

@@ -71,8 +71,10 @@ export interface ToastRecord {
 export type ModalRecord = FilledModalOptions
 
 /** A request as sent, with the endpoint path (the base address taken off). */
-export interface RequestRecord extends HttpRequest {
+export interface RequestRecord extends Omit<HttpRequest, 'data'> {
   path: string
+  /** The body as sent; a bare list body (the list-of-ids deletes) stays a list, so compare it with toEqual. */
+  data: Record<string, unknown>
 }
 
 export interface UploadRecord extends UploadRequest {
@@ -429,7 +431,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     http: {
       request(req) {
-        const rec: RequestRecord = { ...req, data: clone(req.data), header: { ...req.header }, path: endpointPath(req.url) }
+        const rec: RequestRecord = { ...req, data: clone(req.data) as Record<string, unknown>, header: { ...req.header }, path: endpointPath(req.url) }
         fake.requests.push(rec)
         return answerRequest(rec)
       },

@@ -13,11 +13,14 @@ export interface StorageService {
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+/** A JSON body: a record, or a bare list (the list-of-ids deletes). GET takes records only. */
+export type RequestData = Record<string, unknown> | unknown[]
+
 export interface HttpRequest {
   url: string
   method: HttpMethod
   /** For GET: query parameters. Otherwise the JSON body. */
-  data: Record<string, unknown>
+  data: RequestData
   header: Record<string, string>
   timeout: number
 }

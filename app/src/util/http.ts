@@ -2,7 +2,7 @@
 // defaults, judges every reply by its envelope code and reports every failure itself, so
 // callers chain only what they do on success. Nothing is retried, queued or cancelled.
 import { getCurrentPages, navigateTo } from '@/frame/navigation'
-import { platform, type ChosenFile, type HttpMethod } from '@/platform'
+import { platform, type ChosenFile, type HttpMethod, type RequestData } from '@/platform'
 import { markReported } from '@/platform/reportedFailures'
 import { settings } from '@/settings'
 import { getToken } from './loginState'
@@ -16,7 +16,7 @@ export type { ConfEntry, PayRecord, UserInfoRecord } from '@vellumar/contract'
 export interface RequestOptions {
   url: string
   method?: HttpMethod
-  data?: Record<string, unknown>
+  data?: RequestData
   /** ms */
   timeout?: number
   header?: Record<string, string>

@@ -62,7 +62,7 @@ export function createWebHttp(): HttpService {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const isGet = req.method === 'GET'
-      const url = isGet ? withQuery(req.url, req.data) : req.url
+      const url = isGet && !Array.isArray(req.data) ? withQuery(req.url, req.data) : req.url
       const init: RequestInit = { method: req.method, headers: req.header }
       if (!isGet) init.body = JSON.stringify(req.data)
       const { status, text } = await fetchWithTimeout(url, init, req.timeout, 'request')

@@ -1,0 +1,8 @@
+// Rich text from the backend is sanitised before it is rendered: markup and pictures stay,
+// scripts, event handlers and javascript: addresses go.
+import DOMPurify from 'dompurify'
+
+export function sanitizeRichText(html: string | null | undefined): string {
+  if (!html) return ''
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
+}
