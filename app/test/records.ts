@@ -1,6 +1,6 @@
 // Complete records as the service sends them, for tests to script replies with: each test
 // overrides only the fields it is about.
-import type { GoodsPage, GoodsSummary, UserInfoRecord } from '@vellumar/contract'
+import type { AddressRecord, CartItem, GoodsPage, GoodsRecord, GoodsSummary, SpecRecord, UserInfoRecord } from '@vellumar/contract'
 
 export function goodsSummary(over: Partial<GoodsSummary> = {}): GoodsSummary {
   return {
@@ -47,4 +47,71 @@ export function userInfo(over: Partial<UserInfoRecord> = {}): UserInfoRecord {
     bizName: '',
     ...over,
   }
+}
+
+export function specRecord(over: Partial<SpecRecord> = {}): SpecRecord {
+  return { goodsGuigeId: 1, goodsGuigeName: '单桶', goodsGuigePic: '/files/spec-1.svg', price: 100, originalPrice: 200, kucun: 10, weight: 1, ...over }
+}
+
+export function goodsRecord(over: Partial<GoodsRecord> = {}): GoodsRecord {
+  return {
+    goodsId: 1,
+    goodsType: 1,
+    goodsName: '山泉水',
+    picList1: [],
+    listPic: '/files/goods-1.svg',
+    goodsRemark: '',
+    guigelist: [specRecord()],
+    sellNum: 0,
+    allKucun: 10,
+    peisongType: 1,
+    ...over,
+  }
+}
+
+export function addressRecord(over: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    addressId: 1,
+    name: '张三',
+    phone: '13800138000',
+    provinceId: 330000,
+    provinceName: '浙江省',
+    cityId: 330100,
+    cityName: '杭州市',
+    regionId: 330106,
+    regionName: '西湖区',
+    detail: '文三路1号',
+    isMoren: 0,
+    ...over,
+  }
+}
+
+export function cartItem(over: Partial<CartItem> = {}): CartItem {
+  return {
+    gouwucheId: 1,
+    goodsId: 1,
+    goodsGuigeId: 1,
+    goodsType: 1,
+    goodsName: '山泉水',
+    goodsGuigeName: '单桶',
+    listPic: '/files/goods-1.svg',
+    price: 199,
+    originalPrice: 299,
+    num: 1,
+    isCollect: 0,
+    weight: 1,
+    kucun: 10,
+    onSale: 1,
+    ...over,
+  }
+}
+
+/** A page of a paged list holding `records`. */
+export function pageOf<T>(records: T[], page = 1, pageSize = 10): { records: T[]; page: number; pageSize: number } {
+  return { records, page, pageSize }
+}
+
+/** The success envelope of `data`. */
+export function okReply<T>(data: T): { code: 200; message: string; data: T } {
+  return { code: 200, message: 'success', data }
 }

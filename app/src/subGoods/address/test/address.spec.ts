@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Picker } from 'vant'
 import { defineComponent, h } from 'vue'
 import { bootApp, type AppHarness } from '../../../../test/harness'
 import { navigateTo } from '@/frame/navigation'
-import type { AddressRecord } from '@/util/shopping'
-import { cityChanged, presetColumns, provinceChanged, sortProvinces, type RegionNode } from '../../addAddress/regionColumns'
+import type { AddressRecord, RegionProvince } from '@vellumar/contract'
+import { addressRecord, okReply as ok, pageOf } from '../../../../test/records'
+import { cityChanged, presetColumns, provinceChanged, sortProvinces } from '../../addAddress/regionColumns'
 
-const ok = (data: unknown) => ({ code: 200, message: 'success', data })
-
-const TREE: RegionNode[] = [
+const TREE: RegionProvince[] = [
   {
     code: 330000,
     name: '浙江省',
@@ -19,19 +19,7 @@ const TREE: RegionNode[] = [
   { code: 110000, name: '北京市', children: [{ code: 110100, name: '北京市', children: [{ code: 110101, name: '东城区' }, { code: 110102, name: '西城区' }] }] },
 ]
 
-const HOME: AddressRecord = {
-  addressId: 5,
-  name: '张三',
-  phone: '13800138000',
-  provinceId: 330000,
-  provinceName: '浙江省',
-  cityId: 330100,
-  cityName: '杭州市',
-  regionId: 330106,
-  regionName: '西湖区',
-  detail: '文三路1号',
-  isMoren: 1,
-}
+const HOME: AddressRecord = addressRecord({ addressId: 5, isMoren: 1 })
 const OFFICE: AddressRecord = { ...HOME, addressId: 6, name: '李四', detail: '二号楼', isMoren: 0 }
 
 /** A screen beneath the address screens that records what they hand back. */
@@ -48,7 +36,7 @@ async function boot(offers: Array<'getAddress' | 'refreshData'>, addresses: Addr
   const handed: Array<[string, unknown]> = []
   const app = await bootApp({ storage: { token: 'T1', userType: '2' }, start: '/test/beneath', screens: { 'test/beneath': recordingScreen(handed, offers) } })
   app.fake.backend
-    .on('POST', '/biz/address/lists', ok({ records: addresses }))
+    .on('POST', '/biz/address/lists', ok(pageOf(addresses)))
     .on('GET', '/sys/conf/citylist', ok(TREE))
     .on('POST', '/biz/address/info', ok(HOME))
     .on('POST', '/biz/address/add', ok({ ...HOME, addressId: 9 }))
@@ -70,7 +58,7 @@ const fieldError = (app: AppHarness, label: string) =>
     .findAll('.van-field')
     .find((f) => f.find('.van-field__label').text() === label)!
     .find('.van-field__error-message')
-const picker = (app: AppHarness) => app.wrapper.findComponent({ name: 'van-picker' })
+const picker = (app: AppHarness) => app.wrapper.findComponent(Picker)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -207,7 +195,7 @@ describe('address form', () => {
     await push(app, '/subGoods/address/index')
     ;(app.top().findAll('.address-list__edit')[1].element as HTMLElement).click()
     await app.flush()
-    app.fake.backend.on('POST', '/biz/address/lists', ok({ records: [OFFICE] }))
+    app.fake.backend.on('POST', '/biz/address/lists', ok(pageOf([OFFICE])))
     await app.tapText('删除')
     expect(bodies(app, '/biz/address/delete')).toEqual([{ addressId: 5 }])
     expect(app.fake.lastToast()).toEqual({ title: '删除成功', icon: 'success', duration: 1000 })

@@ -3,25 +3,18 @@ import { bootApp, type AppHarness } from '../../../../test/harness'
 import { navigateTo } from '@/frame/navigation'
 import { frameStack } from '@/frame/runtime'
 import { readRecordParam } from '@/util/addressRecord'
-import type { AddressRecord, GoodsRecord } from '@/util/shopping'
+import type { AddressRecord, GoodsRecord } from '@vellumar/contract'
+import { addressRecord, goodsRecord, okReply as ok, pageOf, specRecord } from '../../../../test/records'
 import { readGoodsId } from '../goodsId'
 
 const MEMBER = { token: 'T1', userType: '2' }
 const GUEST = { token: 'G1', userType: '1' }
 
-const spec = (id: number, price: number, over = {}) => ({
-  goodsGuigeId: id,
-  goodsGuigeName: `规格${id}`,
-  goodsGuigePic: `/files/spec${id}.svg`,
-  price,
-  originalPrice: price + 500,
-  kucun: 9,
-  weight: 1.5,
-  ...over,
-})
+const spec = (id: number, price: number) =>
+  specRecord({ goodsGuigeId: id, goodsGuigeName: `规格${id}`, goodsGuigePic: `/files/spec${id}.svg`, price, originalPrice: price + 500, kucun: 9, weight: 1.5 })
 
 function record(over: Partial<GoodsRecord> = {}): GoodsRecord {
-  return {
+  return goodsRecord({
     goodsId: 7,
     goodsType: 1,
     goodsName: '山泉桶装水',
@@ -34,25 +27,23 @@ function record(over: Partial<GoodsRecord> = {}): GoodsRecord {
     peisongType: 2,
     isCollect: 0,
     ...over,
-  }
+  })
 }
 
-const HOME: AddressRecord = { addressId: 5, name: '张三', phone: '13800138000', provinceName: '浙江省', cityName: '杭州市', regionName: '西湖区', detail: '文三路1号', isMoren: 1 }
-const OFFICE: AddressRecord = { addressId: 6, name: '李四', phone: '13900139000', provinceName: '上海市', cityName: '上海市', regionName: '徐汇区', detail: '漕溪北路88号', isMoren: 0 }
-
-const ok = (data: unknown) => ({ code: 200, message: 'success', data })
+const HOME = addressRecord({ addressId: 5, isMoren: 1 })
+const OFFICE = addressRecord({ addressId: 6, name: '李四', phone: '13900139000', provinceId: 310000, provinceName: '上海市', cityId: 310100, cityName: '上海市', regionId: 310104, regionName: '徐汇区', detail: '漕溪北路88号' })
 
 async function openGoods(opts: { storage?: Record<string, unknown>; goods?: GoodsRecord; addresses?: AddressRecord[] } = {}): Promise<AppHarness> {
   const app = await bootApp({ storage: opts.storage ?? MEMBER, start: '/subMy/about/index' })
   app.fake.backend
     .on('POST', '/sys/conf/conf', ok([{ confName: '客服电话', confContent: '400-000-0000', remark: '' }]))
     .on('POST', '/biz/goods/info', ok(opts.goods ?? record()))
-    .on('POST', '/biz/address/lists', ok({ records: opts.addresses ?? [OFFICE, HOME] }))
-    .on('POST', '/biz/goods/yunfeiAndPrice', ok([{ goodsId: 7, yunfei: 1200 }]))
+    .on('POST', '/biz/address/lists', ok(pageOf(opts.addresses ?? [OFFICE, HOME])))
+    .on('POST', '/biz/goods/yunfeiAndPrice', ok([{ goodsId: 7, goodsGuigeId: 71, num: 1, price: 1990, amount: 1990, yunfei: 1200 }]))
     .on('POST', '/cust/gouwuche/chongxuanguige', ok(null))
     .on('POST', '/cust/shoucang/add', ok(null))
     .on('POST', '/cust/shoucang/delete', ok(null))
-  app.fake.backend.on('POST', '/biz/caidan/lists', ok([])).on('POST', '/biz/goods/lists', ok({ records: [] }))
+  app.fake.backend.on('POST', '/biz/caidan/lists', ok([])).on('POST', '/biz/goods/lists', ok({ ...pageOf([]), total: 0 }))
   await app.open('/pages/mallList/index')
   await navigateTo('/subGoods/goods/index?id=7')
   await app.flush()

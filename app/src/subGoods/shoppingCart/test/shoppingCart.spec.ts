@@ -2,37 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp, type AppHarness } from '../../../../test/harness'
 import { frameStack } from '@/frame/runtime'
 import { readRecordParam } from '@/util/addressRecord'
-import type { CartItem } from '@/util/shopping'
+import type { CartItem } from '@vellumar/contract'
+import { cartItem, okReply as ok, pageOf } from '../../../../test/records'
 import { totalPrice, unavailableText } from '../cartSelection'
 
 let nextId = 1
 function line(over: Partial<CartItem> = {}): CartItem {
   const id = nextId++
-  return {
-    gouwucheId: 100 + id,
-    goodsId: id,
-    goodsGuigeId: 200 + id,
-    goodsType: 1,
-    goodsName: `商品${id}`,
-    goodsGuigeName: '单桶',
-    listPic: `/files/${id}.svg`,
-    price: 199,
-    originalPrice: 299,
-    num: 1,
-    isCollect: 0,
-    weight: 1,
-    kucun: 10,
-    onSale: 1,
-    ...over,
-  }
+  return cartItem({ gouwucheId: 100 + id, goodsId: id, goodsGuigeId: 200 + id, goodsName: `商品${id}`, listPic: `/files/${id}.svg`, ...over })
 }
-
-const ok = (data: unknown) => ({ code: 200, message: 'success', data })
 
 async function openCart(lines: CartItem[]): Promise<AppHarness> {
   const app = await bootApp({ storage: { token: 'T1', userType: '2' }, start: '/subMy/about/index' })
   app.fake.backend
-    .on('POST', '/cust/gouwuche/list', ok({ records: lines }))
+    .on('POST', '/cust/gouwuche/list', ok(pageOf(lines)))
     .on('POST', '/cust/gouwuche/delete', ok(null))
     .on('POST', '/cust/shoucang/add', ok(null))
     .on('POST', '/cust/shoucang/delete', ok(null))
@@ -64,8 +47,8 @@ describe('cart totals', () => {
     ['an id without a line', [[5970, 1]], [1, 99], 5970],
     ['nothing ticked', [[199, 3]], [], 0],
   ])('adds price × quantity of the ticked lines: %s', (_case, pairs, ticked, fen) => {
-    const lines = (pairs as number[][]).map(([price, num], i) => ({ goodsId: i + 1, gouwucheId: i + 1, price, num }))
-    expect(totalPrice(ticked as number[], lines)).toBe(fen)
+    const lines = (pairs).map(([price, num], i) => ({ goodsId: i + 1, gouwucheId: i + 1, price, num }))
+    expect(totalPrice(ticked, lines)).toBe(fen)
   })
 
   it.each([
@@ -81,7 +64,7 @@ describe('shopping cart screen', () => {
   it('shows only the empty state for an empty cart, and "去逛逛" switches to the mall tab', async () => {
     const app = await openCart([])
     expect(app.top().find('.cart').text()).toBe('购物车空空如也去逛逛')
-    app.fake.backend.on('POST', '/biz/caidan/lists', ok([])).on('POST', '/biz/goods/lists', ok({ records: [] }))
+    app.fake.backend.on('POST', '/biz/caidan/lists', ok([])).on('POST', '/biz/goods/lists', ok({ records: [], total: 0, page: 1, pageSize: 10 }))
     await app.tapText('去逛逛')
     expect(app.routes()).toEqual(['pages/mallList/index'])
   })
@@ -138,7 +121,7 @@ describe('shopping cart screen', () => {
     expect(app.shows('去结算')).toBe(false)
     await tick(app, 0)
     await tick(app, 2)
-    app.fake.backend.on('POST', '/cust/gouwuche/list', ok({ records: [lines[1]] }))
+    app.fake.backend.on('POST', '/cust/gouwuche/list', ok(pageOf([lines[1]])))
     await app.tapText('删除')
     expect(app.fake.requests.find((r) => r.path === '/cust/gouwuche/delete')!.data).toEqual([lines[0].gouwucheId, lines[2].gouwucheId])
     expect(app.fake.lastToast()).toEqual({ title: '已删除', icon: 'success', duration: 1000 })
@@ -149,7 +132,7 @@ describe('shopping cart screen', () => {
 
   it('loads a second page at the bottom after a full page, and stops after a short one', async () => {
     const app = await openCart(Array.from({ length: 10 }, () => line()))
-    app.fake.backend.on('POST', '/cust/gouwuche/list', ok({ records: [] }))
+    app.fake.backend.on('POST', '/cust/gouwuche/list', ok(pageOf<CartItem>([])))
     await app.reachBottom()
     await app.reachBottom()
     expect(listRequests(app)).toEqual([
