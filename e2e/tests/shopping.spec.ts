@@ -3,6 +3,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 
+/** Goods the demo seed puts in the demo member's cart or collections. */
+const DEMO_SHOPPING = ['山泉桶装水 18.9L', '不锈钢电热水壶 1.7L', '明前龙井 绿茶 250g', '真空保温杯 500ml']
+
 interface Summary {
   goodsId: number
   goodsType: number
@@ -38,7 +41,7 @@ test.describe('goods, cart and addresses', () => {
     const first = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
     await page.goto('/')
     const records = ((await (await first).json()) as { data: { records: Summary[] } }).data.records
-    const target = records.find((r) => r.goodsType !== 3)!
+    const target = records.find((r) => r.goodsType !== 3 && !DEMO_SHOPPING.includes(r.goodsName))!
 
     await test.step('open the goods from the mall home', async () => {
       const info = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/info'))
@@ -64,10 +67,7 @@ test.describe('goods, cart and addresses', () => {
 
     await test.step('collect the goods', async () => {
       const heart = goodsScreen(page).locator('.goods__bar-item').first()
-      if ((await heart.locator('.van-icon-like').count()) > 0) {
-        await heart.click()
-        await expect(page.getByText('取消成功')).toBeVisible()
-      }
+      await expect(heart.locator('.van-icon-like-o')).toBeVisible()
       await heart.click()
       await expect(page.getByText('收藏成功')).toBeVisible()
       await expect(heart.locator('.van-icon-like')).toBeVisible()
