@@ -1,7 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+import type { Page } from '@playwright/test'
+import { expect, shown, test } from '../support/fixtures'
 
 /** Goods the demo seed puts in the demo member's cart or collections. */
 const DEMO_SHOPPING = ['山泉桶装水 18.9L', '不锈钢电热水壶 1.7L', '明前龙井 绿茶 250g', '真空保温杯 500ml']
@@ -15,18 +13,6 @@ interface Summary {
 /** The screen at this address, while it is the one in front. */
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).filter({ visible: true })
 const goodsScreen = (page: Page) => screen(page, 'subGoods/goods/index')
-/** Pop-ups and toasts are drawn outside the screens. */
-const shown = (locator: Locator) => locator.filter({ visible: true })
-
-/** Signs the demo member in through the API and stores the login as the app does. */
-async function signInDemo(page: Page): Promise<void> {
-  const reply = await page.request.post('/api/userlogin/passwordlogin', { data: { phone: Number(DEMO_PHONE), pwd: DEMO_PASSWORD } })
-  const token = ((await reply.json()) as { data: { token: string } }).data.token
-  await page.addInitScript((t) => {
-    localStorage.setItem('vellumar:token', JSON.stringify(t))
-    localStorage.setItem('vellumar:userType', JSON.stringify('2'))
-  }, token)
-}
 
 /** The parameters of the screen in front, each decoded once as the frame does. */
 async function frontParams(page: Page): Promise<Record<string, string>> {
@@ -36,8 +22,8 @@ async function frontParams(page: Page): Promise<Record<string, string>> {
 }
 
 test.describe('goods, cart and addresses', () => {
-  test('a member picks a spec, fills the cart, collects, adds an address with the region picker and reaches the order confirmation', async ({ page }) => {
-    await signInDemo(page)
+  test('a member picks a spec, fills the cart, collects, adds an address with the region picker and reaches the order confirmation', async ({ page, signedIn }) => {
+    expect(signedIn.token).toBeTruthy()
     const first = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
     await page.goto('/')
     const records = ((await (await first).json()) as { data: { records: Summary[] } }).data.records

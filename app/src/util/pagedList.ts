@@ -32,6 +32,11 @@ export interface PagedListOptions<T> {
   fetchPage(page: number, pageSize: number): Promise<readonly T[]>
   /** Runs after each page taken into the list. */
   onPage?(items: readonly T[]): void
+  /**
+   * A new query keeps the items shown until its first page replaces them (the cart reloads on
+   * every show and keeps its lines meanwhile) instead of emptying the list at once.
+   */
+  keepItemsOnReload?: boolean
 }
 
 export interface PagedList<T> {
@@ -119,7 +124,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     hasMore.value = true
     answered.value = false
     firstPageFailed.value = false
-    items.value = []
+    if (!options.keepItemsOnReload) items.value = []
     if (options.scheme === 'whileFull') void loadWhileFull()
     else void request(1, false)
   }

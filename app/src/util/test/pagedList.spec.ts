@@ -119,3 +119,19 @@ describe.each(['whileFull', 'untilShort'] as const)('paged list status (%s)', (s
     expect(l.status.value).toBe('end')
   })
 })
+
+describe('paged list: keeping the items while a new query loads', () => {
+  it('shows the old items until the new first page replaces them', async () => {
+    const source = pageSource()
+    const l = usePagedList({ scheme: 'whileFull', fetchPage: source.fetchPage, keepItemsOnReload: true })
+    l.reload()
+    source.asked[0].resolve(3)
+    await settle()
+    l.reload()
+    expect(l.items.value).toHaveLength(3)
+    expect(l.status.value).toBe('loading')
+    source.asked[1].resolve(1)
+    await settle()
+    expect(l.items.value).toEqual(['p1-0'])
+  })
+})

@@ -158,6 +158,22 @@ describe('address form', () => {
     expect(app.routes()).toEqual(['test/beneath'])
   })
 
+  it('sends one save for a burst of taps, including taps while the form waits to go back', async () => {
+    const { app, handed } = await boot(['refreshData'])
+    await push(app, '/subGoods/addAddress/index')
+    await fillNew(app)
+    const save = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.add-address__actions button')).find((b) => b.textContent?.trim() === '保存')!.click()
+    save()
+    save()
+    await app.flush()
+    await vi.advanceTimersByTimeAsync(100)
+    save()
+    await vi.advanceTimersByTimeAsync(300)
+    await app.flush()
+    expect(bodies(app, '/biz/address/add')).toHaveLength(1)
+    expect(handed).toHaveLength(1)
+  })
+
   it.each([
     ['12712345678', '手机号格式不正确'],
     ['1371234567', '手机号格式不正确'],

@@ -142,6 +142,17 @@ describe('shopping cart screen', () => {
     expect(app.top().findAll('.cart__line')).toHaveLength(10)
   })
 
+  it('offers a retry when the first page fails, and "没有更多了" under the last page', async () => {
+    const app = await bootApp({ storage: { token: 'T1', userType: '2' }, start: '/subMy/about/index' })
+    app.fake.backend.once('POST', '/cust/gouwuche/list', { code: 500, message: '服务繁忙，请稍后再试', data: null })
+    app.fake.backend.on('POST', '/cust/gouwuche/list', ok(pageOf([line()])))
+    await app.open('/subGoods/shoppingCart/index')
+    expect(app.shows('购物车空空如也')).toBe(false)
+    await app.tapText('重新加载')
+    expect(app.top().findAll('.cart__line')).toHaveLength(1)
+    expect(app.shows('没有更多了')).toBe(true)
+  })
+
   it('toggles a line’s collection after the backend confirms', async () => {
     const app = await openCart([line({ isCollect: 1 })])
     const heart = () => app.top().find('.cart__heart')
