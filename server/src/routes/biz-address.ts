@@ -5,6 +5,7 @@ import { currentUser } from '../http/auth'
 import { route } from '../http/contractRoute'
 import { BizError, ok } from '../http/envelope'
 import { pageOf, pageWindow } from '../http/paging'
+import { hasVisibleCharacter } from '../http/textChecks'
 import type { RouteModule } from '../http/types'
 import { addAddress, addressRecord, deleteAddress, findAddress, listAddresses, updateAddress, type AddressInput } from '../services/addresses'
 
@@ -12,6 +13,7 @@ function input(body: AddressBody): AddressInput {
   const name = body.name.trim()
   const detail = body.detail.trim()
   if (!name) throw new BizError('请输入姓名')
+  if (!hasVisibleCharacter(name)) throw new BizError('姓名须包含可见字符')
   if (!detail) throw new BizError('请输入详细地址')
   return { name, phone: body.phone, provinceId: body.provinceId, cityId: body.cityId, regionId: body.regionId, detail, isMoren: body.isMoren }
 }
