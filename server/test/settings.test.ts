@@ -39,4 +39,22 @@ describe('loadSettings', () => {
   it.each(['PORT', 'UPLOAD_MAX_BYTES'])('refuses a %s that is not a whole number', (name) => {
     expect(() => loadSettings({ [name]: '12abc' })).toThrow(name)
   })
+
+  it.each([
+    [{}, 'sandbox'],
+    [{ DEMO_MODE: 'off' }, 'none'],
+    [{ DEMO_MODE: 'off', PAYMENT_GATEWAY: 'sandbox' }, 'sandbox'],
+    [{ PAYMENT_GATEWAY: 'none' }, 'none'],
+  ])('takes payments through the sandbox only in demo mode unless told: %j', (env, gateway) => {
+    expect(loadSettings(env).paymentGateway).toBe(gateway)
+  })
+
+  it('refuses a payment gateway it does not know rather than falling back', () => {
+    expect(() => loadSettings({ PAYMENT_GATEWAY: 'alipay' })).toThrow('PAYMENT_GATEWAY')
+  })
+
+  it('reads the session times in days', () => {
+    expect(loadSettings({ SESSION_IDLE_DAYS: '7', SESSION_LIFETIME_DAYS: '30' })).toMatchObject({ sessionIdleMs: 7 * 86_400_000, sessionLifetimeMs: 30 * 86_400_000 })
+    expect(() => loadSettings({ SESSION_IDLE_DAYS: '0' })).toThrow('SESSION_IDLE_DAYS')
+  })
 })
