@@ -40,6 +40,18 @@ export interface PictureSettings {
   /** The empty cart's picture and the edit picture of an address entry. */
   cartEmpty: string
   addressEdit: string
+  /** The water card screen: card background, the eight tile icons in tile order, phone icon. */
+  waterCardBackground: string
+  waterTileIcons: readonly string[]
+  servicePhoneIcon: string
+  /** Pay-type rows of the card purchase and the top-up. */
+  payAlipayIcon: string
+  payWechatIcon: string
+  /** The top-up screen's balance and points cards. */
+  topupBalanceIcon: string
+  topupPointsIcon: string
+  /** The back picture of the first ad landing screen. */
+  adBackIcon: string
 }
 
 /** The operator of the service, as named in the privacy policy and the service agreement. */
@@ -92,6 +104,14 @@ export const defaultSettings: Settings = {
     goodsService: 'static/goods/service.svg',
     cartEmpty: 'static/goods/cart-empty.svg',
     addressEdit: 'static/goods/address-edit.svg',
+    waterCardBackground: 'static/water/card-bg.svg',
+    waterTileIcons: ['scan', 'buy', 'bind', 'unbind', 'loss', 'service', 'points', 'topup'].map((name) => `static/water/func/${name}.svg`),
+    servicePhoneIcon: 'static/water/phone.svg',
+    payAlipayIcon: 'static/water/pay/alipay.svg',
+    payWechatIcon: 'static/water/pay/wechat.svg',
+    topupBalanceIcon: 'static/water/balance.svg',
+    topupPointsIcon: 'static/water/points.svg',
+    adBackIcon: 'static/water/back.svg',
   },
   operator: {
     // Placeholders until the operator supplies its registered details.

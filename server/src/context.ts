@@ -17,6 +17,7 @@ import { createLoginThrottle, type LoginThrottle } from './services/loginThrottl
 import { paymentPurposes } from './services/paymentPurposes'
 import { createPayments, createSandboxGateway, type PaymentGateway, type PaymentPurposes, type Payments } from './services/payments'
 import { createSms, outboxSender, type Sms, type SmsSender } from './services/sms'
+import { createWater, type Water } from './services/water'
 import type { Settings } from './settings'
 
 export interface Services {

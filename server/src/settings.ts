@@ -38,6 +38,8 @@ export interface Settings {
   trustProxy: boolean
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs: number
+  /** How often the dispensing worker pours the running draws; 0 runs no worker (tests drive it). */
+  dispenserTickMs: number
 }
 
 export const PAYMENT_GATEWAYS = ['sandbox', 'none'] as const
@@ -114,5 +116,6 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitScale: positive(env, 'RATE_LIMIT_SCALE', 1),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    dispenserTickMs: integer(env, 'DISPENSER_TICK_MS', 1000),
   }
 }

@@ -96,6 +96,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', LOG_LEVEL: options.logStream ? 'debug' : 'silent', TIME_ZONE: 'Asia/Shanghai' }),
     databaseUrl: null,
+    // Tests pour the draws themselves, with the manual clock.
+    dispenserTickMs: 0,
     ...options.settings,
   }
   const clock = options.clock ?? manualClock()

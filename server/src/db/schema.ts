@@ -6,8 +6,9 @@ import type { CatalogueTables } from './tables/catalogue'
 import type { FoundationTables } from './tables/foundation'
 import type { LedgerTables } from './tables/ledger'
 import type { ShoppingTables } from './tables/shopping'
+import type { WaterTables } from './tables/water'
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables {}
 
 export type Db = Kysely<Database>
 

@@ -4,7 +4,10 @@ import { bizAddressRoutes } from './biz-address'
 import { bizGoodsRoutes } from './biz-goods'
 import { custGouwucheRoutes } from './cust-gouwuche'
 import { custShoucangRoutes } from './cust-shoucang'
+import { bizJifenRoutes } from './biz-jifen'
+import { bizWaterRoutes } from './biz-water'
 import { demoRoutes } from './demo'
+import { demoDispenserRoutes } from './demo-dispensers'
 import { healthRoutes } from './health'
 import { sandboxRoutes } from './sandbox'
 import { sysConfRoutes } from './sys-conf'
@@ -18,8 +21,11 @@ export const routeModules: RouteModule[] = [
   wxCustRoutes,
   sandboxRoutes,
   demoRoutes,
+  demoDispenserRoutes,
   bizGoodsRoutes,
   custGouwucheRoutes,
   custShoucangRoutes,
   bizAddressRoutes,
+  bizWaterRoutes,
+  bizJifenRoutes,
 ]

@@ -44,6 +44,8 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     return reply.send(cityList)
   })
 
+  route(app, 'POST /sys/conf/jifenpeizhi', async () => ok(await ctx.services.water.pointsTasks.tasks()))
+
   route(app, 'GET /sys/conf/lianxikefu', async () => ok(await serviceContacts(ctx.db)))
 
   route(app, 'GET /sys/conf/guanyupingtai', async () => ok(await aboutEntries(ctx.db)))

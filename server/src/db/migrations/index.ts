@@ -8,6 +8,7 @@ import * as m0004 from './0004_member_phone_unique'
 import * as m0005 from './0005_shopping'
 import * as m0006 from './0006_ledger'
 import * as m0007 from './0007_login_attempts_by_address'
+import * as m0008 from './0008_water'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005_shopping': m0005,
   '0006_ledger': m0006,
   '0007_login_attempts_by_address': m0007,
+  '0008_water': m0008,
 }

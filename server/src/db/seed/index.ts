@@ -8,6 +8,7 @@ import { seedContext, type SeedStep } from './context'
 import { seedCatalogue } from './catalogue'
 import { seedFoundation } from './foundation'
 import { seedShopping } from './shopping'
+import { seedWater } from './water'
 
 export { storeSeedFile, type SeedContext, type SeedStep } from './context'
 
@@ -15,6 +16,7 @@ export const seeds: Record<string, SeedStep> = {
   foundation: seedFoundation,
   catalogue: seedCatalogue,
   shopping: seedShopping,
+  water: seedWater,
 }
 
 /** Runs the steps that have not run yet (of `only`, when given); returns their names. */

@@ -1,0 +1,119 @@
+// Tables of the water card area. Money is whole fen; instants are integer milliseconds since
+// the epoch; flags are 0/1 integers. See ../README.md.
+import type { Generated, Selectable } from 'kysely'
+
+/** The registry of issued physical cards: a card can be bound only when it is listed here. */
+export interface PhysicalCardsTable {
+  id: Generated<number>
+  /** Eleven digits, printed on the back of the card. */
+  card_no: string
+  /** The user it is bound to; null while free. */
+  user_id: number | null
+  /** 1 once reported lost: it can no longer draw water nor be bound again. */
+  lost: Generated<number>
+  bound_at: number | null
+  lost_at: number | null
+  created_at: number
+}
+
+export type DispenserState = 'in_service' | 'out_of_service'
+
+export interface DispensersTable {
+  id: Generated<number>
+  /** The text of the QR code on the dispenser, sent by the app as `device`. */
+  code: string
+  address: string
+  price_per_litre: number
+  /** How long the dispenser takes to pour one litre. */
+  ms_per_litre: number
+  /** The volume one scan pours when the card can pay for it. */
+  litres_per_draw: number
+  state: DispenserState
+  /** The draw it is pouring now; null when free. */
+  busy_draw_id: number | null
+  created_at: number
+}
+
+export type DrawState = 'running' | 'finished'
+/** Why a draw ended: the set volume, the card's money, or the service stopping under it. */
+export type DrawEndReason = 'volume' | 'balance' | 'interrupted'
+
+export interface WaterDrawsTable {
+  id: Generated<number>
+  user_id: number
+  dispenser_id: number
+  /** Copied from the dispenser when the draw starts, so the record keeps where it was. */
+  machine_addr: string
+  price_per_litre: number
+  ms_per_litre: number
+  target_litres: number
+  /** Litres poured and charged so far. */
+  litres: Generated<number>
+  /** Fen charged so far, split into what came from the balance and from the bonus. */
+  pay_amount: Generated<number>
+  from_balance: Generated<number>
+  from_gift: Generated<number>
+  state: DrawState
+  end_reason: DrawEndReason | null
+  started_at: number
+  ended_at: number | null
+  /** The worker advancing the draw and until when its claim holds. */
+  lease_owner: string | null
+  lease_until: number | null
+}
+
+export interface RechargeOffersTable {
+  id: Generated<number>
+  recharge_money: number
+  zengsong_money: Generated<number>
+  sort: Generated<number>
+  active: Generated<number>
+}
+
+export type TopupState = 'pending' | 'paid' | 'cancelled'
+
+export interface TopupsTable {
+  id: Generated<number>
+  user_id: number
+  offer_id: number
+  /** The offer's amounts when the top-up was asked for: what is paid and what is credited. */
+  recharge_money: number
+  zengsong_money: number
+  payment_ref: string | null
+  state: TopupState
+  created_at: number
+  paid_at: number | null
+}
+
+/** The points tasks of "/sys/conf/jifenpeizhi": what each completion is worth and how often a day. */
+export interface PointsTasksTable {
+  id: Generated<number>
+  conf_point_id: number
+  /** 1 reward video, 2 content-ad page, 3 share to WeChat. */
+  conf_point_type: number
+  conf_point_num: number
+  conf_point_max: number
+  sort: Generated<number>
+}
+
+export interface PointsTaskCreditsTable {
+  user_id: number
+  task_id: number
+  /** Local date "YYYY-MM-DD". */
+  day: string
+  count: number
+}
+
+export interface WaterTables {
+  physical_cards: PhysicalCardsTable
+  dispensers: DispensersTable
+  water_draws: WaterDrawsTable
+  recharge_offers: RechargeOffersTable
+  topups: TopupsTable
+  points_tasks: PointsTasksTable
+  points_task_credits: PointsTaskCreditsTable
+}
+
+export type DispenserRow = Selectable<DispensersTable>
+export type WaterDrawRow = Selectable<WaterDrawsTable>
+export type PointsTaskRow = Selectable<PointsTasksTable>

@@ -1,0 +1,39 @@
+// Demo mode only: a printable page with every dispenser's QR code, so a person can scan one
+// with the phone (or show it to the app's camera from another screen) and draw water, and the
+// card numbers still free to bind. Without DEMO_MODE the page does not exist.
+import QRCode from 'qrcode'
+import type { RouteModule } from '../http/types'
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const STATE_TEXT = { in_service: '服务中', out_of_service: '暂停服务' } as const
+
+export const demoDispenserRoutes: RouteModule = async (app, ctx) => {
+  if (!ctx.settings.demoMode) return
+
+  app.get('/demo/dispensers', async (_request, reply) => {
+    const dispensers = await ctx.db.selectFrom('dispensers').selectAll().orderBy('id').execute()
+    const freeCards = await ctx.db.selectFrom('physical_cards').select('card_no').where('user_id', 'is', null).where('lost', '=', 0).orderBy('id').limit(10).execute()
+    const cards = await Promise.all(
+      dispensers.map(async (d) => {
+        const svg = await QRCode.toString(d.code, { type: 'svg', margin: 2, width: 220, errorCorrectionLevel: 'M' })
+        return `<li class="${d.state}"><div class="qr">${svg}</div><div class="code">${escapeHtml(d.code)}</div>` +
+          `<div>${escapeHtml(d.address)}</div><div class="meta">每升 ￥${(d.price_per_litre / 100).toFixed(2)} · 每次 ${d.litres_per_draw} 升 · ${STATE_TEXT[d.state]}</div></li>`
+      }),
+    )
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>售水机二维码（演示）</title>
+<style>body{font-family:system-ui,sans-serif;margin:16px;color:#222}h1{font-size:20px;margin:0 0 8px}p{font-size:14px;color:#666;margin:0 0 16px}
+ul{list-style:none;margin:0;padding:0;display:flex;flex-wrap:wrap;gap:12px}li{border:1px solid #e5e5e5;border-radius:8px;padding:12px;width:240px;text-align:center;break-inside:avoid}
+li.out_of_service{opacity:.6}.qr svg{width:220px;height:220px}.code{font-size:18px;font-weight:bold;letter-spacing:1px;margin:4px 0}.meta{font-size:13px;color:#888;margin-top:4px}
+.cards{font-family:ui-monospace,monospace;font-size:15px}</style>
+</head><body><h1>售水机二维码（演示模式）</h1><p>在 App 的“用水”页点“扫码打水”，扫描下面的二维码，或在扫码界面输入二维码下方的编号。</p>
+<ul>${cards.join('')}</ul>
+<h1 style="margin-top:24px">可绑定的实体水卡</h1><p class="cards">${freeCards.map((c) => escapeHtml(c.card_no)).join('<br>') || '暂无'}</p>
+</body></html>`)
+  })
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import type { UserInfoRecord } from '../../src/services/userInfo'
+import { createGuest, createMember, post, useTestApp } from '../helper'
+import { cardHolder, figures, freshCardNo, refOf } from './kit'
+
+interface PayStrings {
+  aliPay: string
+  wxPay: { ref: string }
+}
+
+describe('physical cards', () => {
+  const app = useTestApp({ seed: ['foundation', 'water'] })
+  const bind = (user: { token: string }, waterCard: string) => post(app(), '/api/biz/water/bangdingshitishuika', { waterCard }, user)
+
+  it('binds a free issued card, and the user record then shows it', async () => {
+    const user = await createMember(app())
+    const before = await post<UserInfoRecord>(app(), '/api/wx/cust/getUserInfo', {}, user)
+    expect(before.data).toMatchObject({ waterCardNo: null, waterCard: null, balance: 0, gift: 0, totalMoney: 0 })
+    const cardNo = freshCardNo()
+    expect(await bind(user, cardNo)).toMatchObject({ code: 200 })
+    expect((await post<UserInfoRecord>(app(), '/api/wx/cust/getUserInfo', {}, user)).data.waterCardNo).toBe(cardNo)
+  })
+
+  it.each([
+    ['fewer than 11 digits', '2025000000', '卡号格式不正确'],
+    ['letters', '2025000000a', '卡号格式不正确'],
+    ['a number never issued', '19999999999', '该水卡不存在，请核对卡号'],
+  ])('refuses %s', async (_case, waterCard, message) => {
+    const user = await createMember(app())
+    expect(await bind(user, waterCard)).toMatchObject({ message })
+    expect((await figures(app(), user.id)).water_card_no).toBeNull()
+  })
+
+  it('refuses a card bound to someone else, and a second card for the same user', async () => {
+    const first = await cardHolder(app())
+    const other = await createMember(app())
+    expect(await bind(other, first.cardNo!)).toMatchObject({ message: '该水卡已被他人绑定' })
+    expect(await bind(first, freshCardNo())).toMatchObject({ message: '您已绑定实体卡，如需更换请先解绑' })
+  })
+
+  it('lets two users racing for one card bind it once', async () => {
+    const cardNo = freshCardNo()
+    const users = await Promise.all([createMember(app()), createMember(app()), createMember(app())])
+    const replies = await Promise.all(users.map((u) => bind(u, cardNo)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    const holders = await app().ctx.db.selectFrom('users').select('id').where('water_card_no', '=', cardNo).execute()
+    expect(holders).toHaveLength(1)
+  })
+
+  it('unbinds and reports loss only on the caller’s own card', async () => {
+    const owner = await cardHolder(app())
+    const other = await cardHolder(app())
+    for (const path of ['jiebang', 'guashi']) {
+      expect(await post(app(), `/api/biz/water/${path}`, { waterCard: owner.cardNo }, other)).toMatchObject({ code: 403, message: '您未绑定该水卡' })
+    }
+    const stranger = await createMember(app())
+    expect(await post(app(), '/api/biz/water/jiebang', { waterCard: owner.cardNo }, stranger)).toMatchObject({ message: '您还未绑定实体卡，请先绑定实体卡' })
+    expect((await figures(app(), owner.id)).water_card_no).toBe(owner.cardNo)
+  })
+
+  it('keeps a lost card bound and shown, lets it be unbound, and never binds it again', async () => {
+    const owner = await cardHolder(app())
+    expect(await post(app(), '/api/biz/water/guashi', { waterCard: owner.cardNo }, owner)).toMatchObject({ code: 200 })
+    expect(await post(app(), '/api/biz/water/guashi', { waterCard: owner.cardNo }, owner)).toMatchObject({ message: '该水卡已挂失' })
+    expect((await post<UserInfoRecord>(app(), '/api/wx/cust/getUserInfo', {}, owner)).data.waterCardNo).toBe(owner.cardNo)
+    expect(await post(app(), '/api/biz/water/jiebang', { waterCard: owner.cardNo }, owner)).toMatchObject({ code: 200 })
+    expect((await figures(app(), owner.id)).water_card_no).toBeNull()
+    for (const user of [owner, await createMember(app())]) {
+      expect(await bind(user, owner.cardNo!)).toMatchObject({ message: '该水卡已挂失，无法绑定' })
+    }
+  })
+
+  it('turns guests away with "110"', async () => {
+    const guest = await createGuest(app())
+    expect(await bind(guest, freshCardNo())).toMatchObject({ code: '110' })
+  })
+})
+
+describe('electronic card', () => {
+  const app = useTestApp({ seed: ['foundation', 'water'] })
+  const buy = (user: { token: string }, payType = 1) => post<PayStrings>(app(), '/api/biz/water/goumaidianzishuika', { payType }, user)
+
+  it('charges the price of setting 6, whatever the request says, and gives the card once paid', async () => {
+    await app().ctx.db.updateTable('conf_entries').set({ conf_content: '1500' }).where('conf_type', '=', 6).execute()
+    const user = await cardHolder(app(), { electronic: false })
+    const reply = await post<PayStrings>(app(), '/api/biz/water/goumaidianzishuika', { payType: 3, price: 1 }, user)
+    expect(reply.code).toBe(200)
+    const ref = refOf(reply.data)
+    expect(reply.data.wxPay.ref).toBe(ref)
+    expect((await app().ctx.services.payments.findPayment(ref))?.amount).toBe(1500)
+    expect((await figures(app(), user.id)).e_card_no).toBeNull()
+    await app().ctx.services.payments.confirmPayment(ref)
+    const info = (await post<UserInfoRecord>(app(), '/api/wx/cust/getUserInfo', {}, user)).data
+    expect(info.waterCard).toMatch(/^E\d{10}$/)
+    expect(info.totalMoney).toBe(0)
+  })
+
+  it.each([
+    ['without a physical card', { physical: false, electronic: false }, '您还未绑定实体卡，请先绑定实体卡'],
+    ['with an electronic card already', { electronic: true }, '您已购买电子水卡，请前往充值'],
+  ])('refuses a purchase %s', async (_case, holdings, message) => {
+    const user = await cardHolder(app(), holdings)
+    expect(await buy(user)).toMatchObject({ message })
+  })
+
+  it('gives one card when two purchases are paid: the second payment is refused and stays unpaid', async () => {
+    const user = await cardHolder(app(), { electronic: false })
+    const first = refOf((await buy(user)).data)
+    const second = refOf((await buy(user, 3)).data)
+    const { payments } = app().ctx.services
+    const results = await Promise.allSettled([payments.confirmPayment(first), payments.confirmPayment(second)])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult
+    expect(refused.reason.message).toBe('您已拥有电子水卡，本次支付未完成')
+    const states = await Promise.all([first, second].map(async (ref) => (await payments.findPayment(ref))?.state))
+    expect(states.sort()).toEqual(['paid', 'pending'])
+    expect((await figures(app(), user.id)).e_card_no).not.toBeNull()
+  })
+})

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { SEED_DISPENSERS } from '../../src/db/seed/water'
+import { buildTestApp } from '../helper'
+
+describe('GET /api/demo/dispensers', () => {
+  it('shows a scannable QR code per dispenser and the cards free to bind', async () => {
+    const app = await buildTestApp({ seed: ['foundation', 'water'] })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/demo/dispensers' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body.match(/<svg /g)).toHaveLength(SEED_DISPENSERS.length)
+      for (const d of SEED_DISPENSERS) expect(res.body).toContain(d.code)
+      expect(res.body).toContain('20250000001')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('does not exist outside demo mode', async () => {
+    const app = await buildTestApp({ seed: ['foundation', 'water'], settings: { demoMode: false } })
+    try {
+      expect((await app.inject({ method: 'GET', url: '/api/demo/dispensers' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+})
