@@ -15,6 +15,7 @@ import { bizGoodsApi } from './areas/biz-goods'
 import { bizAddressApi } from './areas/biz-address'
 import { custGouwucheApi } from './areas/cust-gouwuche'
 import { custShoucangApi } from './areas/cust-shoucang'
+import { waterApi } from './areas/water'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -29,6 +30,7 @@ export const api = {
   ...bizAddressApi,
   ...custGouwucheApi,
   ...custShoucangApi,
+  ...waterApi,
 }
 
 export type Api = typeof api
@@ -58,5 +60,6 @@ export * from './areas/biz-goods'
 export * from './areas/biz-address'
 export * from './areas/cust-gouwuche'
 export * from './areas/cust-shoucang'
+export * from './areas/water'
 export * from './shoppingFields'
 export * from './replyFault'

@@ -44,6 +44,8 @@ export interface AppContext {
   clock: Clock
   services: Services
   withTransaction: <T>(work: (tx: TxServices) => Promise<T>) => Promise<T>
+  /** The water card area, made once on the database-bound services. */
+  water: Water
 }
 
 export interface ContextOptions {
@@ -77,5 +79,5 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   }
 
   const services = servicesOn(db)
-  return { db, settings, clock, services, withTransaction: services.withTransaction }
+  return { db, settings, clock, services, withTransaction: services.withTransaction, water: createWater(services, clock, settings.timeZone) }
 }

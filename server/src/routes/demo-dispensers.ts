@@ -2,6 +2,7 @@
 // with the phone (or show it to the app's camera from another screen) and draw water, and the
 // card numbers still free to bind. Without DEMO_MODE the page does not exist.
 import QRCode from 'qrcode'
+import { route } from '../http/contractRoute'
 import type { RouteModule } from '../http/types'
 
 function escapeHtml(text: string): string {
@@ -13,7 +14,7 @@ const STATE_TEXT = { in_service: '服务中', out_of_service: '暂停服务' } a
 export const demoDispenserRoutes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.demoMode) return
 
-  app.get('/demo/dispensers', async (_request, reply) => {
+  route(app, 'GET /demo/dispensers', async (_request, reply) => {
     const dispensers = await ctx.db.selectFrom('dispensers').selectAll().orderBy('id').execute()
     const freeCards = await ctx.db.selectFrom('physical_cards').select('card_no').where('user_id', 'is', null).where('lost', '=', 0).orderBy('id').limit(10).execute()
     const cards = await Promise.all(

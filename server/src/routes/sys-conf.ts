@@ -44,7 +44,7 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     return reply.send(cityList)
   })
 
-  route(app, 'POST /sys/conf/jifenpeizhi', async () => ok(await ctx.services.water.pointsTasks.tasks()))
+  route(app, 'POST /sys/conf/jifenpeizhi', async () => ok(await ctx.water.pointsTasks.tasks()))
 
   route(app, 'GET /sys/conf/lianxikefu', async () => ok(await serviceContacts(ctx.db)))
 

@@ -2,5 +2,10 @@
 // when the context is built, so a payment for an unknown purpose is refused before the user pays.
 // An area adds its purpose with one line: `topup: topupPurpose`.
 import type { PaymentPurposes } from './payments'
+import { eCardPurpose } from './water/cards'
+import { topupPurpose } from './water/topups'
 
-export const paymentPurposes: PaymentPurposes = {}
+export const paymentPurposes: PaymentPurposes = {
+  ecard: eCardPurpose,
+  topup: topupPurpose,
+}

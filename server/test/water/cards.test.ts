@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfoRecord } from '../../src/services/userInfo'
 import { createGuest, createMember, post, useTestApp } from '../helper'
-import { cardHolder, figures, freshCardNo, refOf } from './kit'
+import { cardHolder, cashier, figures, freshCardNo, refOf } from './kit'
 
 interface PayStrings {
   aliPay: string
@@ -89,7 +89,7 @@ describe('electronic card', () => {
     expect(reply.data.wxPay.ref).toBe(ref)
     expect((await app().ctx.services.payments.findPayment(ref))?.amount).toBe(1500)
     expect((await figures(app(), user.id)).e_card_no).toBeNull()
-    await app().ctx.services.payments.confirmPayment(ref)
+    expect((await cashier(app(), ref)).code).toBe(200)
     const info = (await post<UserInfoRecord>(app(), '/api/wx/cust/getUserInfo', {}, user)).data
     expect(info.waterCard).toMatch(/^E\d{10}$/)
     expect(info.totalMoney).toBe(0)
@@ -108,10 +108,9 @@ describe('electronic card', () => {
     const first = refOf((await buy(user)).data)
     const second = refOf((await buy(user, 3)).data)
     const { payments } = app().ctx.services
-    const results = await Promise.allSettled([payments.confirmPayment(first), payments.confirmPayment(second)])
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult
-    expect(refused.reason.message).toBe('您已拥有电子水卡，本次支付未完成')
+    const replies = await Promise.all([cashier(app(), first), cashier(app(), second)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(replies.find((r) => r.code === 409)?.message).toBe('您已拥有电子水卡，本次支付未完成')
     const states = await Promise.all([first, second].map(async (ref) => (await payments.findPayment(ref))?.state))
     expect(states.sort()).toEqual(['paid', 'pending'])
     expect((await figures(app(), user.id)).e_card_no).not.toBeNull()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createDispensing } from '../../src/services/water/dispensing'
 import { DRAW_LEASE_MS } from '../../src/services/water'
 import { buildTestApp, createMember, post, useTestApp, type TestApp } from '../helper'
-import { cardHolder, figures } from './kit'
+import { cardHolder, expectFiguresAddUp, figures } from './kit'
 
 // VLM-WD-0001 pours 5 litres at 25 fen, one every 3 s; VLM-WD-0005 is out of service.
 const DISPENSER = 'VLM-WD-0001'
@@ -29,7 +29,7 @@ async function drawOf(app: TestApp, userId: number) {
 /** Moves the clock and lets this service's worker take one round. */
 async function pour(app: TestApp, ms: number) {
   app.clock.advance(ms)
-  await app.ctx.services.water.dispensing.advanceDraws()
+  await app.ctx.water.dispensing.advanceDraws()
 }
 
 describe('drawing water', () => {
@@ -61,6 +61,7 @@ describe('drawing water', () => {
     expect(await figures(app(), user.id)).toMatchObject({ balance: 0, gift: 20 })
     expect(await drawOf(app(), user.id)).toMatchObject({ state: 'finished', end_reason: 'balance', litres: 2, pay_amount: 50, from_balance: 40, from_gift: 10 })
     expect((await consumption(app(), user))[0]).toMatchObject({ payAmount: 50, goodsNo: 2 })
+    await expectFiguresAddUp(app())
   })
 
   it.each([
@@ -103,13 +104,13 @@ describe('a service stopping under a running draw', () => {
   const app = useTestApp({ seed: ['foundation', 'water'] })
 
   /** A second process on the same database, with its own worker name. */
-  const otherProcess = (a: TestApp) => createDispensing(a.ctx.db, a.clock, a.ctx.services.water.cards, a.ctx.settings.timeZone, { leaseMs: DRAW_LEASE_MS, owner: 'other-process' })
+  const otherProcess = (a: TestApp, owner: string) => createDispensing(a.ctx.services, a.clock, a.ctx.settings.timeZone, { leaseMs: DRAW_LEASE_MS, owner })
 
   it('ends the draw on a clean stop, charged for the litres poured so far', async () => {
     const user = await cardHolder(app(), { balance: 1000 })
     await scan(app(), user)
     await pour(app(), 2 * LITRE_MS + 500)
-    await app().ctx.services.water.dispensing.stopOwnDraws()
+    await app().ctx.water.dispensing.stopOwnDraws()
     expect(await drawOf(app(), user.id)).toMatchObject({ state: 'finished', end_reason: 'interrupted', litres: 2 })
     expect((await figures(app(), user.id)).balance).toBe(1000 - 2 * PRICE)
     expect((await consumption(app(), user))[0]).toMatchObject({ goodsNo: 2, payAmount: 2 * PRICE })
@@ -119,7 +120,7 @@ describe('a service stopping under a running draw', () => {
     const user = await cardHolder(app(), { balance: 1000 })
     await scan(app(), user)
     await pour(app(), LITRE_MS) // the first worker pours one litre and renews its lease, then dies
-    const survivors = [otherProcess(app()), createDispensing(app().ctx.db, app().clock, app().ctx.services.water.cards, app().ctx.settings.timeZone, { leaseMs: DRAW_LEASE_MS, owner: 'third' })]
+    const survivors = [otherProcess(app(), 'second'), otherProcess(app(), 'third')]
     app().clock.advance(DRAW_LEASE_MS - 1)
     await Promise.all(survivors.map((s) => s.advanceDraws()))
     expect(await drawOf(app(), user.id)).toMatchObject({ state: 'running', litres: 1 })
@@ -131,6 +132,7 @@ describe('a service stopping under a running draw', () => {
     expect(draw.ended_at).toBe(draw.started_at + LITRE_MS + DRAW_LEASE_MS)
     expect((await figures(app(), user.id)).balance).toBe(1000 - 2 * PRICE)
     expect(await scan(app(), user)).toMatchObject({ code: 200 })
+    await expectFiguresAddUp(app())
   })
 })
 
@@ -148,8 +150,8 @@ describe('the dispensing worker in the service', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect((await figures(app, user.id)).balance).toBe(1000 - PRICE)
 
-    const { dispensing } = app.ctx.services.water
-    const stop = dispensing.stopOwnDraws
+    const { dispensing } = app.ctx.water
+    const stop = dispensing.stopOwnDraws.bind(dispensing)
     let atClose: Awaited<ReturnType<typeof drawOf>> | undefined
     dispensing.stopOwnDraws = async () => {
       await stop()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMember, post, useTestApp } from '../helper'
 import { SEED_OFFERS } from '../../src/db/seed/water'
-import { cardHolder, figures, refOf } from './kit'
+import { cardHolder, cashier, expectFiguresAddUp, figures, refOf } from './kit'
 
 interface Offer {
   id: number
@@ -40,10 +40,10 @@ describe('online top-up', () => {
     const offer = (await offers(user)).find((o) => o.zengsongMoney > 0)!
     const ref = await topUp(user, offer.rechargeId)
     expect((await figures(app(), user.id)).balance).toBe(0)
-    const { payments } = app().ctx.services
-    await Promise.all([payments.confirmPayment(ref), payments.confirmPayment(ref), payments.confirmPayment(ref)])
-    await payments.confirmPayment(ref)
+    await Promise.all([cashier(app(), ref), cashier(app(), ref), cashier(app(), ref)])
+    await cashier(app(), ref)
     expect(await figures(app(), user.id)).toMatchObject({ balance: offer.rechargeMoney, gift: offer.zengsongMoney, total_paid: offer.rechargeMoney })
+    await expectFiguresAddUp(app())
     const records = (await post<{ records: TopupRecord[] }>(app(), '/api/biz/water/chongzhijilu1', { page: 1, pageSize: 100 }, user)).data.records
     expect(records).toEqual([{ payAmount: offer.rechargeMoney, payId: ref, addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), amount: (offer.rechargeMoney + offer.zengsongMoney) / 100 }])
   })
@@ -51,7 +51,7 @@ describe('online top-up', () => {
   it('credits nothing for a cancelled top-up and lists no record of it', async () => {
     const user = await cardHolder(app())
     const ref = await topUp(user, (await offers(user))[0].rechargeId)
-    await app().ctx.services.payments.cancelPayment(ref)
+    await cashier(app(), ref, 'cancel')
     expect(await figures(app(), user.id)).toMatchObject({ balance: 0, gift: 0, total_paid: 0 })
     expect((await post<{ records: unknown[] }>(app(), '/api/biz/water/chongzhijilu1', {}, user)).data.records).toEqual([])
   })
@@ -59,7 +59,7 @@ describe('online top-up', () => {
   it('refuses an offer that does not exist and shows nobody another user’s records', async () => {
     const user = await cardHolder(app())
     expect(await post(app(), '/api/biz/water/zaixianchongzhi', { rechargeId: 999, payType: 1 }, user)).toMatchObject({ code: 404, message: '该充值套餐不存在' })
-    await app().ctx.services.payments.confirmPayment(await topUp(user, (await offers(user))[0].rechargeId))
+    await cashier(app(), await topUp(user, (await offers(user))[0].rechargeId))
     const other = await createMember(app())
     expect((await post<{ records: unknown[] }>(app(), '/api/biz/water/chongzhijilu1', {}, other)).data.records).toEqual([])
   })
@@ -74,7 +74,7 @@ describe('points conversion', () => {
     ['350 points, not a multiple of 100', 350, 3.5, 400, '积分必须为100的倍数', { points: 1000, balance: 0 }],
     ['0 points', 0, 0, 400, '请输入积分', { points: 1000, balance: 0 }],
     ['a balance that does not match', 300, 30, 400, '兑换余额与积分不符，请重新输入', { points: 1000, balance: 0 }],
-    ['more points than held', 1100, 11, 409, '积分不足', { points: 1000, balance: 0 }],
+    ['more points than held', 1100, 11, 400, '积分不足', { points: 1000, balance: 0 }],
   ])('%s', async (_case, point, balance, code, message, after) => {
     const user = await cardHolder(app(), { points: 1000 })
     expect(await convert(user, point, balance)).toMatchObject({ code, message })
@@ -86,6 +86,7 @@ describe('points conversion', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => convert(user, 200, 2)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
     expect(await figures(app(), user.id)).toMatchObject({ points: 100, balance: 400 })
+    await expectFiguresAddUp(app())
   })
 })
 

@@ -1,21 +1,21 @@
 // What both record lists do: when mounted, size the box to the window below the card summary
 // and the title tabs, and fetch one page of records once. A failed fetch leaves the list empty
 // (the backend client has reported it).
+import type { Page } from '@vellumar/contract'
 import { onMounted, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { http, type PagedData } from '@/util/http'
+import type { ApiEnvelope } from '@/util/http'
 
 /** The card summary and the title tabs above the list. */
 export const ABOVE_LIST_PX = 320
 
-export function useRecordList<T>(path: string, pageSize: number): { listHeight: Ref<number | null>; rows: Ref<T[]>; getPageList: () => Promise<void> } {
+export function useRecordList<T>(fetchPage: () => Promise<ApiEnvelope<Page<T> | null>>): { listHeight: Ref<number | null>; rows: Ref<T[]>; getPageList: () => Promise<void> } {
   const listHeight = ref<number | null>(null)
-  const rows = ref<T[]>([]) as Ref<T[]>
+  const rows = ref([]) as Ref<T[]>
 
   async function getPageList(): Promise<void> {
     try {
-      const reply = await http.post<PagedData<T> | null>(path, { page: 1, pageSize })
-      rows.value = reply.data?.records ?? []
+      rows.value = (await fetchPage()).data?.records ?? []
     } catch {
       // reported by the backend client; the empty state shows
     }

@@ -8,12 +8,12 @@ export interface PointsRefusal {
   clearInput: boolean
 }
 
-export function typedPoints(typed: unknown): number {
+export function typedPoints(typed: string | number | null | undefined): number {
   const value = typeof typed === 'number' ? typed : Number(String(typed ?? '').trim() || 0)
   return Number.isFinite(value) ? value : NaN
 }
 
-export function pointsRefusal(typed: unknown, held: number, rate: number): PointsRefusal | null {
+export function pointsRefusal(typed: string | number | null | undefined, held: number, rate: number): PointsRefusal | null {
   if (held < rate) return { toast: `积分不足${rate}，无法兑换`, clearInput: false }
   const points = typedPoints(typed)
   if (!(points % rate === 0)) return { toast: `积分必须为${rate}的倍数`, clearInput: true }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp } from '../../../test/harness'
 import type { RewardVideoOutcome } from '@/platform/fake'
 
-const ok = <T>(data: T) => ({ code: 200, message: 'success', data })
+const ok = <T>(data: T) => ({ code: 200 as const, message: 'success', data })
 
 beforeEach(() => {
   vi.useFakeTimers()

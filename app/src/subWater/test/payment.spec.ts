@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootApp } from '../../../test/harness'
+import { userInfo } from '../../../test/records'
 
-const ok = <T>(data: T) => ({ code: 200, message: 'success', data })
+const ok = <T>(data: T) => ({ code: 200 as const, message: 'success', data })
+const WX_PAY = { ref: 'WX', prepayId: 'WX', provider: 'wxpay' as const, sandbox: true }
 const OFFERS = [
   { id: 1, rechargeId: 11, rechargeMoney: 10000, zengsongMoney: 2000 },
   { id: 2, rechargeId: 12, rechargeMoney: 9900, zengsongMoney: 0 },
@@ -11,9 +13,9 @@ async function openTopup(offers = OFFERS) {
   const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: '2' } })
   let balance = 250
   app.fake.backend
-    .on('POST', '/wx/cust/getUserInfo', () => ok({ balance, point: 80 }))
+    .on('POST', '/wx/cust/getUserInfo', () => ok(userInfo({ balance, point: 80 })))
     .on('POST', '/biz/water/chongzhiliebiao', ok(offers))
-    .on('POST', '/biz/water/zaixianchongzhi', ok({ aliPay: 'ALI', wxPay: { ref: 'WX' } }))
+    .on('POST', '/biz/water/zaixianchongzhi', ok({ aliPay: 'ALI', wxPay: WX_PAY }))
   await app.open('/subWater/payment/index')
   return { app, setBalance: (fen: number) => (balance = fen) }
 }
@@ -44,7 +46,7 @@ describe('online top-up', () => {
     setBalance(10150)
     await app.tapText('立即充值')
     expect(app.fake.requests.filter((r) => r.path === '/biz/water/zaixianchongzhi').map((r) => r.data)).toEqual([{ rechargeId: 12, payType: 3 }])
-    expect(app.fake.payments).toEqual([{ provider: 'wxpay', orderInfo: { ref: 'WX' } }])
+    expect(app.fake.payments).toEqual([{ provider: 'wxpay', orderInfo: WX_PAY }])
     expect(app.fake.lastToast()).toMatchObject({ title: '支付成功', icon: 'success' })
     expect(app.shows('余额 ￥101.5')).toBe(true)
     expect(app.routes().at(-1)).toBe('subWater/payment/index')

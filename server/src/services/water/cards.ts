@@ -2,21 +2,20 @@
 // lists it, nobody holds it and it was never reported lost; a user holds at most one. A card
 // reported lost stays bound and shown, draws no water, can be unbound, and is never bound again.
 // The electronic card is bought through the payment gateway at the price of setting 6.
-import type { Transaction } from 'kysely'
+import { CARD_NO_FORMAT, type PayRecord } from '@vellumar/contract'
 import type { Clock } from '../../clock'
-import type { Database, Db } from '../../db/schema'
-import type { PaymentRow } from '../../db/tables/foundation'
-import { BizError, Refusal } from '../../http/envelope'
-import type { Payments, PayStrings } from '../payments'
+import type { Services } from '../../context'
+import type { Executor } from '../../db/schema'
+import { BizError, Refusal } from '../../refusal'
+import type { PaymentPurpose } from '../payments'
 import { confNumber } from '../system'
 
 export const CARD_NO_PATTERN = /^\d{11}$/
-export const ECARD_PURPOSE = 'ecard'
 /** Setting 6: the price of an electronic card, in fen. */
 export const CARD_PRICE_CONF = 6
 
 export const CardMessages = {
-  format: '卡号格式不正确',
+  format: CARD_NO_FORMAT,
   noPhysical: '您还未绑定实体卡，请先绑定实体卡',
   noElectronic: '您还未购买电子水卡，请先购买电子水卡',
   hasPhysical: '您已绑定实体卡，如需更换请先解绑',
@@ -30,16 +29,22 @@ export const CardMessages = {
   secondECard: '您已拥有电子水卡，本次支付未完成',
 } as const
 
-async function userCards(db: Db, userId: number) {
+async function userCards(db: Executor, userId: number) {
   return db.selectFrom('users').select(['water_card_no', 'e_card_no']).where('id', '=', userId).executeTakeFirstOrThrow()
 }
 
 /** The caller's own physical card by the number the app sent; refuses any other number. */
-async function ownCard(db: Db, userId: number, cardNo: string): Promise<string> {
+async function ownCard(db: Executor, userId: number, cardNo: string): Promise<string> {
   const { water_card_no } = await userCards(db, userId)
   if (water_card_no === null) throw new BizError(CardMessages.noPhysical)
   if (water_card_no !== cardNo.trim()) throw new BizError(CardMessages.notYours, Refusal.forbidden)
   return water_card_no
+}
+
+/** Whether the user's bound physical card was reported lost. */
+export async function isCardLost(db: Executor, userId: number): Promise<boolean> {
+  const card = await db.selectFrom('physical_cards').select('lost').where('user_id', '=', userId).executeTakeFirst()
+  return card?.lost === 1
 }
 
 /** The electronic card's number: one per user, so the user's id makes it unique. */
@@ -47,34 +52,38 @@ function eCardNumber(userId: number): string {
   return `E${String(userId).padStart(10, '0')}`
 }
 
-export function createWaterCards(db: Db, clock: Clock, payments: Payments) {
-  async function onECardPaid(trx: Transaction<Database>, payment: PaymentRow): Promise<void> {
-    // Two purchases asked for before either was paid: only the first payment buys a card; the
-    // second is refused here, so it stays unpaid and the cashier can cancel it.
-    const result = await trx
+/**
+ * Paying for the electronic card gives it. Two purchases asked for before either was paid:
+ * only the first payment buys a card; the second is refused here, so it stays unpaid (nothing
+ * is taken) and the cashier can cancel it.
+ */
+export const eCardPurpose: PaymentPurpose = {
+  async onPaid(tx, payment) {
+    const result = await tx.db
       .updateTable('users')
-      .set({ e_card_no: eCardNumber(payment.user_id), card_type: 1, updated_at: clock.now() })
+      .set({ e_card_no: eCardNumber(payment.user_id), card_type: 1, updated_at: payment.paid_at ?? payment.created_at })
       .where('id', '=', payment.user_id)
       .where('e_card_no', 'is', null)
       .executeTakeFirst()
     if (result.numUpdatedRows === 0n) throw new BizError(CardMessages.secondECard, Refusal.conflict)
-  }
-  payments.registerPaymentEffect(ECARD_PURPOSE, onECardPaid)
+  },
+}
 
+export function createWaterCards(services: Services, clock: Clock) {
   return {
     async bind(userId: number, rawCardNo: string): Promise<void> {
       const cardNo = rawCardNo.trim()
       if (!CARD_NO_PATTERN.test(cardNo)) throw new BizError(CardMessages.format)
-      await db.transaction().execute(async (trx) => {
-        const card = await trx.selectFrom('physical_cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst()
+      await services.withTransaction(async ({ db }) => {
+        const card = await db.selectFrom('physical_cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst()
         if (!card) throw new BizError(CardMessages.unknownCard, Refusal.notFound)
         if (card.lost) throw new BizError(CardMessages.lostCard, Refusal.conflict)
-        const { water_card_no } = await userCards(trx, userId)
+        const { water_card_no } = await userCards(db, userId)
         if (water_card_no !== null) throw new BizError(CardMessages.hasPhysical, Refusal.conflict)
         if (card.user_id !== null) throw new BizError(CardMessages.takenCard, Refusal.conflict)
         const now = clock.now()
         // Both conditional: two users racing for one card, or one user binding two cards at once.
-        const taken = await trx
+        const taken = await db
           .updateTable('physical_cards')
           .set({ user_id: userId, bound_at: now })
           .where('id', '=', card.id)
@@ -82,7 +91,7 @@ export function createWaterCards(db: Db, clock: Clock, payments: Payments) {
           .where('lost', '=', 0)
           .executeTakeFirst()
         if (taken.numUpdatedRows === 0n) throw new BizError(CardMessages.takenCard, Refusal.conflict)
-        const set = await trx
+        const set = await db
           .updateTable('users')
           .set({ water_card_no: cardNo, updated_at: now })
           .where('id', '=', userId)
@@ -93,19 +102,18 @@ export function createWaterCards(db: Db, clock: Clock, payments: Payments) {
     },
 
     async unbind(userId: number, rawCardNo: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const cardNo = await ownCard(trx, userId, rawCardNo)
-        const now = clock.now()
-        await trx.updateTable('users').set({ water_card_no: null, updated_at: now }).where('id', '=', userId).where('water_card_no', '=', cardNo).execute()
+      await services.withTransaction(async ({ db }) => {
+        const cardNo = await ownCard(db, userId, rawCardNo)
+        await db.updateTable('users').set({ water_card_no: null, updated_at: clock.now() }).where('id', '=', userId).where('water_card_no', '=', cardNo).execute()
         // A lost card keeps its mark when it is freed, so nobody can bind it again.
-        await trx.updateTable('physical_cards').set({ user_id: null, bound_at: null }).where('card_no', '=', cardNo).where('user_id', '=', userId).execute()
+        await db.updateTable('physical_cards').set({ user_id: null, bound_at: null }).where('card_no', '=', cardNo).where('user_id', '=', userId).execute()
       })
     },
 
     async reportLost(userId: number, rawCardNo: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const cardNo = await ownCard(trx, userId, rawCardNo)
-        const result = await trx
+      await services.withTransaction(async ({ db }) => {
+        const cardNo = await ownCard(db, userId, rawCardNo)
+        const result = await db
           .updateTable('physical_cards')
           .set({ lost: 1, lost_at: clock.now() })
           .where('card_no', '=', cardNo)
@@ -116,19 +124,13 @@ export function createWaterCards(db: Db, clock: Clock, payments: Payments) {
       })
     },
 
-    /** Whether the user's bound physical card was reported lost. */
-    async isCardLost(executor: Db, userId: number): Promise<boolean> {
-      const card = await executor.selectFrom('physical_cards').select('lost').where('user_id', '=', userId).executeTakeFirst()
-      return card?.lost === 1
-    },
-
-    async buyElectronicCard(userId: number): Promise<PayStrings> {
-      const { water_card_no, e_card_no } = await userCards(db, userId)
+    async buyElectronicCard(userId: number): Promise<PayRecord> {
+      const { water_card_no, e_card_no } = await userCards(services.db, userId)
       if (water_card_no === null) throw new BizError(CardMessages.noPhysical)
       if (e_card_no !== null) throw new BizError(CardMessages.hasElectronic, Refusal.conflict)
-      const price = await confNumber(db, CARD_PRICE_CONF)
+      const price = await confNumber(services.db, CARD_PRICE_CONF)
       if (price === null || !Number.isInteger(price) || price <= 0) throw new BizError(CardMessages.notOnSale)
-      const { aliPay, wxPay } = await payments.createPayment({ userId, amount: price, subject: '电子水卡', purpose: ECARD_PURPOSE, purposeId: userId })
+      const { aliPay, wxPay } = await services.payments.createPayment({ userId, amount: price, subject: '电子水卡', purpose: 'ecard', purposeId: userId })
       return { aliPay, wxPay }
     },
   }

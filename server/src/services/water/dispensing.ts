@@ -8,15 +8,16 @@
 // and renewed by conditional updates, so two processes never both pour it. A draw whose lease
 // ran out lost its worker (the service stopped or crashed): whoever finds it ends it, charging
 // the litres due up to the moment its lease ran out, when the dispenser stopped pouring.
-import { randomUUID } from 'node:crypto'
+import type { ConsumptionRecord } from '@vellumar/contract'
 import type { Clock } from '../../clock'
-import type { Db } from '../../db/schema'
+import type { Services } from '../../context'
+import type { Executor } from '../../db/schema'
 import type { DrawEndReason, WaterDrawRow } from '../../db/tables/water'
-import { BizError, Refusal } from '../../http/envelope'
 import { pageOf, type Page } from '../../http/paging'
+import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
-import { CardMessages, type WaterCards } from './cards'
-import { debit } from './purse'
+import { CardMessages, isCardLost } from './cards'
+import type { PageWindow } from './topups'
 
 export const DrawMessages = {
   unknownDispenser: '未找到该售水机，请扫描售水机上的二维码',
@@ -27,32 +28,23 @@ export const DrawMessages = {
   lostCard: '您的水卡已挂失，无法打水',
 } as const
 
-export interface ConsumptionRecord {
-  /** Fen charged. */
-  payAmount: number
-  machineAddr: string
-  addTime: string
-  /** Litres drawn. */
-  goodsNo: number
-}
-
 export interface DispensingOptions {
   /** How long a worker's claim on a draw holds without being renewed. */
   leaseMs: number
   /** Names this worker in the leases it takes; unique per process. */
-  owner?: string
+  owner: string
 }
 
-export function createDispensing(db: Db, clock: Clock, cards: WaterCards, timeZone: string, options: DispensingOptions) {
-  const owner = options.owner ?? `worker-${randomUUID()}`
-  const { leaseMs } = options
+export function createDispensing(services: Services, clock: Clock, timeZone: string, options: DispensingOptions) {
+  const { leaseMs, owner } = options
+  const { db } = services
 
   /** Litres a draw has poured by `at`. */
   function litresDue(draw: WaterDrawRow, at: number): number {
     return Math.min(draw.target_litres, Math.max(0, Math.floor((at - draw.started_at) / draw.ms_per_litre)))
   }
 
-  async function endDraw(executor: Db, draw: WaterDrawRow, reason: DrawEndReason, at: number): Promise<void> {
+  async function endDraw(executor: Executor, draw: WaterDrawRow, reason: DrawEndReason, at: number): Promise<void> {
     const ended = await executor
       .updateTable('water_draws')
       .set({ state: 'finished', end_reason: reason, ended_at: at, lease_owner: null, lease_until: null })
@@ -68,16 +60,16 @@ export function createDispensing(db: Db, clock: Clock, cards: WaterCards, timeZo
    * when the card cannot pay for it (the draw is then ended) or another worker moved the draw.
    */
   async function pourLitre(draw: WaterDrawRow, litre: number, at: number): Promise<boolean> {
-    return db.transaction().execute(async (trx) => {
-      const purse = await trx.selectFrom('users').select(['balance', 'gift']).where('id', '=', draw.user_id).executeTakeFirstOrThrow()
+    return services.withTransaction(async (tx) => {
+      const purse = await tx.db.selectFrom('users').select(['balance', 'gift']).where('id', '=', draw.user_id).executeTakeFirstOrThrow()
       const price = draw.price_per_litre
       if (purse.balance + purse.gift < price) {
-        await endDraw(trx, draw, 'balance', at)
+        await endDraw(tx.db, draw, 'balance', at)
         return false
       }
       const fromBalance = Math.min(purse.balance, price)
       const fromGift = price - fromBalance
-      const moved = await trx
+      const moved = await tx.db
         .updateTable('water_draws')
         .set((eb) => ({
           litres: litre,
@@ -90,12 +82,11 @@ export function createDispensing(db: Db, clock: Clock, cards: WaterCards, timeZo
         .where('litres', '=', litre - 1)
         .executeTakeFirst()
       if (moved.numUpdatedRows === 0n) return false
-      const reference = `${draw.id}:${litre}`
-      const change = { userId: draw.user_id, reason: 'water', reference }
-      // The purse was read in this transaction; a change under it since then refuses the debit,
-      // and throwing undoes the litre: the next tick pours it again from the new figures.
-      if (fromBalance > 0 && !(await debit(trx, { ...change, purse: 'balance', amount: fromBalance }, at))) throw new Error('balance changed while pouring')
-      if (fromGift > 0 && !(await debit(trx, { ...change, purse: 'gift', amount: fromGift }, at))) throw new Error('gift changed while pouring')
+      // The purse was read in this transaction; should it have changed under it since, the
+      // ledger refuses the debit and the litre is undone with it, to be poured again next round.
+      const posting = { userId: draw.user_id, reference: `${draw.id}:${litre}` }
+      if (fromBalance > 0) await tx.ledger.post({ ...posting, account: 'balance', amount: -fromBalance, reason: 'water' })
+      if (fromGift > 0) await tx.ledger.post({ ...posting, account: 'gift', amount: -fromGift, reason: 'water-gift' })
       return true
     })
   }
@@ -108,7 +99,12 @@ export function createDispensing(db: Db, clock: Clock, cards: WaterCards, timeZo
     for (let litre = draw.litres + 1; litre <= due; litre++) {
       // The moment this litre came due: a draw that runs dry ends when its water stopped.
       const pouredAt = draw.started_at + litre * draw.ms_per_litre
-      if (!(await pourLitre(draw, litre, pouredAt))) return
+      try {
+        if (!(await pourLitre(draw, litre, pouredAt))) return
+      } catch (error) {
+        if (error instanceof BizError) return
+        throw error
+      }
       draw = { ...draw, litres: litre }
     }
     if (draw.litres >= draw.target_litres) await endDraw(db, draw, 'volume', at)
@@ -119,11 +115,11 @@ export function createDispensing(db: Db, clock: Clock, cards: WaterCards, timeZo
     owner,
 
     async startDraw(userId: number, device: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await services.withTransaction(async ({ db: trx }) => {
         const user = await trx.selectFrom('users').select(['water_card_no', 'e_card_no', 'balance', 'gift']).where('id', '=', userId).executeTakeFirstOrThrow()
         if (user.water_card_no === null) throw new BizError(CardMessages.noPhysical)
         if (user.e_card_no === null) throw new BizError(CardMessages.noElectronic)
-        if (await cards.isCardLost(trx, userId)) throw new BizError(DrawMessages.lostCard, Refusal.forbidden)
+        if (await isCardLost(trx, userId)) throw new BizError(DrawMessages.lostCard, Refusal.forbidden)
         const dispenser = await trx.selectFrom('dispensers').selectAll().where('code', '=', device.trim()).executeTakeFirst()
         if (!dispenser) throw new BizError(DrawMessages.unknownDispenser, Refusal.notFound)
         if (dispenser.state !== 'in_service') throw new BizError(DrawMessages.outOfService, Refusal.conflict)
@@ -202,7 +198,7 @@ export function createDispensing(db: Db, clock: Clock, cards: WaterCards, timeZo
       for (const { id } of mine) await advance(id, now, 'interrupted')
     },
 
-    async records(userId: number, window: { offset: number; limit: number; page: number; pageSize: number }): Promise<Page<ConsumptionRecord>> {
+    async records(userId: number, window: PageWindow): Promise<Page<ConsumptionRecord>> {
       const rows = await db
         .selectFrom('water_draws')
         .selectAll()

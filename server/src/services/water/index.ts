@@ -1,7 +1,8 @@
-// The water card area's services: cards, top-ups, dispensing and the points tasks.
+// The water card area's services: cards, top-ups, dispensing and the points tasks. Paying for
+// the electronic card and for a top-up is registered in ../paymentPurposes.ts.
+import { randomUUID } from 'node:crypto'
 import type { Clock } from '../../clock'
-import type { Db } from '../../db/schema'
-import type { Payments } from '../payments'
+import type { Services } from '../../context'
 import { createWaterCards } from './cards'
 import { createDispensing } from './dispensing'
 import { createPointsTasks } from './pointsTasks'
@@ -10,13 +11,16 @@ import { createTopups } from './topups'
 /** A worker's claim on a draw holds this long without renewal; well above the worker's round. */
 export const DRAW_LEASE_MS = 5000
 
-export function createWater(db: Db, clock: Clock, payments: Payments, timeZone: string) {
-  const cards = createWaterCards(db, clock, payments)
+/**
+ * Made once per service process on its database-bound services: the dispensing worker's name
+ * and the points credits other areas register live as long as the process.
+ */
+export function createWater(services: Services, clock: Clock, timeZone: string) {
   return {
-    cards,
-    topups: createTopups(db, clock, payments, timeZone),
-    dispensing: createDispensing(db, clock, cards, timeZone, { leaseMs: DRAW_LEASE_MS }),
-    pointsTasks: createPointsTasks(db, clock, timeZone),
+    cards: createWaterCards(services, clock),
+    topups: createTopups(services, clock, timeZone),
+    dispensing: createDispensing(services, clock, timeZone, { leaseMs: DRAW_LEASE_MS, owner: `worker-${randomUUID()}` }),
+    pointsTasks: createPointsTasks(services, clock, timeZone),
   }
 }
 

@@ -3,19 +3,13 @@
 // names what was done (1 the daily sign-in, 2 the task whose `confPointId` is 1, 3 the task
 // whose `confPointId` is 2, 4 any other task) and each task counts at most `confPointMax`
 // times a day. Kinds of credit other than tasks (the sign-in) are registered by their areas.
+import type { PointsTask } from '@vellumar/contract'
 import type { Clock } from '../../clock'
-import type { Db } from '../../db/schema'
+import type { Services } from '../../context'
+import type { Executor } from '../../db/schema'
 import type { PointsTaskRow } from '../../db/tables/water'
-import { BizError, Refusal } from '../../http/envelope'
+import { BizError, Refusal } from '../../refusal'
 import { localDate } from '../../util/time'
-import { credit } from './purse'
-
-export interface PointsTask {
-  confPointId: number
-  confPointType: number
-  confPointNum: number
-  confPointMax: number
-}
 
 /** Task types whose completions the user record counts for the day. */
 const DAILY_COUNTER = { 1: 'videos_today', 2: 'content_visits_today' } as const
@@ -31,16 +25,17 @@ export function taskForTypeId(tasks: PointsTaskRow[], jifenTypeId: number): Poin
   return undefined
 }
 
-export function createPointsTasks(db: Db, clock: Clock, timeZone: string) {
+export function createPointsTasks(services: Services, clock: Clock, timeZone: string) {
   const otherCredits = new Map<number, PointsCredit>()
 
-  async function taskRows(executor: Db): Promise<PointsTaskRow[]> {
+  async function taskRows(executor: Executor): Promise<PointsTaskRow[]> {
     return executor.selectFrom('points_tasks').selectAll().orderBy('sort').orderBy('id').execute()
   }
 
   /** Credits one completion of a task; refuses once today's limit is reached. */
   async function creditTask(userId: number, jifenTypeId: number): Promise<number> {
-    return db.transaction().execute(async (trx) => {
+    return services.withTransaction(async (tx) => {
+      const trx = tx.db
       const task = taskForTypeId(await taskRows(trx), jifenTypeId)
       if (!task) throw new BizError('该积分任务不存在', Refusal.notFound)
       const now = clock.now()
@@ -72,14 +67,14 @@ export function createPointsTasks(db: Db, clock: Clock, timeZone: string) {
         })
         .where('id', '=', userId)
         .execute()
-      await credit(trx, { userId, purse: 'points', amount: task.conf_point_num, reason: 'task', reference: `${task.conf_point_id}:${today}:${counted.count}` }, now)
+      await tx.ledger.post({ userId, account: 'points', amount: task.conf_point_num, reason: 'task', reference: `${userId}:${task.conf_point_id}:${today}:${counted.count}` })
       return task.conf_point_num
     })
   }
 
   return {
     async tasks(): Promise<PointsTask[]> {
-      return (await taskRows(db)).map((t) => ({ confPointId: t.conf_point_id, confPointType: t.conf_point_type, confPointNum: t.conf_point_num, confPointMax: t.conf_point_max }))
+      return (await taskRows(services.db)).map((t) => ({ confPointId: t.conf_point_id, confPointType: t.conf_point_type, confPointNum: t.conf_point_num, confPointMax: t.conf_point_max }))
     },
 
     /** Lets an area answer for a `jifenTypeId` that is not a task (1, the daily sign-in). */

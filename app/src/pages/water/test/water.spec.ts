@@ -7,6 +7,7 @@ const NO_PHYSICAL = '您还未绑定实体卡，请先绑定实体卡'
 const NO_ELECTRONIC = '您还未购买电子水卡，请先购买电子水卡'
 const HAS_ELECTRONIC = '您已购买电子水卡，请前往充值'
 const HAS_PHYSICAL = '您已绑定实体卡，如需更换请先解绑'
+const WX_PAY = { ref: 'WX', prepayId: 'WX', provider: 'wxpay' as const, sandbox: true }
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -49,14 +50,8 @@ describe('water card: tile checks', () => {
   ])('"%s" with card state %s', async (tile, state, toast) => {
     const app = await openWater({ user: userRecord(state) })
     await app.tapText(tile)
-    if (toast) {
-      expect(app.fake.toastTitles()).toEqual([toast])
-      expect(app.fake.lastToast()?.icon).toBe('none')
-      expect(acted[tile](app)).toBe(false)
-    } else {
-      expect(app.fake.toastTitles()).toEqual([])
-      expect(acted[tile](app)).toBe(true)
-    }
+    expect(app.fake.toasts.map((t) => [t.title, t.icon])).toEqual(toast ? [[toast, 'none']] : [])
+    expect(acted[tile](app)).toBe(toast === null)
   })
 
   it.each(Object.keys(acted))('a guest tapping "%s" gets the guest dialog and nothing else', async (tile) => {
@@ -240,12 +235,12 @@ describe('water card: binding, unbinding, loss, purchase', () => {
 
   it('pays the purchase with the chosen pay type; a failed payment leaves the pop-up open', async () => {
     const app = await openWater({ user: userRecord('physical') })
-    app.fake.backend.on('POST', '/biz/water/goumaidianzishuika', ok({ aliPay: 'ALI', wxPay: { ref: 'WX' } }))
+    app.fake.backend.on('POST', '/biz/water/goumaidianzishuika', ok({ aliPay: 'ALI', wxPay: WX_PAY }))
     await app.tapText('购买电子水卡')
     await app.tapText('微信支付')
     await app.tapText('立即支付￥10')
     expect(requestsTo(app, '/biz/water/goumaidianzishuika')).toEqual([{ payType: 3 }])
-    expect(app.fake.payments).toEqual([{ provider: 'wxpay', orderInfo: { ref: 'WX' } }])
+    expect(app.fake.payments).toEqual([{ provider: 'wxpay', orderInfo: WX_PAY }])
     expect(app.fake.lastToast()).toMatchObject({ title: '支付失败', icon: 'fail' })
     expect(app.shows('立即支付￥10')).toBe(true)
 
@@ -261,7 +256,7 @@ describe('water card: binding, unbinding, loss, purchase', () => {
 describe('water card: record tabs', () => {
   it('builds a record list anew on every switch to its tab', async () => {
     const app = await openWater()
-    app.fake.backend.on('POST', '/biz/water/xiaofeijilu1', ok({ records: [] }))
+    app.fake.backend.on('POST', '/biz/water/xiaofeijilu1', ok({ records: [], page: 1, pageSize: 10 }))
     await app.tapText('消费记录')
     await app.tapText('水卡服务')
     await app.tapText('消费记录')

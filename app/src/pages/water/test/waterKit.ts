@@ -1,29 +1,28 @@
 // Boots the app as a member (or a guest) with a scripted backend for the water card screen.
 import { vi } from 'vitest'
 import { bootApp, type AppHarness } from '../../../../test/harness'
-import type { UserInfoRecord } from '@/util/http'
+import type { ConfEntry, UserInfoRecord } from '@vellumar/contract'
+import { userInfo } from '../../../../test/records'
 
-export const ok = <T>(data: T) => ({ code: 200, message: 'success', data })
+export const ok = <T>(data: T) => ({ code: 200 as const, message: 'success', data })
 
 export type CardState = 'none' | 'physical' | 'both'
 
-export function userRecord(state: CardState, over: Partial<UserInfoRecord> = {}): Partial<UserInfoRecord> {
-  return {
+export function userRecord(state: CardState, over: Partial<UserInfoRecord> = {}): UserInfoRecord {
+  return userInfo({
     waterCardNo: state === 'none' ? null : '20250000001',
     waterCard: state === 'both' ? 'E0000000007' : null,
-    type: 1,
-    daysDiff: 0,
-    phone: '13800138000',
+    type: state === 'both' ? 1 : null,
     balance: 1234,
     gift: 500,
     totalMoney: 5,
     point: 1000,
     ...over,
-  }
+  })
 }
 
 export interface WaterOptions {
-  user?: Partial<UserInfoRecord>
+  user?: UserInfoRecord
   guest?: boolean
   cardPrice?: number
   rate?: number
@@ -32,7 +31,7 @@ export interface WaterOptions {
 /** The water card tab in front, its user record and settings scripted; the tiles are shown. */
 export async function openWater(opts: WaterOptions = {}): Promise<AppHarness> {
   const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: opts.guest ? '1' : '2' } })
-  const conf: Record<number, unknown> = {
+  const conf: Record<number, ConfEntry[]> = {
     6: [{ confName: '电子水卡价格', confContent: opts.cardPrice ?? 1000, remark: '' }],
     7: [{ confName: '客服电话', confContent: '400-000-0000', remark: '' }],
     8: [{ confName: '积分兑换比例', confContent: opts.rate ?? 100, remark: '每100积分可兑换1元' }],
