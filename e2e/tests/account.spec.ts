@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, shown, test, tokenFor } from '../support/fixtures'
+import { registerOnScreen } from '../support/register'
 
 // Members the demo seed creates as group-buy participants, whose passwords nobody knows. A
 // phone gets one code a minute, so each step that needs a code uses a phone of its own.
@@ -40,20 +41,7 @@ test.describe('account', () => {
     const password = 'secret123'
 
     await test.step('register a new account', async () => {
-      await page.goto('/#/pages/register/index')
-      await shown(page.getByPlaceholder('请输入用户名')).fill('水友')
-      await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
-      await shown(page.getByText('获取验证码')).click()
-      await expect(page.getByText('验证码发送成功')).toBeVisible()
-      await expect(page.getByText(/\d+秒后重新发送/)).toBeVisible()
-      await shown(page.getByPlaceholder('请输入手机验证码')).fill(await outbox.latestCode(phone))
-      await shown(page.getByPlaceholder('设置密码')).fill(password)
-      await shown(page.getByPlaceholder('确认密码')).fill(password)
-      await shown(page.getByText('我已查看，并同意')).click()
-      await shown(page.getByRole('button', { name: '注册' })).click()
-      await expect(page.getByText('注册成功')).toBeVisible()
-      await expect(page).toHaveURL(/#\/pages\/login\/index$/)
-      await expect(shown(page.getByText('账号登录'))).toBeVisible()
+      await registerOnScreen(page, outbox, phone, password)
     })
 
     await test.step('sign in with the password', async () => {

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { register, shown, signInWithPassword } from '../support/members'
+import type { Page } from '@playwright/test'
+import { expect, shown, test } from '../support/fixtures'
+import { registerOnScreen, signInOnScreen } from '../support/register'
 
 /** The water card tab in front. */
 const water = (page: Page) => page.locator('section[data-route="pages/water/index"]')
@@ -12,14 +13,14 @@ async function payInCashier(page: Page): Promise<void> {
 }
 
 test.describe('water card', () => {
-  test('a new member binds a card, buys the electronic card, tops up, draws water and finds the records', async ({ page, request }) => {
+  test('a new member binds a card, buys the electronic card, tops up, draws water and finds the records', async ({ page, outbox }) => {
     // The draw pours 8 litres over 20 s and the card is polled every 10 s.
     test.setTimeout(120_000)
     const phone = `137${String(Date.now()).slice(-8)}`
 
     await test.step('register and sign in', async () => {
-      await register(page, request, phone, 'water123')
-      await signInWithPassword(page, phone, 'water123')
+      await registerOnScreen(page, outbox, phone, 'water123')
+      await signInOnScreen(page, phone, 'water123')
       await shown(page.getByText('用水', { exact: true })).click()
       await expect(figure(page, '卡号')).toHaveText('暂无水卡')
     })

@@ -89,7 +89,7 @@ describe('electronic card', () => {
     expect(reply.data.wxPay.ref).toBe(ref)
     expect((await app().ctx.services.payments.findPayment(ref))?.amount).toBe(1500)
     expect((await figures(app(), user.id)).e_card_no).toBeNull()
-    expect((await cashier(app(), ref)).code).toBe(200)
+    expect((await cashier(app(), user, ref)).code).toBe(200)
     const info = (await post<UserInfoRecord>(app(), '/api/wx/cust/getUserInfo', {}, user)).data
     expect(info.waterCard).toMatch(/^E\d{10}$/)
     expect(info.totalMoney).toBe(0)
@@ -108,7 +108,7 @@ describe('electronic card', () => {
     const first = refOf((await buy(user)).data)
     const second = refOf((await buy(user, 3)).data)
     const { payments } = app().ctx.services
-    const replies = await Promise.all([cashier(app(), first), cashier(app(), second)])
+    const replies = await Promise.all([cashier(app(), user, first), cashier(app(), user, second)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
     expect(replies.find((r) => r.code === 409)?.message).toBe('您已拥有电子水卡，本次支付未完成')
     const states = await Promise.all([first, second].map(async (ref) => (await payments.findPayment(ref))?.state))

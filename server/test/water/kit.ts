@@ -51,9 +51,9 @@ export async function figures(app: TestApp, userId: number) {
   return app.ctx.db.selectFrom('users').select(['balance', 'gift', 'total_paid', 'points', 'water_card_no', 'e_card_no']).where('id', '=', userId).executeTakeFirstOrThrow()
 }
 
-/** The sandbox cashier confirms (the user paid) or cancels the payment; answers the envelope. */
-export function cashier(app: TestApp, ref: string, action: 'confirm' | 'cancel' = 'confirm') {
-  return post<{ state: string }>(app, `/api/sandbox/payments/${ref}/${action}`)
+/** The payer's sandbox cashier confirms (the user paid) or cancels the payment; answers the envelope. */
+export function cashier(app: TestApp, payer: Pick<TestUser, 'token'>, ref: string, action: 'confirm' | 'cancel' = 'confirm') {
+  return post<{ state: string }>(app, `/api/sandbox/payments/${ref}/${action}`, {}, payer)
 }
 
 export function refOf(payRecord: { aliPay: string }): string {

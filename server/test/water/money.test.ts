@@ -40,8 +40,8 @@ describe('online top-up', () => {
     const offer = (await offers(user)).find((o) => o.zengsongMoney > 0)!
     const ref = await topUp(user, offer.rechargeId)
     expect((await figures(app(), user.id)).balance).toBe(0)
-    await Promise.all([cashier(app(), ref), cashier(app(), ref), cashier(app(), ref)])
-    await cashier(app(), ref)
+    await Promise.all([cashier(app(), user, ref), cashier(app(), user, ref), cashier(app(), user, ref)])
+    await cashier(app(), user, ref)
     expect(await figures(app(), user.id)).toMatchObject({ balance: offer.rechargeMoney, gift: offer.zengsongMoney, total_paid: offer.rechargeMoney })
     await expectFiguresAddUp(app())
     const records = (await post<{ records: TopupRecord[] }>(app(), '/api/biz/water/chongzhijilu1', { page: 1, pageSize: 100 }, user)).data.records
@@ -51,7 +51,7 @@ describe('online top-up', () => {
   it('credits nothing for a cancelled top-up and lists no record of it', async () => {
     const user = await cardHolder(app())
     const ref = await topUp(user, (await offers(user))[0].rechargeId)
-    await cashier(app(), ref, 'cancel')
+    await cashier(app(), user, ref, 'cancel')
     expect(await figures(app(), user.id)).toMatchObject({ balance: 0, gift: 0, total_paid: 0 })
     expect((await post<{ records: unknown[] }>(app(), '/api/biz/water/chongzhijilu1', {}, user)).data.records).toEqual([])
   })
@@ -59,7 +59,7 @@ describe('online top-up', () => {
   it('refuses an offer that does not exist and shows nobody another user’s records', async () => {
     const user = await cardHolder(app())
     expect(await post(app(), '/api/biz/water/zaixianchongzhi', { rechargeId: 999, payType: 1 }, user)).toMatchObject({ code: 404, message: '该充值套餐不存在' })
-    await cashier(app(), await topUp(user, (await offers(user))[0].rechargeId))
+    await cashier(app(), user, await topUp(user, (await offers(user))[0].rechargeId))
     const other = await createMember(app())
     expect((await post<{ records: unknown[] }>(app(), '/api/biz/water/chongzhijilu1', {}, other)).data.records).toEqual([])
   })

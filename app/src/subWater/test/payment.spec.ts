@@ -60,6 +60,19 @@ describe('online top-up', () => {
     expect(document.querySelector('.topup__offer--active')?.textContent).toContain('￥100')
   })
 
+  it('asks for one top-up while the payment is on its way, however often the button is tapped', async () => {
+    const { app } = await openTopup()
+    let release = () => {}
+    app.fake.backend.on('POST', '/biz/water/zaixianchongzhi', () => new Promise((resolve) => (release = () => resolve(ok({ aliPay: 'ALI', wxPay: WX_PAY })))))
+    await app.tapText('立即充值')
+    await vi.advanceTimersByTimeAsync(500)
+    await app.tapText('立即充值')
+    release()
+    await app.flush()
+    expect(app.fake.requests.filter((r) => r.path === '/biz/water/zaixianchongzhi')).toHaveLength(1)
+    expect(app.fake.payments).toHaveLength(1)
+  })
+
   it('does nothing without offers', async () => {
     const { app } = await openTopup([])
     await app.tapText('立即充值')
