@@ -88,6 +88,11 @@ export const waterApi = defineArea({
     effect: 'write',
     body: Type.Object({ rechargeId: Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '请选择充值金额' }), payType: PayTypeField }),
     data: PayRecord,
+    // A pending top-up of the first offer: nothing is credited until it is paid.
+    probe: async (context) => {
+      const offers = (await context.call('POST /biz/water/chongzhiliebiao')) as RechargeOffer[] | null
+      return offers?.[0] ? { body: { rechargeId: offers[0].rechargeId, payType: 1 as const } } : null
+    },
   },
   'POST /biz/water/xiaofeijilu1': { access: 'member', effect: 'read', body: RecordsBody, data: PageOf(ConsumptionRecord), probe: { body: { page: 1, pageSize: 10 } } },
   'POST /biz/water/chongzhijilu1': { access: 'member', effect: 'read', body: RecordsBody, data: PageOf(TopupRecord), probe: { body: { page: 1, pageSize: 100 } } },
@@ -105,6 +110,8 @@ export const waterApi = defineArea({
     // is the service's to say: a `point` sent along is not read.
     body: Type.Object({ jifenTypeId: TextOrNumber(), jifenType: TextOrNumber(), point: Type.Optional(TextOrNumber()) }),
     data: PointsCredit,
+    // The share task, as the ad landing screen sends it: text parameters, a figure that is not read.
+    probe: { body: { jifenTypeId: '4', jifenType: 1, point: '5' } },
   },
   'POST /sys/conf/jifenpeizhi': { access: 'anyone', effect: 'read', body: Type.Object({}), data: Type.Array(PointsTask) },
   // Each dispenser's printable QR code and the card numbers free to bind, for a person to read.
