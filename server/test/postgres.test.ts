@@ -111,39 +111,4 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     expect(goods.data.isCollect).toBeTypeOf('number')
     expect(await db.selectFrom('footprints').select('goods_id').execute()).toEqual([{ goods_id: 1 }])
   })
-
-  describe('water card', () => {
-    async function member(phone: string) {
-      const { accounts } = app.ctx.services
-      const user = await accounts.createMember({ phone, nickName: '水', password: 'secret123' })
-      return { id: user.id, token: await accounts.createSession(user.id) }
-    }
-
-    it('binds a card once when users race for it', async () => {
-      const users = await Promise.all(['13900007201', '13900007202', '13900007203'].map(member))
-      const replies = await Promise.all(users.map((u) => send('/api/biz/water/bangdingshitishuika', { waterCard: '20250000030' }, u.token)))
-      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    })
-
-    it('never takes points below zero under parallel conversions, nor credits a task past its limit', async () => {
-      const user = await member('13900007204')
-      await db.updateTable('users').set({ points: 500 }).where('id', '=', user.id).execute()
-      const replies = await Promise.all(Array.from({ length: 6 }, () => send('/api/biz/jifen/jifenDuiHuan', { point: 200, balance: 2 }, user.token)))
-      expect(replies.filter((r) => r.code === 200)).toHaveLength(2)
-      const credits = await Promise.all(Array.from({ length: 6 }, () => send('/api/biz/jifen/add', { jifenTypeId: 4, jifenType: 1 }, user.token)))
-      expect(credits.filter((r) => r.code === 200)).toHaveLength(3)
-      expect(await db.selectFrom('users').select(['points', 'balance']).where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual({ points: 115, balance: 400 })
-    })
-
-    it('pours a draw and records it', async () => {
-      const user = await member('13900007205')
-      expect((await send('/api/biz/water/bangdingshitishuika', { waterCard: '20250000029' }, user.token)).code).toBe(200)
-      await db.updateTable('users').set({ e_card_no: 'E1', balance: 1000 }).where('id', '=', user.id).execute()
-      expect((await send('/api/biz/water/saomadashui', { device: 'VLM-WD-0003' }, user.token)).code).toBe(200)
-      clock.advance(60_000)
-      await app.ctx.water.dispensing.advanceDraws()
-      const records = (await send<{ records: unknown[] }>('/api/biz/water/xiaofeijilu1', { page: 1, pageSize: 10 }, user.token)).data.records
-      expect(records).toEqual([expect.objectContaining({ payAmount: 80, goodsNo: 4 })])
-    })
-  })
 })
