@@ -3,6 +3,8 @@ import { constants as zlib } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { preloadChunks } from './build/preloadChunks'
+import { staticGraph } from './build/staticGraph'
 import { defineConfig } from 'vitest/config'
 
 const SCREEN_GROUPS = ['subGoods', 'subWater', 'subOrder', 'subMy'] as const
@@ -52,9 +54,30 @@ function dropRemoteFontFallback(): Plugin {
   }
 }
 
+/** The page's own script: the start-up requests (src/early.ts); it must arrive and run first. */
+const pageScript = staticGraph('src/main.ts')
+/** The app it then loads (Vue, the kit's toast, the frame, the platform, the helpers) and the entry screen. */
+const app = staticGraph('src/boot.ts')
+const entryScreen = staticGraph('src/pages/mallList/index.vue')
+
+/**
+ * The app's start in one chunk beside the page's script: on a phone's few connections every file
+ * of the start costs a round trip more once they are all busy, so the start keeps to few files.
+ * What the page's script needs stays in it. The entry screen's chunk would be asked for only once
+ * the app runs; in here, it is fetched alongside.
+ */
+const startChunk = {
+  name: 'start',
+  test: (id: string) => (app.has(id) || entryScreen.has(id)) && !pageScript.has(id),
+  includeDependenciesRecursively: false,
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteFontFallback(), precompressed],
+  plugins: [vue(), dropRemoteFontFallback(), pageScript.plugin, app.plugin, entryScreen.plugin, preloadChunks(['src/boot.ts', 'src/pages/mallList/index.vue']), precompressed],
+  // Every component here and in the kit is written with setup(): Vue's options API stays out of
+  // the start-up code.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -63,7 +86,7 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: screenGroupChunks },
+        codeSplitting: { groups: [startChunk, ...screenGroupChunks] },
       },
     },
   },

@@ -1,10 +1,6 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { whenFirstScreenDrawn } from './frame/runtime'
-import { startFrame } from './frame/start'
-import './frame/base.css'
+// The page's script: the start-up requests leave first, then the app loads (its files are
+// preloaded from the page's head, so they are on their way already).
+import { startEarlyRequests } from './early'
 
-createApp(App).mount('#app')
-startFrame()
-// The start-up picture in index.html stays up until the entry screen has been drawn.
-void whenFirstScreenDrawn().then(() => document.getElementById('start-up')?.remove())
+void startEarlyRequests()
+void import('./boot')

@@ -57,7 +57,6 @@ async function oneLoad(browser: Browser, url: string): Promise<LoadFigures> {
     await page.addInitScript(RECORDER)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: THROTTLING.latencyMs,
@@ -89,7 +88,7 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-/** `count` cold loads (each in a fresh browser context); the median of every figure. */
+/** `count` cold loads, each in a fresh browser context (an empty cache); the median of every figure. */
 export async function coldLoads(url: string, count: number): Promise<LoadFigures> {
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {

@@ -6,7 +6,7 @@ import { startBare, startService } from './processes'
 import { measureWarm, type Throughput } from './throughput'
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 6031)
-const LOADS = Number(process.env.BENCH_LOADS ?? 5)
+const LOADS = Number(process.env.BENCH_LOADS ?? 7)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 
 const ENDPOINTS = [

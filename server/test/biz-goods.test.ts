@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/schema'
 import { formatLocalTime } from '../src/util/time'
@@ -186,5 +187,108 @@ describe('the seeded catalogue', () => {
     expect(picture.headers['content-type']).toContain('image/svg+xml')
     const avatar = page.records.flatMap((r) => r.pinTuanRens)[0]
     expect((await app().inject({ method: 'GET', url: avatar.avatar_id })).statusCode).toBe(200)
+  })
+})
+
+describe('the cached list pages', () => {
+  const app = useTestApp()
+  let fixture: Fixture
+  beforeEach(async () => {
+    fixture = await buildFixture(app())
+  })
+
+  const bucketName = '矿泉水大桶'
+  const listed = async (): Promise<Map<string, GoodsSummary>> => {
+    const page = (await post<GoodsPage>(app(), '/api/biz/goods/lists', { page: 1, pageSize: 10, caidanId: 0, goodsName: '' })).data
+    return new Map(page.records.map((r): [string, GoodsSummary] => [r.goodsName, r]))
+  }
+  /** The first of the bucket's group buys still running (that of b and a). */
+  const runningGroupOfBucket = async (db: Db) =>
+    (
+      await db
+        .selectFrom('group_buys')
+        .select('id')
+        .where('goods_id', '=', fixture.ids[bucketName])
+        .where('state', '=', 'running')
+        .where('expires_at', '>', app().clock.now())
+        .orderBy('started_at')
+        .executeTakeFirstOrThrow()
+    ).id
+
+  it.each<[string, (db: Db) => Promise<unknown>, (records: Map<string, GoodsSummary>) => void]>([
+    ['a goods renamed', (db) => db.updateTable('goods').set({ name: '新名字' }).where('id', '=', fixture.ids['绿茶']).execute(), (r) => expect(r.has('新名字')).toBe(true)],
+    ['a goods taken off sale', (db) => db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', fixture.ids['绿茶']).execute(), (r) => expect(r.has('绿茶')).toBe(false)],
+    [
+      'a first spec repriced',
+      (db) => db.updateTable('goods_specs').set({ price: 999 }).where('goods_id', '=', fixture.ids['山泉水 100%纯净']).where('sort', '=', 0).execute(),
+      (r) => expect(r.get('山泉水 100%纯净')?.price).toBe(999),
+    ],
+    [
+      'a first spec deleted',
+      (db) => db.deleteFrom('goods_specs').where('goods_id', '=', fixture.ids['山泉水 100%纯净']).where('sort', '=', 0).execute(),
+      (r) => expect(r.get('山泉水 100%纯净')?.price).toBe(1500),
+    ],
+    [
+      'a group buy that failed',
+      async (db) => db.updateTable('group_buys').set({ state: 'failed' }).where('id', '=', await runningGroupOfBucket(db)).execute(),
+      (r) => expect(r.get(bucketName)?.pinTuanRens).toEqual([{ avatar_id: '/files/c.svg' }]),
+    ],
+    [
+      'a member joining a group buy',
+      async (db) => {
+        const { id } = await createMember(app())
+        await db.updateTable('users').set({ avatar: '/files/d.svg' }).where('id', '=', id).execute()
+        await db.insertInto('group_buy_members').values({ group_buy_id: await runningGroupOfBucket(db), user_id: id, joined_at: app().clock.now() }).execute()
+      },
+      (r) => expect(r.get(bucketName)?.pinTuanRens.map((p) => p.avatar_id)).toContain('/files/d.svg'),
+    ],
+    [
+      'a participant changing the avatar',
+      (db) => db.updateTable('users').set({ avatar: '/files/new.svg' }).where('avatar', '=', '/files/c.svg').execute(),
+      (r) => expect(r.get(bucketName)?.pinTuanRens.at(-1)).toEqual({ avatar_id: '/files/new.svg' }),
+    ],
+  ])('shows %s on the next request', async (_case, write, check) => {
+    await listed() // the page is cached now
+    await write(app().ctx.db)
+    check(await listed())
+  })
+
+  it('shows a renamed or hidden category on the next request', async () => {
+    const names = async () => (await post<{ caidanName: string }[]>(app(), '/api/biz/caidan/lists')).data.map((c) => c.caidanName)
+    expect(await names()).toEqual(['茶叶', '桶装水'])
+    await app().ctx.db.updateTable('goods_categories').set({ name: '好茶' }).where('id', '=', fixture.categories.tea).execute()
+    expect(await names()).toEqual(['好茶', '桶装水'])
+    await app().ctx.db.updateTable('goods_categories').set({ enabled: 0 }).where('id', '=', fixture.categories.water).execute()
+    expect(await names()).toEqual(['好茶'])
+  })
+
+  it('drops the participants of a group buy whose time ran out since the page was cached', async () => {
+    expect((await listed()).get(bucketName)?.pinTuanRens).toHaveLength(3)
+    app().clock.advance(22 * HOUR + 1)
+    expect((await listed()).get(bucketName)?.pinTuanRens).toEqual([{ avatar_id: '/files/c.svg' }])
+  })
+
+  describe('sent compressed as the browser accepts, made once with the page', () => {
+    const send = (url: string, payload: object, accepted: string) => injectAs(app(), null, { url, payload, headers: { 'accept-encoding': accepted } })
+
+    it.each([
+      ['br', 'gzip, deflate, br', brotliDecompressSync],
+      ['gzip', 'gzip, deflate', gunzipSync],
+    ])('%s for Accept-Encoding "%s"', async (encoding, accepted, decompress) => {
+      const plain = await send('/api/biz/goods/lists', { page: 1, pageSize: 10 }, 'identity')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      const res = await send('/api/biz/goods/lists', { page: 1, pageSize: 10 }, accepted)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+      expect(JSON.parse(decompress(res.rawPayload).toString())).toEqual(plain.json())
+    })
+
+    it('leaves a reply too small to gain from it plain', async () => {
+      const res = await send('/api/biz/caidan/lists', {}, 'br, gzip')
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.json()).toMatchObject({ code: 200 })
+    })
   })
 })

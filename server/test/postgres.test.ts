@@ -111,4 +111,12 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     expect(goods.data.isCollect).toBeTypeOf('number')
     expect(await db.selectFrom('footprints').select('goods_id').execute()).toEqual([{ goods_id: 1 }])
   })
+
+  it('shows a catalogue write on the next list request, the page having been cached', async () => {
+    const firstName = async () => (await send<{ records: Array<{ goodsName: string }> }>('/api/biz/goods/lists', { page: 1, pageSize: 1 })).data.records[0].goodsName
+    const before = await firstName()
+    const { id } = await db.selectFrom('goods').select('id').where('name', '=', before).executeTakeFirstOrThrow()
+    await db.updateTable('goods').set({ name: `${before}（新）` }).where('id', '=', id).execute()
+    expect(await firstName()).toBe(`${before}（新）`)
+  })
 })

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
 
@@ -82,6 +82,18 @@ describe('serving the built app', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('sends a stored SVG compressed, with its own type and headers', async () => {
+    const source = join(dist, 'picture.svg')
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40">${'<rect width="4" height="4"/>'.repeat(40)}</svg>`
+    writeFileSync(source, svg)
+    const { url } = await app.ctx.services.files.storeAsset(source)
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(svg)
   })
 
   it('still answers the API', async () => {

@@ -2,10 +2,10 @@
 // defaults, judges every reply by its envelope code and reports every failure itself, so
 // callers chain only what they do on success. Nothing is retried, queued or cancelled.
 import { getCurrentPages, navigateTo } from '@/frame/navigation'
-import { platform, type ChosenFile, type HttpMethod, type RequestData } from '@/platform'
+import { platform, type ChosenFile, type HttpMethod } from '@/platform'
 import { markReported } from '@/platform/reportedFailures'
-import { settings } from '@/settings'
 import { getToken } from './loginState'
+import { address, httpRequestOf, type RequestOptions } from './requestShape'
 import type { ConfEntry, DataOf, Envelope, PathOf, RequestOf } from '@vellumar/contract'
 
 /** The body of every backend reply: `code` 200 = success, "110" = must sign in, anything else = refusal. */
@@ -13,16 +13,7 @@ export type ApiEnvelope<T = unknown> = Envelope<T>
 
 export type { ConfEntry, PayRecord, UserInfoRecord } from '@vellumar/contract'
 
-export interface RequestOptions {
-  url: string
-  method?: HttpMethod
-  data?: RequestData
-  /** ms */
-  timeout?: number
-  header?: Record<string, string>
-}
-
-export const DEFAULT_TIMEOUT = 10000
+export { DEFAULT_TIMEOUT, type RequestOptions } from './requestShape'
 export const UPLOAD_TIMEOUT = 60000
 export const NEED_LOGIN = '110'
 export const LOGIN_SCREEN = '/pages/login/index'
@@ -69,28 +60,11 @@ function handleNetworkError(_failure?: unknown): void {
   platform.ui.showToast({ title: NETWORK_MESSAGE, icon: 'none', duration: 3000 })
 }
 
-function address(path: string): string {
-  return settings.apiBase + path
-}
-
 async function request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T>> {
-  const header: Record<string, string> = {
-    'Content-Type': 'application/json;charset=UTF-8',
-    ...(opts.header ?? {}),
-  }
-  // Read at every request: a login or logout counts from the very next request on.
-  const token = getToken()
-  if (token) header.token = token
-
   let body: unknown
   try {
-    const reply = await platform.http.request({
-      url: address(opts.url),
-      method: opts.method ?? 'GET',
-      data: opts.data ?? {},
-      header,
-      timeout: opts.timeout ?? DEFAULT_TIMEOUT,
-    })
+    // The token is read at every request: a login or logout counts from the very next request on.
+    const reply = await platform.http.request(httpRequestOf(opts, getToken()))
     body = reply.data
   } catch (failure) {
     client.handleNetworkError(failure)

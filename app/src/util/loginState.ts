@@ -1,11 +1,8 @@
 // The login state: the only entries the app keeps in the key-value store.
 import { platform } from '@/platform'
+import { LoginState, storedText } from './loginKeys'
 
-export const LoginState = {
-  token: 'token',
-  userType: 'userType',
-  hasShownPermissionDialog: 'hasShownPermissionDialog',
-} as const
+export { LoginState } from './loginKeys'
 
 /** "1" = guest (guest login), "2" = member (password or code login). */
 export type UserType = '1' | '2'
@@ -13,13 +10,7 @@ export const GUEST: UserType = '1'
 export const MEMBER: UserType = '2'
 
 function readText(key: string): string {
-  try {
-    const value = platform.storage.get<unknown>(key)
-    // A number may have been stored by an older build; anything else is no login state.
-    return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-  } catch {
-    return ''
-  }
+  return storedText(platform.storage, key)
 }
 
 /** The stored token, or "" when none is stored. */

@@ -9,6 +9,7 @@ import pg from 'pg'
 import type { Settings } from '../settings'
 import { migrations } from './migrations'
 import type { Database, Db } from './schema'
+import { withStatementCache } from './statementCache'
 
 export type { Database, Db } from './schema'
 
@@ -27,7 +28,7 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 function openPostgres(connectionString: string, poolSize: number): Db {

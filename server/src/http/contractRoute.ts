@@ -4,6 +4,7 @@
 // the session check its access level asks for. Handlers get typed requests and must return
 // the entry's `data` in the envelope.
 import type { Static, TSchema } from '@sinclair/typebox'
+import fastJson from 'fast-json-stringify'
 import { api, endpointList, EnvelopeOf, replyFault, type Access, type Api, type ApiId, type Endpoint } from '@vellumar/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify'
 import { requireMember, requireRegistered } from './auth'
@@ -80,4 +81,20 @@ export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler
     }
   }
   ;(app as unknown as FastifyInstance).route(options)
+}
+
+/**
+ * The serialiser of an entry's whole reply, for a handler that makes its reply ahead and sends
+ * it many times (a cached page): the same schema Fastify would serialise with, and the reply
+ * check where replies are checked, both run once, when the reply is made.
+ */
+export function replySerialiser<K extends ApiId>(app: AppInstance, id: K): (reply: Envelope<DataOfEntry<K>>) => string {
+  const endpoint = ENDPOINTS.get(id) as Endpoint
+  const stringify: (doc: unknown) => string = fastJson(EnvelopeOf(endpoint.data))
+  const check = (app as unknown as FastifyInstance).replyCheck
+  return (reply) => {
+    const problem = check ? replyProblem(endpoint, reply) : null
+    if (check && problem) check(problem)
+    return stringify(reply)
+  }
 }

@@ -2,25 +2,27 @@
 // freight of goods lines. Browsing is open to everyone: the mall is used before (and without)
 // signing in; a signed-in view of a goods item leaves a footprint.
 import { currentUser, optionalUser } from '../http/auth'
-import { route } from '../http/contractRoute'
+import { replySerialiser, route } from '../http/contractRoute'
+import { sendEncoded } from '../http/encodedReply'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import { findAddress } from '../services/addresses'
-import { listCategories, listGoodsPage } from '../services/catalogue'
+import { createCataloguePages } from '../services/cataloguePages'
 import { quoteLines } from '../services/freight'
 import { viewGoods } from '../services/goodsDetail'
 
 export const bizGoodsRoutes: RouteModule = async (app, ctx) => {
-  route(app, 'POST /biz/caidan/lists', async () => ok(await listCategories(ctx.db)))
+  // The two lists come made and compressed from the page cache.
+  const pages = createCataloguePages(ctx.db, ctx.clock, ctx.settings.timeZone, {
+    categories: replySerialiser(app, 'POST /biz/caidan/lists'),
+    goods: replySerialiser(app, 'POST /biz/goods/lists'),
+  })
 
-  route(app, 'POST /biz/goods/lists', async (request) => {
+  route(app, 'POST /biz/caidan/lists', async (request, reply) => sendEncoded(request, reply, await pages.categories()))
+
+  route(app, 'POST /biz/goods/lists', async (request, reply) => {
     const { page, pageSize, caidanId = 0, goodsName = '' } = request.body
-    const result = await listGoodsPage(
-      ctx.db,
-      { page, pageSize, caidanId, goodsName: goodsName.trim() },
-      { now: ctx.clock.now(), timeZone: ctx.settings.timeZone },
-    )
-    return ok(result)
+    return sendEncoded(request, reply, await pages.goods({ page, pageSize, caidanId, goodsName: goodsName.trim() }))
   })
 
   route(

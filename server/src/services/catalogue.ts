@@ -20,6 +20,13 @@ export interface ReadContext {
   timeZone: string
 }
 
+/** A page read at one instant, and the instant its content changes without a write (a group buy expiring). */
+export interface TimedPage {
+  page: GoodsPage
+  /** ms since the epoch; Infinity when only a write can change the page. */
+  staleAt: number
+}
+
 export async function listCategories(db: Executor): Promise<CategoryEntry[]> {
   const rows = await db
     .selectFrom('goods_categories')
@@ -36,7 +43,7 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export async function listGoodsPage(db: Executor, query: GoodsQuery, at: ReadContext): Promise<GoodsPage> {
+export async function listGoodsPage(db: Executor, query: GoodsQuery, at: ReadContext): Promise<TimedPage> {
   let filtered = db.selectFrom('goods').where('goods.on_sale', '=', 1)
   if (query.caidanId > 0) filtered = filtered.where('goods.category_id', '=', query.caidanId)
   if (query.goodsName !== '') {
@@ -75,7 +82,7 @@ export async function listGoodsPage(db: Executor, query: GoodsQuery, at: ReadCon
   ])
 
   const groupGoodsIds = rows.filter((r) => r.goods_type === 3).map((r) => r.id)
-  const participants = await runningParticipants(db, groupGoodsIds, at.now)
+  const { participants, staleAt } = await runningParticipants(db, groupGoodsIds, at.now)
 
   const records = rows.map((r): GoodsSummary => {
     const summary: GoodsSummary = {
@@ -92,18 +99,21 @@ export async function listGoodsPage(db: Executor, query: GoodsQuery, at: ReadCon
     if (r.end_at !== null) summary.endTime = formatLocalTime(Number(r.end_at), at.timeZone)
     return summary
   })
-  return { records, total: Number(counted.n), page: query.page, pageSize: query.pageSize }
+  return { page: { records, total: Number(counted.n), page: query.page, pageSize: query.pageSize }, staleAt }
 }
 
-/** Avatars of everyone in the running, unexpired group buys of the given goods, per goods. */
-async function runningParticipants(db: Executor, goodsIds: number[], now: number): Promise<Map<number, PinTuanRen[]>> {
+/**
+ * Avatars of everyone in the running, unexpired group buys of the given goods, per goods, and
+ * the instant the first of those group buys expires (from then on its avatars are not shown).
+ */
+async function runningParticipants(db: Executor, goodsIds: number[], now: number): Promise<{ participants: Map<number, PinTuanRen[]>; staleAt: number }> {
   const byGoods = new Map<number, PinTuanRen[]>()
-  if (goodsIds.length === 0) return byGoods
+  if (goodsIds.length === 0) return { participants: byGoods, staleAt: Infinity }
   const rows = await db
     .selectFrom('group_buy_members as m')
     .innerJoin('group_buys as g', 'g.id', 'm.group_buy_id')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['g.goods_id', 'u.avatar'])
+    .select(['g.goods_id', 'g.expires_at', 'u.avatar'])
     .where('g.goods_id', 'in', goodsIds)
     .where('g.state', '=', 'running')
     .where('g.expires_at', '>', now)
@@ -111,10 +121,12 @@ async function runningParticipants(db: Executor, goodsIds: number[], now: number
     .orderBy('m.joined_at')
     .orderBy('m.id')
     .execute()
+  let staleAt = Infinity
   for (const row of rows) {
     const list = byGoods.get(row.goods_id) ?? []
     list.push({ avatar_id: row.avatar })
     byGoods.set(row.goods_id, list)
+    staleAt = Math.min(staleAt, Number(row.expires_at))
   }
-  return byGoods
+  return { participants: byGoods, staleAt }
 }

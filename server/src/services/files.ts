@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { copyFile, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Clock } from '../clock'
 import type { Executor } from '../db/schema'
 import type { Settings } from '../settings'
@@ -36,6 +37,14 @@ const STORED_NAME = /^[A-Za-z0-9_-]{8,64}\.([a-z0-9]{2,5})$/
  * another instance is storing right now.
  */
 export const ORPHAN_AGE_MS = 10 * 60_000
+
+/** Types that are text: stored with brotli and gzip copies beside them, sent by Accept-Encoding. */
+const COMPRESSIBLE = new Set(['svg'])
+
+async function writeCompressedCopies(target: string, content: Buffer): Promise<void> {
+  await writeFile(`${target}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }))
+  await writeFile(`${target}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }))
+}
 
 export interface StoredFile {
   name: string
@@ -119,7 +128,10 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
       const name = `${createHash('sha256').update(content).digest('base64url').slice(0, 32)}.${ext}`
       const target = join(dir, name)
       const exists = await stat(target).then(() => true, () => false)
-      if (!exists) await copyFile(sourcePath, target)
+      if (!exists) {
+        await copyFile(sourcePath, target)
+        if (COMPRESSIBLE.has(ext)) await writeCompressedCopies(target, content)
+      }
       await record(name, mime, content.length, null)
       return { name, url: publicUrl(name) }
     },
@@ -144,7 +156,7 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
           const path = join(dir, name)
           const info = await stat(path).catch(() => null)
           if (!info?.isFile() || info.mtimeMs > cutoff) continue
-          await unlink(path).catch(() => undefined)
+          for (const file of [path, `${path}.br`, `${path}.gz`]) await unlink(file).catch(() => undefined)
           removed.push(name)
         }
       }

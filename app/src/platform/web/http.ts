@@ -58,15 +58,49 @@ async function fetchWithTimeout(
   }
 }
 
+async function send(req: HttpRequest): Promise<HttpResponse> {
+  const isGet = req.method === 'GET'
+  const url = isGet && !Array.isArray(req.data) ? withQuery(req.url, req.data) : req.url
+  const init: RequestInit = { method: req.method, headers: req.header }
+  if (!isGet) init.body = JSON.stringify(req.data)
+  const { status, text } = await fetchWithTimeout(url, init, req.timeout, 'request')
+  return { statusCode: status, data: parseBody(text) }
+}
+
+/**
+ * Requests started before the app is up (src/early.ts), by everything they send. The first
+ * request that sends the same takes the reply already on its way instead of asking again.
+ */
+const startedAhead = new Map<string, Promise<HttpResponse>>()
+
+function sentKey(req: HttpRequest): string {
+  return JSON.stringify([req.method, req.url, req.data, req.header])
+}
+
+/** Sends `req` now; its reply (or failure) goes to the first request that sends the same. */
+export function startAhead(req: HttpRequest): Promise<HttpResponse> {
+  const key = sentKey(req)
+  const started = startedAhead.get(key)
+  if (started) return started
+  const reply = send(req)
+  reply.catch(() => undefined) // the request that takes it reports the failure
+  startedAhead.set(key, reply)
+  return reply
+}
+
+/** Forgets what no request took, so that no later request gets an old reply. */
+export function dropStartedAhead(): void {
+  startedAhead.clear()
+}
+
 export function createWebHttp(): HttpService {
   return {
-    async request(req: HttpRequest): Promise<HttpResponse> {
-      const isGet = req.method === 'GET'
-      const url = isGet && !Array.isArray(req.data) ? withQuery(req.url, req.data) : req.url
-      const init: RequestInit = { method: req.method, headers: req.header }
-      if (!isGet) init.body = JSON.stringify(req.data)
-      const { status, text } = await fetchWithTimeout(url, init, req.timeout, 'request')
-      return { statusCode: status, data: parseBody(text) }
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const key = sentKey(req)
+      const ahead = startedAhead.get(key)
+      if (!ahead) return send(req)
+      startedAhead.delete(key)
+      return ahead
     },
 
     async upload(req: UploadRequest): Promise<UploadResponse> {

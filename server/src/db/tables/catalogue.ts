@@ -80,7 +80,17 @@ export interface GroupBuyMembersTable {
   joined_at: number
 }
 
+/**
+ * One row (id 1) whose version the database's triggers bump on every write to the tables
+ * above (and to users' avatars): cached list pages are good while it stands still.
+ */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface CatalogueTables {
+  catalogue_version: CatalogueVersionTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
   goods_pictures: GoodsPicturesTable

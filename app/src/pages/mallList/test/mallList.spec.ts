@@ -3,6 +3,9 @@ import { addressBar, bootApp, type AppHarness } from '../../../../test/harness'
 import type { ComponentPublicInstance } from 'vue'
 import type { GoodsSummary } from '@/components/goods/types'
 import type { RequestRecord } from '@/platform/fake'
+import type { HttpRequest } from '@/platform/types'
+import { httpRequestOf } from '@/util/requestShape'
+import { categoryListRequest, firstGoodsPageRequest } from '../requests'
 import { goodsPage, goodsSummary } from '../../../../test/records'
 
 const CATEGORIES = [
@@ -63,6 +66,14 @@ afterEach(() => {
 })
 
 describe('mall home: showing', () => {
+  it('makes on its first show exactly the requests the start-up sends ahead, so it takes their replies', async () => {
+    const app = await openMall([goods()])
+    // Compared as text: the hand-over matches requests by their text, so field order counts too.
+    const asText = ({ url, method, data, header }: HttpRequest) => JSON.stringify([url, method, data, header])
+    const sent = app.fake.requests.filter((r) => r.path.startsWith('/biz/')).map(asText)
+    expect(sent).toEqual([httpRequestOf(categoryListRequest, ''), httpRequestOf(firstGoodsPageRequest, '')].map(asText))
+  })
+
   it('shows "全部" in front of the categories, marks it, and lists the first page in two columns', async () => {
     const first = [goods({ goodsName: '山泉水' }), goods({ goodsName: '矿泉水' }), goods({ goodsName: '茶' })]
     const app = await openMall(first)

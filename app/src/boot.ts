@@ -1,0 +1,17 @@
+// The app itself, loaded by main.ts once the start-up requests are on their way.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { whenFirstScreenDrawn } from './frame/runtime'
+import { startFrame } from './frame/start'
+import { dropStartedAhead } from './platform/web/http'
+import './frame/base.css'
+
+createApp(App).mount('#app')
+startFrame()
+// The start-up picture in index.html stays up until the entry screen has been drawn.
+// The entry screen has made its first calls by then: requests started for it that it did not
+// take (src/early.ts) must not answer a later call.
+void whenFirstScreenDrawn().then(() => {
+  document.getElementById('start-up')?.remove()
+  dropStartedAhead()
+})

@@ -1,0 +1,32 @@
+// What the mall home asks the backend for. Its first show's two requests are also started
+// before the app is up, ahead of the screen's code (src/early.ts): both sides build them here,
+// so they send exactly the same and the screen takes the replies already on their way.
+import type { RequestOf } from '@vellumar/contract'
+import type { RequestOptions } from '@/util/requestShape'
+
+export const MALL_HOME_ROUTE = 'pages/mallList/index'
+export const PAGE_SIZE = 10
+
+type GoodsPageBody = RequestOf<'POST', '/biz/goods/lists'>
+
+/** The body of a goods page request; its fields always in this order (the order is compared). */
+export function goodsPageBody(query: Required<GoodsPageBody>): GoodsPageBody {
+  return { page: query.page, pageSize: query.pageSize, caidanId: query.caidanId, goodsName: query.goodsName }
+}
+
+export const categoryListRequest: RequestOptions = { url: '/biz/caidan/lists', method: 'POST', data: {}, header: {} }
+
+/** The first page of everything, as the screen's first show asks for it. */
+export const firstGoodsPageRequest: RequestOptions = {
+  url: '/biz/goods/lists',
+  method: 'POST',
+  data: goodsPageBody({ page: 1, pageSize: PAGE_SIZE, caidanId: 0, goodsName: '' }),
+  header: {},
+}
+
+/** The list pictures of a goods page reply body (whatever arrived: nothing when it is not a page). */
+export function pagePictures(body: unknown): string[] {
+  const records = (body as { data?: { records?: unknown } } | null)?.data?.records
+  if (!Array.isArray(records)) return []
+  return records.map((r) => (r as { listPic?: unknown } | null)?.listPic).filter((pic): pic is string => typeof pic === 'string' && pic !== '')
+}

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startEarlyRequests } from '@/early'
+import { createWebHttp, dropStartedAhead, startAhead } from '@/platform/web/http'
+import type { HttpRequest } from '@/platform/types'
+
+afterEach(() => {
+  dropStartedAhead()
+  vi.unstubAllGlobals()
+  window.localStorage.clear()
+  window.location.hash = ''
+  document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
+})
+
+/** A fetch that answers every call with `body` and records what was asked. */
+function stubFetch(body: unknown = { code: 200, message: 'success', data: null }) {
+  const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(body), { status: 200 }))
+  vi.stubGlobal('fetch', fetchMock)
+  return fetchMock
+}
+
+const request = (data: Record<string, unknown>, header: Record<string, string> = {}): HttpRequest => ({ url: '/api/x', method: 'POST', data, header, timeout: 1000 })
+
+describe('requests started ahead', () => {
+  it('hand their reply to the first request that sends the same, which asks nothing again', async () => {
+    const fetchMock = stubFetch()
+    void startAhead(request({ page: 1 }))
+    const http = createWebHttp()
+    expect(await http.request(request({ page: 1 }))).toMatchObject({ statusCode: 200 })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    await http.request(request({ page: 1 })) // taken once: the next one is a request of its own
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['another body', request({ page: 2 })],
+    ['another token', request({ page: 1 }, { token: 'T2' })],
+    ['another address', { ...request({ page: 1 }), url: '/api/y' }],
+  ])('leave a request with %s to ask for itself', async (_case, other) => {
+    const fetchMock = stubFetch()
+    void startAhead(request({ page: 1 }))
+    await createWebHttp().request(other)
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('are forgotten once dropped, so no later request gets an old reply', async () => {
+    const fetchMock = stubFetch()
+    void startAhead(request({ page: 1 }))
+    dropStartedAhead()
+    await createWebHttp().request(request({ page: 1 }))
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('hand a failure to the request that takes them', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    void startAhead(request({ page: 1 }))
+    await expect(createWebHttp().request(request({ page: 1 }))).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+})
+
+describe('the start-up requests', () => {
+  const page = { code: 200, message: 'success', data: { records: [{ listPic: '/files/a.svg' }, { listPic: '/files/b.svg' }] } }
+
+  it.each(['', '#/pages/mallList/index', '#pages/mallList/index?x=1'])('ask for the mall home\'s categories and first page when the address is "%s"', (hash) => {
+    window.location.hash = hash
+    const fetchMock = stubFetch(page)
+    void startEarlyRequests()
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init?.body])).toEqual([
+      ['/api/biz/caidan/lists', '{}'],
+      ['/api/biz/goods/lists', '{"page":1,"pageSize":10,"caidanId":0,"goodsName":""}'],
+    ])
+  })
+
+  it('carry the stored token as the backend client would', () => {
+    window.localStorage.setItem('vellumar:token', JSON.stringify('T1'))
+    const fetchMock = stubFetch(page)
+    void startEarlyRequests()
+    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: 'T1' })
+  })
+
+  it('ask for nothing when the address opens another screen', () => {
+    window.location.hash = '#/subMy/about/index'
+    const fetchMock = stubFetch(page)
+    void startEarlyRequests()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('fetch the first page\'s pictures as soon as the page arrives', async () => {
+    stubFetch(page)
+    await startEarlyRequests()
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+    expect(links).toEqual(['/files/a.svg', '/files/b.svg'])
+  })
+})
