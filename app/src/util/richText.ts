@@ -3,6 +3,7 @@
 import DOMPurify from 'dompurify'
 
 export function sanitizeRichText(html: string | null | undefined): string {
-  if (!html) return ''
+  // Where DOMPurify cannot work it hands the markup back untouched: draw nothing instead.
+  if (!html || !DOMPurify.isSupported) return ''
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
 }
