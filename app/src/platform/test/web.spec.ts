@@ -88,10 +88,13 @@ describe('web http', () => {
     const header = { 'Content-Type': 'application/json;charset=UTF-8' }
     await http.request({ url: '/api/userlogin/sendCode', method: 'GET', data: { phone: '138 0000', n: 2, skip: undefined }, header, timeout: 1000 })
     await http.request({ url: '/api/x', method: 'POST', data: { id: 3 }, header, timeout: 1000 })
+    await http.request({ url: '/api/cust/gouwuche/delete', method: 'POST', data: [4, 5], header, timeout: 1000 })
     expect(fetchMock.mock.calls[0][0]).toBe('/api/userlogin/sendCode?phone=138+0000&n=2')
     expect(fetchMock.mock.calls[0][1]?.body).toBeUndefined()
     expect(fetchMock.mock.calls[1][0]).toBe('/api/x')
     expect(fetchMock.mock.calls[1][1]).toMatchObject({ method: 'POST', body: '{"id":3}', headers: header })
+    // the list-of-ids deletes send a bare JSON list
+    expect(fetchMock.mock.calls[2][1]).toMatchObject({ method: 'POST', body: '[4,5]' })
   })
 
   it.each([
