@@ -83,4 +83,34 @@ test.describe('water card', () => {
       await expect(paid).toContainText('到账￥33')
     })
   })
+
+  test('the refusals reach the user as their messages', async ({ page, signedIn: _signedIn }) => {
+    await page.goto('/#/pages/water/index')
+    await expect(figure(page, '卡号')).toHaveText('暂无水卡')
+
+    await test.step('drawing water without a card', async () => {
+      await water(page).getByText('扫码打水').click()
+      await expect(page.getByText('您还未绑定实体卡，请先绑定实体卡')).toBeVisible()
+    })
+
+    await test.step('binding a number never issued', async () => {
+      await water(page).getByText('绑定实体水卡').click()
+      await shown(page.getByPlaceholder('请输入水卡背面11位数卡号')).fill('19999999999')
+      await shown(page.getByRole('button', { name: '确认' })).click()
+      await page.getByRole('button', { name: '是' }).click()
+      await expect(page.getByText('该水卡不存在，请核对卡号')).toBeVisible()
+      // The dialog stays for another try or a cancel.
+      await page.getByRole('button', { name: '否' }).click()
+      await expect(page.getByText('请问是否确认绑定')).toHaveCount(0)
+    })
+
+    await test.step('converting points that are not a multiple of the rate', async () => {
+      await page.mouse.click(10, 10) // the overlay closes the binding pop-up
+      await water(page).getByText('积分转化').click()
+      await shown(page.getByPlaceholder('想要兑换多少余额')).fill('150')
+      await shown(page.getByRole('button', { name: '确认' })).click()
+      await expect(page.getByText('积分必须为100的倍数')).toBeVisible()
+      await expect(shown(page.getByPlaceholder('想要兑换多少余额'))).toHaveValue('')
+    })
+  })
 })
