@@ -1,8 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
-import { constants as zlib } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { offlineShell, type Compressor } from './build/offlineShell'
 import { preloadChunks } from './build/preloadChunks'
 import { staticGraph } from './build/staticGraph'
 import { defineConfig } from 'vitest/config'
@@ -25,16 +27,22 @@ const screenGroupChunks = SCREEN_GROUPS.map((name) => ({
  * levels, once at build time; the service sends whichever the browser accepts, so no request
  * pays for compression. Pictures are compressed already.
  */
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }
+const GZIP = { level: zlib.Z_BEST_COMPRESSION }
+
 const precompressed = compression({
-  include: /\.(js|css|html|svg|json|txt)$/,
+  include: /\.(js|css|html|svg|json|webmanifest|txt)$/,
   threshold: 256,
   skipIfLargerOrEqual: true,
-  algorithms: [
-    defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
-    defineAlgorithm('gzip', { level: zlib.Z_BEST_COMPRESSION }),
-  ],
+  algorithms: [defineAlgorithm('brotliCompress', BROTLI), defineAlgorithm('gzip', GZIP)],
   logLevel: 'silent',
 })
+
+/** The same copies for the files written after the bundle (the service worker). */
+const compressLikeTheBundle: Compressor = async (data) => [
+  { suffix: '.br', data: await promisify(brotliCompress)(data, BROTLI) },
+  { suffix: '.gz', data: await promisify(gzip)(data, GZIP) },
+]
 
 /**
  * The kit's icon font is inlined as WOFF2 with a fallback on a public CDN, which the page's
@@ -74,7 +82,7 @@ const startChunk = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteFontFallback(), pageScript.plugin, app.plugin, entryScreen.plugin, preloadChunks(['src/boot.ts', 'src/pages/mallList/index.vue']), precompressed],
+  plugins: [vue(), dropRemoteFontFallback(), pageScript.plugin, app.plugin, entryScreen.plugin, preloadChunks(['src/boot.ts', 'src/pages/mallList/index.vue']), precompressed, ...offlineShell(compressLikeTheBundle)],
   // Every component here and in the kit is written with setup(): Vue's options API stays out of
   // the start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -22,6 +22,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'on-first-retry',
+    // The built app registers its offline shell's service worker; a test that wants it says
+    // test.use({ serviceWorkers: 'allow' }), so no other test runs from a cache.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium() },
   },
   webServer: {

@@ -4,14 +4,17 @@ import App from './App.vue'
 import { whenFirstScreenDrawn } from './frame/runtime'
 import { startFrame } from './frame/start'
 import { dropStartedAhead } from './platform/web/http'
+import { registerOfflineShell } from './platform/web/offlineShell'
 import './frame/base.css'
 
 createApp(App).mount('#app')
 startFrame()
 // The start-up picture in index.html stays up until the entry screen has been drawn.
 // The entry screen has made its first calls by then: requests started for it that it did not
-// take (src/early.ts) must not answer a later call.
+// take (src/early.ts) must not answer a later call. The offline shell's worker is registered
+// only then, once the browser is idle.
 void whenFirstScreenDrawn().then(() => {
   document.getElementById('start-up')?.remove()
   dropStartedAhead()
+  registerOfflineShell()
 })

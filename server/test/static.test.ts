@@ -13,6 +13,8 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vellumar</title>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vellumar"}')
     // The build writes the compressed forms beside each text file.
     for (const file of ['index.html', 'assets/index-abc123.js']) {
       const plain = readFileSync(join(dist, file))
@@ -46,6 +48,24 @@ describe('serving the built app', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(res.body).toBe('console.log(1)')
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  // A service worker kept for a year would hold every phone on its build; the browser checks
+  // these two on each start.
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s fresh on every start', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('lets the page take its manifest and service worker from this origin only', async () => {
+    const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(policy).toContain("manifest-src 'self'")
+    expect(policy).toMatch(/(^|;)worker-src 'self'( |;|$)/)
   })
 
   describe('sends the compressed form the browser accepts', () => {

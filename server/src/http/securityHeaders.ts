@@ -28,7 +28,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicBaseUrl'>)
     'media-src': ["'self'", 'blob:', ...files],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
-    // The picture compressor starts its worker from a blob: address.
+    'manifest-src': ["'self'"],
+    // The offline shell's service worker comes from this origin; the picture compressor starts
+    // its worker from a blob: address.
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
