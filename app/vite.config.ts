@@ -22,14 +22,14 @@ const screenGroupChunks = SCREEN_GROUPS.map((name) => ({
   includeDependenciesRecursively: false,
 }))
 
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }
+const GZIP = { level: zlib.Z_BEST_COMPRESSION }
+
 /**
  * Text files are written a second and third time compressed (".br", ".gz") at the highest
  * levels, once at build time; the service sends whichever the browser accepts, so no request
  * pays for compression. Pictures are compressed already.
  */
-const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }
-const GZIP = { level: zlib.Z_BEST_COMPRESSION }
-
 const precompressed = compression({
   include: /\.(js|css|html|svg|json|webmanifest|txt)$/,
   threshold: 256,

@@ -8,7 +8,6 @@ import type { Plugin } from 'vite'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { SERVICE_WORKER_FILE } from '../src/platform/web/serviceWorkerFile'
 
-
 /** Stored pictures kept on the phone: the oldest beyond this many are dropped. */
 const STORED_PICTURES_KEPT = 200
 const STORED_PICTURES_DAYS = 30
