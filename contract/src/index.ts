@@ -16,6 +16,7 @@ import { bizAddressApi } from './areas/biz-address'
 import { custGouwucheApi } from './areas/cust-gouwuche'
 import { custShoucangApi } from './areas/cust-shoucang'
 import { waterApi } from './areas/water'
+import { pointsApi } from './areas/points'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -31,6 +32,7 @@ export const api = {
   ...custGouwucheApi,
   ...custShoucangApi,
   ...waterApi,
+  ...pointsApi,
 }
 
 export type Api = typeof api
@@ -61,5 +63,6 @@ export * from './areas/biz-address'
 export * from './areas/cust-gouwuche'
 export * from './areas/cust-shoucang'
 export * from './areas/water'
+export * from './areas/points'
 export * from './shoppingFields'
 export * from './replyFault'

@@ -16,6 +16,7 @@ import { createLedger, type Ledger } from './services/ledger'
 import { createLoginThrottle, type LoginThrottle } from './services/loginThrottle'
 import { paymentPurposes } from './services/paymentPurposes'
 import { createPayments, createSandboxGateway, type PaymentGateway, type PaymentPurposes, type Payments } from './services/payments'
+import { cryptoRandom, type RandomSource } from './services/points/random'
 import { createSms, outboxSender, type Sms, type SmsSender } from './services/sms'
 import { createWater, type Water } from './services/water'
 import type { Settings } from './settings'
@@ -46,6 +47,8 @@ export interface AppContext {
   withTransaction: <T>(work: (tx: TxServices) => Promise<T>) => Promise<T>
   /** The water card area, made once on the database-bound services. */
   water: Water
+  /** The chance the prize draw takes. */
+  random: RandomSource
 }
 
 export interface ContextOptions {
@@ -55,6 +58,8 @@ export interface ContextOptions {
   paymentGateway?: PaymentGateway
   /** Purposes beside the service's own (tests register theirs here). */
   paymentPurposes?: PaymentPurposes
+  /** Replaces the cryptographic chance of the prize draw (tests draw from a seeded one). */
+  random?: RandomSource
 }
 
 export function createContext(db: Db, settings: Settings, options: ContextOptions = {}): AppContext {
@@ -79,5 +84,13 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   }
 
   const services = servicesOn(db)
-  return { db, settings, clock, services, withTransaction: services.withTransaction, water: createWater(services, clock, settings.timeZone) }
+  return {
+    db,
+    settings,
+    clock,
+    services,
+    withTransaction: services.withTransaction,
+    water: createWater(services, clock, settings.timeZone),
+    random: options.random ?? cryptoRandom,
+  }
 }

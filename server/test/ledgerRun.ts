@@ -3,6 +3,7 @@
 import type { Db } from '../src/db'
 import { BizError } from '../src/refusal'
 import { LEDGER_COLUMNS, type Ledger, type LedgerAccount, type LedgerPost } from '../src/services/ledger'
+import { seededRandom } from './seededRandom'
 
 const ACCOUNTS = Object.keys(LEDGER_COLUMNS) as LedgerAccount[]
 
@@ -24,21 +25,13 @@ export async function figuresAndSums(db: Db) {
   )
 }
 
-/** A small seeded generator, so a failing run can be repeated. */
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31
-    return seed / 2 ** 31
-  }
-}
-
 /**
  * 300 posts of random signed amounts to random figures, ten at a time side by side as requests
  * would come, with few enough references that some events come again. Answers how many were
  * refused (too little) and how many were repeats.
  */
 export async function randomPosts(ledger: Ledger, userIds: number[], seed: number) {
-  const next = random(seed)
+  const next = seededRandom(seed)
   let refused = 0
   let repeated = 0
   for (let round = 0; round < 30; round++) {

@@ -10,6 +10,7 @@ import * as m0006 from './0006_ledger'
 import * as m0007 from './0007_login_attempts_by_address'
 import * as m0008 from './0008_water'
 import * as m0009 from './0009_catalogue_version'
+import * as m0010 from './0010_points'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0007_login_attempts_by_address': m0007,
   '0008_water': m0008,
   '0009_catalogue_version': m0009,
+  '0010_points': m0010,
 }

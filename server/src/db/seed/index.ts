@@ -7,6 +7,7 @@ import type { Db } from '../schema'
 import { seedContext, type SeedStep } from './context'
 import { seedCatalogue } from './catalogue'
 import { seedFoundation } from './foundation'
+import { seedPoints } from './points'
 import { seedShopping } from './shopping'
 import { seedWater } from './water'
 
@@ -17,6 +18,7 @@ export const seeds: Record<string, SeedStep> = {
   catalogue: seedCatalogue,
   shopping: seedShopping,
   water: seedWater,
+  points: seedPoints,
 }
 
 /** Runs the steps that have not run yet (of `only`, when given); returns their names. */

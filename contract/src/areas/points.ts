@@ -1,0 +1,67 @@
+// The points centre and the prize draw: the sign-in calendar ("/sys/conf/qiandaodefen"), the
+// waiting time between task completions, the prizes and the draw, and the two record lists.
+// Crediting points ("/biz/jifen/add") and the task configuration live with the water card area.
+import { Type, type Static } from '@sinclair/typebox'
+import { defineArea } from '../endpoint'
+import type { UserInfoRecord } from './wx-cust'
+
+/** One day of the current sign-in period. */
+export const SignDayEntry = Type.Object({
+  /** The day of the month. */
+  sysSignId: Type.Integer(),
+  /** "M.D", e.g. "12.24". */
+  dayNum: Type.String(),
+  /** 1 when the caller signed in that day. */
+  isSign: Type.Integer(),
+  /** Points a sign-in that day gives; -1 marks the gift day, whose sign-in grants prize draws. */
+  addPoint: Type.Integer(),
+})
+export type SignDayEntry = Static<typeof SignDayEntry>
+
+/** 1 points, 2 card balance in yuan, 3 nothing won. */
+export const PrizeType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+
+/** A prize of the draw grid (the odds stay on the service). */
+export const PrizeEntry = Type.Object({
+  confChoujiangId: Type.Integer(),
+  confChoujiangType: PrizeType,
+  /** Points or yuan won; 0 for nothing. */
+  confChoujiangNum: Type.Integer(),
+})
+export type PrizeEntry = Static<typeof PrizeEntry>
+
+/** A points record: a credit (`jifenType` 1) or a spending (`jifenType` 2) of `point` points. */
+export const PointsRecord = Type.Object({
+  avatarId: Type.String(),
+  nickName: Type.String(),
+  jifenTypeName: Type.String(),
+  addTime: Type.String(),
+  jifenType: Type.Integer(),
+  point: Type.Integer(),
+})
+export type PointsRecord = Static<typeof PointsRecord>
+
+export const DrawRecord = Type.Object({
+  addTime: Type.String(),
+  /** What was won, as the grid labels it: "100积分", "20元余额", "谢谢参与". */
+  choujiangContent: Type.String(),
+})
+export type DrawRecord = Static<typeof DrawRecord>
+
+
+export const pointsApi = defineArea({
+  'POST /sys/conf/qiandaodefen': { access: 'guestOrMember', effect: 'read', body: Type.Object({}), data: Type.Array(SignDayEntry) },
+  'POST /biz/jifen/dazhuanpanList': { access: 'anyone', effect: 'read', body: Type.Object({}), data: Type.Array(PrizeEntry) },
+  // Takes one draw and credits the prize; refused when no draw is left.
+  'POST /biz/jifen/choujiang': {
+    access: 'member',
+    effect: 'write',
+    body: Type.Object({}),
+    data: PrizeEntry,
+    // Only a caller with a draw left can draw.
+    probe: async ({ call }) => (((await call('POST /wx/cust/getUserInfo')) as UserInfoRecord | null)?.choujiangnum ? { body: {} } : null),
+  },
+  // The latest records, newest first; the screen asks for no pages.
+  'POST /biz/jifen/lists': { access: 'guestOrMember', effect: 'read', body: Type.Object({}), data: Type.Object({ records: Type.Array(PointsRecord) }) },
+  'POST /biz/jifen/choujiangjilu': { access: 'guestOrMember', effect: 'read', body: Type.Object({}), data: Type.Object({ records: Type.Array(DrawRecord) }) },
+})
