@@ -54,6 +54,21 @@ export interface PictureSettings {
   adBackIcon: string
 }
 
+/** The fixed pictures of the points centre and its prize draw. */
+export interface PointsPictureSettings {
+  background: string
+  titleIcon: string
+  /** Today's highlight, and the backgrounds of signed and unsigned days. */
+  dayToday: string
+  daySigned: string
+  dayUnsigned: string
+  gift: string
+  taskIcon: string
+  pointsBadge: string
+  /** The type pictures of the prizes: 1 points, 2 card balance, 3 nothing won. */
+  prizeTypes: Readonly<Record<1 | 2 | 3, string>>
+}
+
 /** The operator of the service, as named in the privacy policy and the service agreement. */
 export interface OperatorSettings {
   name: string
@@ -71,6 +86,7 @@ export interface Settings {
   adSlots: AdSlotSettings
   adNetworks: AdNetworkSettings
   pictures: PictureSettings
+  pointsPictures: PointsPictureSettings
   operator: OperatorSettings
 }
 
@@ -112,6 +128,17 @@ export const defaultSettings: Settings = {
     topupBalanceIcon: 'static/water/balance.svg',
     topupPointsIcon: 'static/water/points.svg',
     adBackIcon: 'static/water/back.svg',
+  },
+  pointsPictures: {
+    background: 'static/integral/bg.svg',
+    titleIcon: 'static/integral/title-icon.svg',
+    dayToday: 'static/integral/day-today.svg',
+    daySigned: 'static/integral/day-signed.svg',
+    dayUnsigned: 'static/integral/day-unsigned.svg',
+    gift: 'static/integral/gift.svg',
+    taskIcon: 'static/integral/task-icon.svg',
+    pointsBadge: 'static/integral/badge.svg',
+    prizeTypes: { 1: 'static/integral/prize-points.svg', 2: 'static/integral/prize-balance.svg', 3: 'static/integral/prize-none.svg' },
   },
   operator: {
     // Placeholders until the operator supplies its registered details.

@@ -47,3 +47,14 @@ export function onUnload(hook: () => void): void {
 }
 
 export type { Query }
+
+/**
+ * Locks or frees the scrolling of the screen's content, for a layer laid over the screen.
+ * Call it in setup; the returned function sets the lock.
+ */
+export function useScrollLock(): (locked: boolean) => void {
+  const ctx = inject(screenContextKey, null)
+  return (locked) => {
+    if (ctx) ctx.scrollLocked.value = locked
+  }
+}

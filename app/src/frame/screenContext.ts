@@ -1,6 +1,6 @@
 // What the frame keeps per live screen: its stack entry, the lifecycle handlers the screen
 // registered, and what the screen exposed for the hand-back.
-import type { InjectionKey } from 'vue'
+import { ref, type InjectionKey, type Ref } from 'vue'
 import type { ScreenEntry } from './stack'
 
 export type Query = Record<string, string>
@@ -23,6 +23,8 @@ export interface ScreenContext {
   started: boolean
   /** What the screen's defineExpose gave (empty until it is mounted). */
   exposed(): Record<string, unknown>
+  /** Set while a layer of the screen covers it: its content does not scroll. */
+  readonly scrollLocked: Ref<boolean>
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('vellumar-screen')
@@ -33,6 +35,7 @@ export function createScreenContext(entry: ScreenEntry, exposed: () => Record<st
     hooks: { load: [], show: [], ready: [], reachBottom: [], backPress: [], unload: [] },
     started: false,
     exposed,
+    scrollLocked: ref(false),
   }
 }
 
