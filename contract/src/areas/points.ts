@@ -1,8 +1,10 @@
 // The points centre and the prize draw: the sign-in calendar ("/sys/conf/qiandaodefen"), the
 // waiting time between task completions, the prizes and the draw, and the two record lists.
-// Crediting points ("/biz/jifen/add") and the task configuration live with the water card area.
+// Crediting points ("/biz/jifen/add", the sign-in included) and the task configuration live
+// with the water card area (./water.ts).
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
+import { TextOrNumber } from '../schemas'
 import type { UserInfoRecord } from './wx-cust'
 
 /** One day of the current sign-in period. */
@@ -51,6 +53,9 @@ export type DrawRecord = Static<typeof DrawRecord>
 
 export const pointsApi = defineArea({
   'POST /sys/conf/qiandaodefen': { access: 'guestOrMember', effect: 'read', body: Type.Object({}), data: Type.Array(SignDayEntry) },
+  // The envelope's message says it: "success" once the task's waiting time since its last
+  // counted completion has passed, else how long is left ("还需等待3分钟"); no data.
+  'POST /biz/jifen/jiamgeshijian': { access: 'member', effect: 'read', body: Type.Object({ jifenTypeId: TextOrNumber() }), data: Type.Null(), probe: { body: { jifenTypeId: 2 } } },
   'POST /biz/jifen/dazhuanpanList': { access: 'anyone', effect: 'read', body: Type.Object({}), data: Type.Array(PrizeEntry) },
   // Takes one draw and credits the prize; refused when no draw is left.
   'POST /biz/jifen/choujiang': {

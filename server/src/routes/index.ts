@@ -9,7 +9,6 @@ import { bizWaterRoutes } from './biz-water'
 import { demoRoutes } from './demo'
 import { demoDispenserRoutes } from './demo-dispensers'
 import { healthRoutes } from './health'
-import { pointsRoutes } from './points'
 import { sandboxRoutes } from './sandbox'
 import { sysConfRoutes } from './sys-conf'
 import { userloginRoutes } from './userlogin'
@@ -29,5 +28,4 @@ export const routeModules: RouteModule[] = [
   bizAddressRoutes,
   bizWaterRoutes,
   bizJifenRoutes,
-  pointsRoutes,
 ]

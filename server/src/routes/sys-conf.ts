@@ -10,8 +10,10 @@ import { rateLimited } from '../http/rateLimits'
 import type { RouteModule } from '../http/types'
 import { UPLOADABLE } from '../services/files'
 import { checkPictureSize } from '../services/pictureSize'
+import { signDays } from '../services/points/calendar'
 import { regionTree } from '../services/regions'
 import { aboutEntries, confEntries, saveFeedback, serviceContacts } from '../services/system'
+import { localDate } from '../util/time'
 import { readPhone } from './userlogin'
 
 /** The app counts the description in UTF-16 units (an emoji is two); the service counts alike. */
@@ -45,6 +47,10 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
   })
 
   route(app, 'POST /sys/conf/jifenpeizhi', async () => ok(await ctx.water.pointsTasks.tasks()))
+
+  route(app, 'POST /sys/conf/qiandaodefen', async (request) =>
+    ok(await signDays(ctx.db, currentUser(request).id, localDate(ctx.clock.now(), ctx.settings.timeZone))),
+  )
 
   route(app, 'GET /sys/conf/lianxikefu', async () => ok(await serviceContacts(ctx.db)))
 

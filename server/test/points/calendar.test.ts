@@ -1,17 +1,13 @@
 import type { SignDayEntry } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
-import { signIn } from '../../src/services/points/signIn'
-import { localDate } from '../../src/util/time'
 import { createGuest, createMember, post, useTestApp, type TestApp, type TestUser } from '../helper'
 import { figures, setCalendar } from './kit'
 
 const calendar = async (app: TestApp, user: TestUser) => (await post<SignDayEntry[]>(app, '/api/sys/conf/qiandaodefen', {}, user)).data
 
-/** The sign-in "/biz/jifen/add" makes for `jifenTypeId` 1. */
-function signInToday(app: TestApp, user: TestUser) {
-  const now = app.clock.now()
-  return app.ctx.withTransaction((tx) => signIn(tx, user.id, localDate(now, app.ctx.settings.timeZone), now))
-}
+/** The sign-in as the app sends it: with the points it expects, which the service does not read. */
+const signInToday = (app: TestApp, user: TestUser, point: number | string = 5) =>
+  post<{ point: number }>(app, '/api/biz/jifen/add', { jifenTypeId: 1, jifenType: 1, point }, user)
 
 describe('POST /sys/conf/qiandaodefen', () => {
   const app = useTestApp()
@@ -56,28 +52,38 @@ describe('POST /sys/conf/qiandaodefen', () => {
 describe('the daily sign-in', () => {
   const app = useTestApp()
 
-  it("credits today's points from the calendar", async () => {
+  it.each([
+    ['the points it expects', 10],
+    ['far more points', 100000],
+    ['points as text', '999'],
+  ])("credits today's points from the calendar, whatever the request claims: %s", async (_case, point) => {
     await setCalendar(app(), [5, 10, -1], '2025-01-14')
     const user = await createMember(app())
-    expect(await signInToday(app(), user)).toEqual({ points: 10, draws: 0 })
+    expect(await signInToday(app(), user, point)).toMatchObject({ code: 200, data: { point: 10 } })
     expect(await figures(app(), user.id)).toMatchObject({ points: 10, draw_chances: 0 })
   })
 
   it('grants the draws of the settings on the gift day instead of points', async () => {
     await setCalendar(app(), [5, -1], '2025-01-14', 4)
     const user = await createMember(app())
-    expect(await signInToday(app(), user)).toEqual({ points: 0, draws: 4 })
+    expect(await signInToday(app(), user, -1)).toMatchObject({ code: 200, data: { point: 0 } })
     expect(await figures(app(), user.id)).toMatchObject({ points: 0, draw_chances: 4 })
   })
 
   it('counts once a day, also when the requests arrive together, and again the next day', async () => {
     await setCalendar(app(), [5, 10, 15], '2025-01-14')
     const user = await createMember(app())
-    const results = await Promise.allSettled(Array.from({ length: 6 }, () => signInToday(app(), user)))
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    expect(results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))).toEqual(Array(5).fill('今天已签到'))
+    const replies = await Promise.all(Array.from({ length: 6 }, () => signInToday(app(), user)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.message)).toEqual(Array(5).fill('今天已签到'))
+    expect(await figures(app(), user.id)).toMatchObject({ points: 10 })
     app().clock.advance(24 * 60 * 60 * 1000)
     await signInToday(app(), user)
     expect(await figures(app(), user.id)).toMatchObject({ points: 25 })
+  })
+
+  it('is for members', async () => {
+    await setCalendar(app(), [5], '2025-01-14')
+    expect(await signInToday(app(), await createGuest(app()))).toMatchObject({ code: '110' })
   })
 })

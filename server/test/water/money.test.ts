@@ -130,7 +130,7 @@ describe('points tasks', () => {
   it.each([
     ['a points type that is not a gain', { jifenTypeId: 2, jifenType: 2 }, '积分类型不正确'],
     ['an unknown points type', { jifenTypeId: 9 }, '该积分任务不存在'],
-    ['the sign-in, which no area answers for yet', { jifenTypeId: 1 }, '签到暂未开放'],
+    ['the sign-in while no sign-in calendar is set', { jifenTypeId: 1 }, '签到暂未开放'],
   ])('refuses %s', async (_case, body, message) => {
     const user = await cardHolder(app())
     expect(await add(user, body)).toMatchObject({ message })

@@ -1,5 +1,5 @@
 // The points centre: the sign-in calendar and its settings, the sign-ins, the prizes of the draw
-// and the draws made.
+// and the draws made, and the waiting time between two completions of a points task.
 import type { Kysely } from 'kysely'
 import { withId } from './portable'
 
@@ -52,8 +52,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('prize_draws_user').on('prize_draws').columns(['user_id', 'id']).execute()
+
+  await db.schema.alterTable('points_tasks').addColumn('conf_wait_seconds', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  // When each user last completed each task: the next completion counts once the wait has passed.
+  await db.schema
+    .createTable('points_task_last')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('task_id', 'integer', (c) => c.notNull())
+    .addColumn('completed_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('points_task_last_pk', ['user_id', 'task_id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('points_task_last').execute()
+  await db.schema.alterTable('points_tasks').dropColumn('conf_wait_seconds').execute()
   for (const table of ['prize_draws', 'prizes', 'sign_ins', 'points_settings', 'sign_calendar']) await db.schema.dropTable(table).execute()
 }

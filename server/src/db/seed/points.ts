@@ -1,5 +1,6 @@
 // The points centre's seed: a seven-day sign-in calendar ending on the gift day, the eight prizes
-// of the draw with their weights and, in demo mode, a history of sign-ins, points and draws for
+// of the draw with their weights, the waiting time of the reward-video and content-page tasks
+// and, in demo mode, a history of sign-ins, points and draws for
 // the demo member, with the period placed so that today is the gift day and still to sign.
 import type { Clock } from '../../clock'
 import { createLedger } from '../../services/ledger'
@@ -30,6 +31,9 @@ export const SEED_PRIZES: Array<{ prize_type: PrizeType; amount: number; weight:
   { prize_type: 3, amount: 0, weight: 150 },
 ]
 
+/** Seconds between two counted completions of each task, by `conf_point_id`. */
+export const SEED_TASK_WAITS: Record<number, number> = { 1: 60, 2: 60 }
+
 /** A Monday: outside demo mode the periods run Monday to Sunday, Sunday the gift day. */
 const WEEK_START = '2024-01-01'
 
@@ -41,6 +45,9 @@ export const seedPoints: SeedStep = async (ctx) => {
   const periodStart = settings.demoMode ? dateOfDayNumber(dayNumber(today) - (SEED_CALENDAR.length - 1)) : WEEK_START
   await db.insertInto('points_settings').values({ id: 1, period_start: periodStart, gift_draws: SEED_GIFT_DRAWS }).execute()
   await db.insertInto('prizes').values(SEED_PRIZES.map((p, i) => ({ ...p, sort: i + 1 }))).execute()
+  for (const [taskId, seconds] of Object.entries(SEED_TASK_WAITS)) {
+    await db.updateTable('points_tasks').set({ conf_wait_seconds: seconds }).where('conf_point_id', '=', Number(taskId)).execute()
+  }
   if (settings.demoMode) await seedDemoHistory(ctx, today)
 }
 

@@ -49,12 +49,20 @@ export interface PrizeDrawsTable {
   created_at: number
 }
 
+/** A user's last counted completion of a points task. */
+export interface PointsTaskLastTable {
+  user_id: number
+  task_id: number
+  completed_at: number
+}
+
 export interface PointsTables {
   sign_calendar: SignCalendarTable
   points_settings: PointsSettingsTable
   sign_ins: SignInsTable
   prizes: PrizesTable
   prize_draws: PrizeDrawsTable
+  points_task_last: PointsTaskLastTable
 }
 
 export type PrizeRow = Selectable<PrizesTable>

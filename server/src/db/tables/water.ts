@@ -93,6 +93,8 @@ export interface PointsTasksTable {
   conf_point_type: number
   conf_point_num: number
   conf_point_max: number
+  /** Seconds that must pass between two completions that count. */
+  conf_wait_seconds: Generated<number>
   sort: Generated<number>
 }
 

@@ -7,6 +7,8 @@ import { BizError, Refusal } from '../../refusal'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+export const SIGN_IN_CLOSED = '签到暂未开放'
+
 /** Days since 1970-01-01 of a local date "YYYY-MM-DD" (calendar arithmetic, no time zone). */
 export function dayNumber(date: string): number {
   const [y, m, d] = date.split('-').map(Number)
@@ -39,7 +41,7 @@ export function periodAround(today: string, periodStart: string, addPoints: numb
 export async function currentCalendar(db: Executor, today: string): Promise<SignCalendar> {
   const rows = await db.selectFrom('sign_calendar').select('add_point').orderBy('position').execute()
   const settings = await db.selectFrom('points_settings').selectAll().where('id', '=', 1).executeTakeFirst()
-  if (rows.length === 0 || !settings) throw new BizError('签到活动暂未开放', Refusal.unavailable)
+  if (rows.length === 0 || !settings) throw new BizError(SIGN_IN_CLOSED, Refusal.unavailable)
   return { days: periodAround(today, settings.period_start, rows.map((r) => r.add_point)), giftDraws: settings.gift_draws }
 }
 

@@ -2,7 +2,10 @@
 // day the prize draws of the settings), whatever the request claims.
 import type { TxServices } from '../../context'
 import { BizError, Refusal } from '../../refusal'
-import { currentCalendar, isGiftDay } from './calendar'
+import { currentCalendar, isGiftDay, SIGN_IN_CLOSED } from './calendar'
+
+/** The `jifenTypeId` of "/biz/jifen/add" that names the daily sign-in. */
+export const SIGN_IN_TYPE_ID = 1
 
 export const ALREADY_SIGNED = '今天已签到'
 
@@ -14,7 +17,7 @@ export interface SignInResult {
 export async function signIn(tx: TxServices, userId: number, today: string, now: number): Promise<SignInResult> {
   const { days, giftDraws } = await currentCalendar(tx.db, today)
   const day = days.find((d) => d.date === today)
-  if (!day) throw new BizError('签到活动暂未开放', Refusal.unavailable)
+  if (!day) throw new BizError(SIGN_IN_CLOSED, Refusal.unavailable)
   const gift = isGiftDay(day)
   const result = { points: gift ? 0 : day.addPoint, draws: gift ? giftDraws : 0 }
   // The primary key takes one sign-in per user and day: of parallel requests one inserts, the

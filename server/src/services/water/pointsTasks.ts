@@ -2,7 +2,8 @@
 // is worth comes from the service's own configuration, never from the request: `jifenTypeId`
 // names what was done (1 the daily sign-in, 2 the task whose `confPointId` is 1, 3 the task
 // whose `confPointId` is 2, 4 any other task) and each task counts at most `confPointMax`
-// times a day. Kinds of credit other than tasks (the sign-in) are registered by their areas.
+// times a day, and again only once its waiting time (`conf_wait_seconds`) has passed since the
+// last completion that counted. Kinds of credit other than tasks (the sign-in) are registered by their areas.
 import type { PointsTask } from '@vellumar/contract'
 import type { Clock } from '../../clock'
 import type { Services } from '../../context'
@@ -15,6 +16,7 @@ import { localDate } from '../../util/time'
 const DAILY_COUNTER = { 1: 'videos_today', 2: 'content_visits_today' } as const
 
 const LIMIT_REACHED = '今日该任务积分已领完'
+export const WAIT_NOT_PASSED = '暂未达到时间间隔，请稍后再试'
 
 export type PointsCredit = (userId: number) => Promise<number>
 
@@ -41,6 +43,20 @@ export function createPointsTasks(services: Services, clock: Clock, timeZone: st
       const now = clock.now()
       const today = localDate(now, timeZone)
       if (task.conf_point_max < 1) throw new BizError(LIMIT_REACHED, Refusal.conflict)
+      // The completion takes the task's slot only when the wait since the last one has passed:
+      // one conditional upsert, so of parallel credits within the wait one counts.
+      const waited = await trx
+        .insertInto('points_task_last')
+        .values({ user_id: userId, task_id: task.conf_point_id, completed_at: now })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'task_id'])
+            .doUpdateSet({ completed_at: now })
+            .where('points_task_last.completed_at', '<=', now - task.conf_wait_seconds * 1000),
+        )
+        .returning('completed_at')
+        .executeTakeFirst()
+      if (!waited) throw new BizError(WAIT_NOT_PASSED, Refusal.tooMany)
       // One atomic upsert counts the completion only while today's count is under the limit,
       // so parallel credits for the last completions of the day cannot pass it.
       const counted = await trx
@@ -75,6 +91,19 @@ export function createPointsTasks(services: Services, clock: Clock, timeZone: st
   return {
     async tasks(): Promise<PointsTask[]> {
       return (await taskRows(services.db)).map((t) => ({ confPointId: t.conf_point_id, confPointType: t.conf_point_type, confPointNum: t.conf_point_num, confPointMax: t.conf_point_max }))
+    },
+
+    /** How long until the task of `jifenTypeId` counts again for the user, in ms (0: now). */
+    async waitLeft(userId: number, jifenTypeId: number): Promise<number> {
+      const task = taskForTypeId(await taskRows(services.db), jifenTypeId)
+      if (!task) throw new BizError('该积分任务不存在', Refusal.notFound)
+      const last = await services.db
+        .selectFrom('points_task_last')
+        .select('completed_at')
+        .where('user_id', '=', userId)
+        .where('task_id', '=', task.conf_point_id)
+        .executeTakeFirst()
+      return last ? Math.max(0, last.completed_at + task.conf_wait_seconds * 1000 - clock.now()) : 0
     },
 
     /** Lets an area answer for a `jifenTypeId` that is not a task (1, the daily sign-in). */
