@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
+
+/** The points centre tab. */
+const points = (page: Page) => page.locator('section[data-route="pages/integral/index"]')
+
+test.describe('points centre', () => {
+  test('the demo member signs in on the gift day, watches a reward video, draws a prize and finds it in the records', async ({ page, signedIn }) => {
+    void signedIn
+    // The reward video's countdown and the draw's walk run on the page's clock, moved by the test.
+    await page.clock.install()
+    await page.goto('/#/pages/integral/index')
+    const pointsShown = points(page).getByTestId('points')
+    await expect(pointsShown).toHaveText('1050')
+
+    await test.step('sign in for the day: the gift day grants the draws', async () => {
+      await points(page).getByRole('button', { name: '立即签到' }).click()
+      await expect(page.getByText('已签到', { exact: true })).toBeVisible()
+      await expect(points(page).getByRole('button', { name: '今日已签到' })).toBeVisible()
+    })
+
+    await test.step('watch the reward video to its end through the stand-in', async () => {
+      const videoTask = points(page).locator('[data-task="1"]')
+      await expect(videoTask).toContainText('今日观看：0/5')
+      await videoTask.getByRole('button', { name: '去完成' }).click()
+      const video = page.getByRole('dialog', { name: '激励视频' })
+      await expect(video).toBeVisible()
+      await page.clock.runFor(16_000)
+      await expect(video.getByText('奖励已获得')).toBeVisible()
+      await video.getByRole('button', { name: '关闭' }).click()
+      await expect(page.getByText('积分已到账')).toBeVisible()
+      await expect(videoTask).toContainText('今日观看：1/5')
+      await expect(pointsShown).toHaveText('1060')
+    })
+
+    let won = ''
+    await test.step('open the draw on the gift day and draw a prize', async () => {
+      await points(page).locator('.integral__day--state2').click()
+      const raffle = points(page).getByTestId('raffle')
+      await expect(raffle.getByText('剩余7次')).toBeVisible()
+      await expect(page.locator('.frame-tab-bar')).toBeHidden()
+      await raffle.getByRole('button', { name: /开始抽奖/ }).click()
+      await page.clock.runFor(6_000)
+      const result = points(page).getByTestId('prize-result')
+      await expect(result).toBeVisible()
+      won = ((await result.locator('.prize-result__text').textContent()) ?? '').replace('恭喜获得', '')
+      await result.getByRole('button', { name: '返回' }).click()
+      await expect(raffle.getByText('剩余6次')).toBeVisible()
+      await raffle.getByRole('button', { name: '关闭抽奖' }).click()
+      await expect(page.locator('.frame-tab-bar')).toBeVisible()
+    })
+
+    await test.step('the draw and the points are in the records', async () => {
+      await points(page).getByRole('tab', { name: '抽奖记录' }).click()
+      await expect(points(page).locator('.integral__record').first()).toContainText(won)
+      await points(page).getByRole('tab', { name: '我的邀请' }).click()
+      const records = points(page).locator('.integral__record')
+      await expect(records.filter({ hasText: '签到获得抽奖机会' }).first()).toBeVisible()
+      await expect(records.filter({ hasText: '完成积分任务' }).first()).toContainText('10积分')
+      // The prize is the service's to choose; points won are in the figure.
+      const pointsWon = Number(/^(\d+)积分$/.exec(won)?.[1] ?? '0')
+      await expect(pointsShown).toHaveText(String(1060 + pointsWon))
+    })
+  })
+})
