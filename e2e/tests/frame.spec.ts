@@ -24,13 +24,14 @@ test.describe('app frame', () => {
 
   test('switching tabs shows the chosen tab screen and mirrors it in the address', async ({ page }) => {
     await page.goto('/')
-    await test.step('to the points tab', async () => {
-      await tab(page, '积分').click()
-      await expect(page).toHaveURL(/#\/pages\/integral\/index$/)
-      await expect(tab(page, '积分')).toHaveAttribute('aria-selected', 'true')
+    // The agent tab: it asks nothing of the service, so no sign-in is needed to stay on it.
+    await test.step('to the agent tab', async () => {
+      await tab(page, '代理').click()
+      await expect(page).toHaveURL(/#\/pages\/agent\/index$/)
+      await expect(tab(page, '代理')).toHaveAttribute('aria-selected', 'true')
       await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'false')
-      await expect(front(page)).toHaveAttribute('data-route', 'pages/integral/index')
-      await expect(page).toHaveTitle('积分')
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/agent/index')
+      await expect(page).toHaveTitle('代理')
     })
     await test.step('back to the mall tab: the same screen instance, its on-show reloads the goods', async () => {
       const mallId = await page.locator('section[data-route="pages/mallList/index"]').getAttribute('data-screen-id')

@@ -154,9 +154,10 @@ test.describe('one load per show', () => {
       await page.goto('/')
       await expect(mall(page).locator('.goods-card').first()).toBeVisible()
     })
-    await test.step('to the points tab and back', async () => {
-      await page.getByRole('tab', { name: '积分' }).click()
-      await expect(front(page)).toHaveAttribute('data-route', 'pages/integral/index')
+    // The agent tab, which asks nothing of the service before a sign-in.
+    await test.step('to the agent tab and back', async () => {
+      await page.getByRole('tab', { name: '代理' }).click()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/agent/index')
       await page.getByRole('tab', { name: '首页' }).click()
       await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
     })
