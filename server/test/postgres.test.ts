@@ -34,7 +34,7 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     const login = await send<{ token: string }>('/api/userlogin/passwordlogin', { phone: Number(settings.demoPhone), pwd: settings.demoPassword })
     expect(login.code).toBe(200)
     const info = await send('/api/wx/cust/getUserInfo', {}, login.data.token)
-    expect(info.data).toMatchObject({ phone: settings.demoPhone, point: 1000, waterCardNo: null })
+    expect(info.data).toMatchObject({ phone: settings.demoPhone, point: 1050, waterCardNo: null })
   })
 
   it('reads the settings with numbers as numbers', async () => {

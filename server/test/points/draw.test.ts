@@ -66,18 +66,22 @@ describe('POST /biz/jifen/choujiang', () => {
     for (const row of await figuresAndSums(app().ctx.db)) expect(row.figure, `${row.account} of user ${row.user}`).toBe(row.sum)
   })
 
-  it('leaves nothing behind when the prize cannot be credited: the draw, its record and the prize are one transaction', async () => {
-    // An amount the ledger refuses to post, so the credit fails after the draw was taken.
-    await setPrizes(app(), [{ prize_type: 1, amount: 2 ** 53, weight: 1 }])
+  it('refuses guests and callers without a session', async () => {
+    expect(await draw(app(), null)).toMatchObject({ code: '110' })
+    expect(await draw(app(), await createGuest(app()))).toMatchObject({ code: '110' })
+  })
+})
+
+describe('a draw that fails half way', () => {
+  // The chance fails after the draw was taken: the draw, its record and the prize are one transaction.
+  const app = useTestApp({ seed: ['points'], random: { below: () => { throw new Error('no chance today') } } })
+
+  it('leaves nothing behind', async () => {
     const user = await memberWithDraws(app(), 1)
     expect((await draw(app(), user)).code).not.toBe(200)
     expect(await figures(app(), user.id)).toEqual({ points: 0, balance: 0, draw_chances: 1 })
     expect(await app().ctx.db.selectFrom('prize_draws').select('id').where('user_id', '=', user.id).execute()).toEqual([])
-  })
-
-  it('refuses guests and callers without a session', async () => {
-    expect(await draw(app(), null)).toMatchObject({ code: '110' })
-    expect(await draw(app(), await createGuest(app()))).toMatchObject({ code: '110' })
+    expect(await app().ctx.db.selectFrom('ledger_entries').select('reason').where('user_id', '=', user.id).execute()).toEqual([{ reason: 'test-draws' }])
   })
 })
 

@@ -1,6 +1,7 @@
 // The prize draw: one draw taken and one prize, chosen by the prizes' weights, credited in one
 // transaction. The debit of the draw is the ledger's conditional update, so parallel draws
 // can never take the draws below zero, and each prize posts once under its draw's number.
+import { randomUUID } from 'node:crypto'
 import type { PrizeEntry } from '@vellumar/contract'
 import type { Services } from '../../context'
 import type { Executor } from '../../db/schema'
@@ -52,15 +53,17 @@ export function expectedPayout(prizes: Array<Pick<PrizeRow, 'weight' | 'prize_ty
 
 export async function drawPrize(services: Services, userId: number, random: RandomSource, now: number): Promise<PrizeEntry> {
   return services.withTransaction(async (tx) => {
-    const prize = pickPrize(await activePrizes(tx.db), random)
-    if (!prize) throw new BizError('抽奖活动暂未开放', Refusal.unavailable)
+    const prizes = await activePrizes(tx.db)
+    if (!prizes.some((p) => p.weight > 0)) throw new BizError('抽奖活动暂未开放', Refusal.unavailable)
+    // The draw is taken first: whatever fails after it (the choice, the record, the credit)
+    // rolls it back with the rest.
+    await tx.ledger.post({ userId, account: 'draws', amount: -1, reason: 'draw', reference: randomUUID(), refusal: NO_DRAWS_LEFT })
+    const prize = pickPrize(prizes, random) as PrizeRow
     const draw = await tx.db
       .insertInto('prize_draws')
       .values({ user_id: userId, prize_id: prize.id, prize_type: prize.prize_type, amount: prize.amount, content: prizeContent(prize.prize_type, prize.amount), created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    // A refusal here rolls the draw record back with everything else.
-    await tx.ledger.post({ userId, account: 'draws', amount: -1, reason: 'draw', reference: draw.id, refusal: NO_DRAWS_LEFT })
     if (prize.amount > 0 && prize.prize_type === 1) await tx.ledger.post({ userId, account: 'points', amount: prize.amount, reason: 'prize', reference: draw.id })
     if (prize.amount > 0 && prize.prize_type === 2) await tx.ledger.post({ userId, account: 'balance', amount: prize.amount * 100, reason: 'prize', reference: draw.id })
     return toEntry(prize)
