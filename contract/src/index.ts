@@ -17,6 +17,7 @@ import { custGouwucheApi } from './areas/cust-gouwuche'
 import { custShoucangApi } from './areas/cust-shoucang'
 import { waterApi } from './areas/water'
 import { pointsApi } from './areas/points'
+import { custOrderApi } from './areas/cust-order'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -33,6 +34,7 @@ export const api = {
   ...custShoucangApi,
   ...waterApi,
   ...pointsApi,
+  ...custOrderApi,
 }
 
 export type Api = typeof api
@@ -64,5 +66,6 @@ export * from './areas/cust-gouwuche'
 export * from './areas/cust-shoucang'
 export * from './areas/water'
 export * from './areas/points'
+export * from './areas/cust-order'
 export * from './shoppingFields'
 export * from './replyFault'

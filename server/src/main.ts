@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { createContext } from './context'
+import { startOrderJobs } from './services/orderJobs'
 import { openDatabase } from './db'
 import { loadSettings } from './settings'
 import { prepareDatabase, startBanner } from './startup'
@@ -17,8 +18,12 @@ async function main(): Promise<void> {
   if (report.seeded.length > 0) app.log.info({ steps: report.seeded }, 'seed data stored')
   if (report.orphansRemoved.length > 0) app.log.info({ files: report.orphansRemoved.length }, 'stored files without a record removed')
 
+  // Also what fell due while the service was down: unpaid orders past their time.
+  const orderJobs = startOrderJobs(ctx, app.log)
+
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
+    orderJobs.stop()
     await app.close()
     process.exit(0)
   }

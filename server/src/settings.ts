@@ -40,12 +40,17 @@ export interface Settings {
   requestTimeoutMs: number
   /** How often the dispensing worker pours the running draws; 0 runs no worker (tests drive it). */
   dispenserTickMs: number
+  /** An order not paid within this long is cancelled by the service. */
+  orderPayMs: number
+  /** Demo mode: paid orders ship by themselves this long after payment; null leaves them to the demo fulfilment page. */
+  demoShipAfterMs: number | null
 }
 
 export const PAYMENT_GATEWAYS = ['sandbox', 'none'] as const
 export type PaymentGatewayName = (typeof PAYMENT_GATEWAYS)[number]
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
 
 /** The repository root: server/src/settings.ts -> ../.. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -117,5 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
     dispenserTickMs: integer(env, 'DISPENSER_TICK_MS', 1000),
+    orderPayMs: positive(env, 'ORDER_PAY_MINUTES', 30) * MINUTE_MS,
+    demoShipAfterMs: env.DEMO_SHIP_AFTER_MINUTES?.trim() ? integer(env, 'DEMO_SHIP_AFTER_MINUTES', 0) * MINUTE_MS : null,
   }
 }

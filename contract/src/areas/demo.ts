@@ -1,5 +1,6 @@
-// "/demo": demo installations only, the text-message outbox, so a person (or a test, or the
-// conformance checker) can read the code a sign-in sent.
+// "/demo": demo installations only: the text-message outbox, so a person (or a test, or the
+// conformance checker) can read the code a sign-in sent, and the fulfilment page that ships
+// paid orders.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
 import { Nullable } from '../schemas'
@@ -19,4 +20,15 @@ export const demoApi = defineArea({
   'GET /demo/outbox.json': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', querystring: OutboxQuery, data: Type.Array(OutboxMessage) },
   // The same messages as a page for a person to read.
   'GET /demo/outbox': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', querystring: OutboxQuery, data: Type.String(), page: true },
+  // Fulfilment while the service has no operator: the paid orders waiting to be shipped, each
+  // with a button that ships it (the page posts, then shows the list again).
+  'GET /demo/orders': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', data: Type.String(), page: true },
+  'POST /demo/orders/:orderId/ship': {
+    access: 'anyone',
+    effect: 'write',
+    onlyWith: 'demo mode',
+    params: Type.Object({ orderId: Type.Integer({ minimum: 1, errorMessage: '订单编号不正确' }) }),
+    data: Type.String(),
+    page: true,
+  },
 })

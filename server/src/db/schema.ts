@@ -5,11 +5,12 @@ import type { AccountTables } from './tables/account'
 import type { CatalogueTables } from './tables/catalogue'
 import type { FoundationTables } from './tables/foundation'
 import type { LedgerTables } from './tables/ledger'
+import type { OrderTables } from './tables/orders'
 import type { PointsTables } from './tables/points'
 import type { ShoppingTables } from './tables/shopping'
 import type { WaterTables } from './tables/water'
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables {}
 
 export type Db = Kysely<Database>
 

@@ -1,8 +1,10 @@
 // Demo mode only: the text-message outbox, so a person (or a browser test) can read the code a
-// sign-in sent. Without DEMO_MODE these addresses do not exist.
+// sign-in sent, and the fulfilment page that ships paid orders while the service has no
+// operator. Without DEMO_MODE these addresses do not exist.
 import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
+import { ordersToShip, shipOrder } from '../services/orders'
 import { formatLocalTime } from '../util/time'
 
 function escapeHtml(text: string): string {
@@ -47,5 +49,35 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
 </head><body><h1>短信发件箱（演示模式）</h1><p>演示模式下验证码短信不会真正发出，而是列在这里，每 5 秒刷新。</p>
 <ul>${cards || '<li class="text">暂无短信</li>'}</ul>
 </body></html>`)
+  })
+
+  // Paid orders waiting to be shipped, one button each. The button posts a plain-text form (no
+  // script on the page), and the list shows again after the order has shipped.
+  route(app, 'GET /demo/orders', async (_request, reply) => {
+    const orders = await ordersToShip(ctx.db)
+    const rows = orders
+      .map(
+        (o) => `<li><div class="meta"><span>订单 ${o.orderId}</span><span>${escapeHtml(formatLocalTime(o.paidAt, ctx.settings.timeZone))}</span></div>` +
+          `<div class="text">${escapeHtml(o.goodsName)} · ￥${(o.payAmount / 100).toFixed(2)} · ${escapeHtml(o.receiver)}</div>` +
+          `<form method="post" action="orders/${o.orderId}/ship" enctype="text/plain"><button type="submit">发货</button></form></li>`,
+      )
+      .join('')
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>待发货订单（演示）</title>
+<style>body{font-family:system-ui,sans-serif;margin:16px;color:#222}h1{font-size:20px;margin:0 0 8px}p{font-size:14px;color:#666;margin:0 0 16px}
+ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:8px;padding:10px 12px;margin-bottom:10px}
+.meta{display:flex;justify-content:space-between;gap:8px;font-size:13px;color:#888}.text{font-size:14px;margin:4px 0 8px}
+button{font-size:15px;padding:6px 18px;border:0;border-radius:16px;background:#9a331b;color:#fff}</style>
+</head><body><h1>待发货订单（演示模式）</h1><p>演示模式下没有商家后台：已支付的订单列在这里，点“发货”后订单变为待收货。</p>
+<ul>${rows || '<li class="text">暂无待发货订单</li>'}</ul>
+</body></html>`)
+  })
+
+  route(app, 'POST /demo/orders/:orderId/ship', async (request, reply) => {
+    const { orderId } = request.params
+    await ctx.withTransaction((tx) => shipOrder(tx, orderId, ctx.clock.now()))
+    return reply.redirect('../../orders', 303)
   })
 }

@@ -3,6 +3,7 @@ import type { RouteModule } from '../http/types'
 import { bizAddressRoutes } from './biz-address'
 import { bizGoodsRoutes } from './biz-goods'
 import { custGouwucheRoutes } from './cust-gouwuche'
+import { custOrderRoutes } from './cust-order'
 import { custShoucangRoutes } from './cust-shoucang'
 import { bizJifenRoutes } from './biz-jifen'
 import { bizWaterRoutes } from './biz-water'
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   bizAddressRoutes,
   bizWaterRoutes,
   bizJifenRoutes,
+  custOrderRoutes,
 ]

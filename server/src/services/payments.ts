@@ -44,6 +44,8 @@ export interface PaymentGateway {
    * (its signature does not hold) or does not report a completed payment.
    */
   verifyNotification(fields: NotificationFields): PaidNotice | null
+  /** Gives a paid payment's money back to the payer; throws when the provider refuses. */
+  refund(payment: Pick<PaymentRow, 'ref' | 'amount'>): Promise<void>
 }
 
 /**
@@ -61,8 +63,10 @@ export type PaymentPurposes = Readonly<Record<string, PaymentPurpose>>
 
 export interface NewPayment {
   userId: number
-  /** Whole fen, above 0. */
+  /** Whole fen, above 0 unless `allowZero`. */
   amount: number
+  /** A purchase that costs nothing after its discounts (an order paid with points) is still confirmed through the cashier. */
+  allowZero?: boolean
   subject: string
   /** Which registered purpose this pays for; an unknown one is refused before anyone pays. */
   purpose: string
@@ -85,12 +89,19 @@ export interface Payments {
   /** Stores a pending payment (inside the caller's transaction when bound to one). */
   createPayment(input: NewPayment): Promise<CreatedPayment>
   findPayment(ref: string): Promise<PaymentRow | undefined>
+  /** The pay strings of a payment made earlier, to hand it out again. */
+  payStringsOf(payment: Pick<PaymentRow, 'ref' | 'amount' | 'subject'>): PayStrings
   /**
    * Confirms the payment a provider's notification names, once its signature and its amount
    * hold, and applies the purpose's effect in the same transaction, once.
    */
   acceptNotification(fields: NotificationFields): Promise<ConfirmResult>
   cancelPayment(ref: string): Promise<{ payment: PaymentRow; changed: boolean }>
+  /**
+   * Gives a paid payment back through the gateway, once: the state moves from "paid" to
+   * "refunded" by a conditional update in the caller's transaction, so a failed refund leaves it paid.
+   */
+  refundPayment(ref: string): Promise<{ payment: PaymentRow; changed: boolean }>
 }
 
 export interface PaymentsSetup {
@@ -155,6 +166,8 @@ export function createSandboxGateway(key: Buffer = randomBytes(32)): SandboxGate
       const fields = { out_trade_no: ref, total_amount: yuan(amount), trade_status: 'TRADE_SUCCESS' }
       return { ...fields, sign: signFields(key, fields) }
     },
+    // The sandbox took no money, so there is none to give back.
+    async refund() {},
     verifyNotification(fields) {
       const expected = Buffer.from(signFields(key, fields))
       const given = Buffer.from(fields.sign ?? '')
@@ -194,9 +207,9 @@ export function createPayments(db: Executor, clock: Clock, { gateway, purposes, 
   return {
     gateway,
 
-    async createPayment({ userId, amount, subject, purpose, purposeId }) {
+    async createPayment({ userId, amount, subject, purpose, purposeId, allowZero = false }) {
       if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
-      if (!Number.isInteger(amount) || amount <= 0) throw new BizError('支付金额不正确')
+      if (!Number.isInteger(amount) || amount < 0 || (amount === 0 && !allowZero)) throw new BizError('支付金额不正确')
       // Refused here, before the user pays: a payment nobody answers for could never be applied.
       if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
       const ref = `pay_${randomRef(16)}`
@@ -209,6 +222,11 @@ export function createPayments(db: Executor, clock: Clock, { gateway, purposes, 
 
     findPayment(ref) {
       return byRef(db, ref).executeTakeFirst()
+    },
+
+    payStringsOf(payment) {
+      if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
+      return gateway.prepare(payment)
     },
 
     async acceptNotification(fields) {
@@ -240,6 +258,26 @@ export function createPayments(db: Executor, clock: Clock, { gateway, purposes, 
           throw new BizError('该支付已完成，无法取消', Refusal.conflict)
         }
         await purposes[payment.purpose]?.onCancelled?.(servicesFor(trx), payment)
+        return { payment, changed: true }
+      })
+    },
+
+    refundPayment(ref) {
+      return atomically(db, async (trx) => {
+        const result = await trx
+          .updateTable('payments')
+          .set({ state: 'refunded', refunded_at: clock.now() })
+          .where('ref', '=', ref)
+          .where('state', '=', 'paid')
+          .executeTakeFirst()
+        const payment = (await byRef(trx, ref).executeTakeFirst()) ?? notFound()
+        if (result.numUpdatedRows === 0n) {
+          if (payment.state === 'refunded') return { payment, changed: false }
+          throw new BizError('该支付未完成，无法退款', Refusal.conflict)
+        }
+        if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
+        // Last, so a refusal of the provider rolls the state back with everything else.
+        await gateway.refund(payment)
         return { payment, changed: true }
       })
     },

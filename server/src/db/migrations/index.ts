@@ -11,6 +11,7 @@ import * as m0007 from './0007_login_attempts_by_address'
 import * as m0008 from './0008_water'
 import * as m0009 from './0009_catalogue_version'
 import * as m0010 from './0010_points'
+import * as m0011 from './0011_orders'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0008_water': m0008,
   '0009_catalogue_version': m0009,
   '0010_points': m0010,
+  '0011_orders': m0011,
 }

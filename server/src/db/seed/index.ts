@@ -6,6 +6,7 @@ import type { Settings } from '../../settings'
 import type { Db } from '../schema'
 import { seedContext, type SeedStep } from './context'
 import { seedCatalogue } from './catalogue'
+import { seedCoupons } from './coupons'
 import { seedFoundation } from './foundation'
 import { seedPoints } from './points'
 import { seedShopping } from './shopping'
@@ -19,6 +20,7 @@ export const seeds: Record<string, SeedStep> = {
   shopping: seedShopping,
   water: seedWater,
   points: seedPoints,
+  coupons: seedCoupons,
 }
 
 /** Runs the steps that have not run yet (of `only`, when given); returns their names. */

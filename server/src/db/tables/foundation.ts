@@ -95,7 +95,7 @@ export interface StoredFilesTable {
   created_at: number
 }
 
-export type PaymentState = 'pending' | 'paid' | 'cancelled'
+export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'refunded'
 
 export interface PaymentsTable {
   id: Generated<number>
@@ -109,6 +109,7 @@ export interface PaymentsTable {
   created_at: number
   paid_at: number | null
   cancelled_at: number | null
+  refunded_at: Generated<number | null>
 }
 
 export interface SmsCodesTable {
