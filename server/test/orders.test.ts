@@ -4,6 +4,10 @@ import { runOrderJobs, startOrderJobs } from '../src/services/orderJobs'
 import { buildTestApp, createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 import { confirmPayment, createBuyer, createCoupon, createShop, figures, orderBody, orderState, paymentOf, placeOrder, type Buyer } from './orderFixture'
 
+/** What the page's button posts: a plain-text form. */
+const shipOnDemoPage = (app: TestApp, orderId: number) =>
+  injectAs(app, null, { url: '/api/demo/orders', headers: { 'content-type': 'text/plain' }, payload: `orderId=${orderId}\r\n` })
+
 // 15 yuan goods + 5 yuan freight to Zhejiang = 20 yuan before coupon and points.
 const BEFORE_DISCOUNTS = 2000
 
@@ -137,7 +141,7 @@ describe('paying, cancelling and receiving', () => {
     expect(await receive()).toMatchObject({ message: '只有待收货的订单可以确认收货' })
     await confirmPayment(app(), buyer, aliPay)
     expect(await receive()).toMatchObject({ message: '只有待收货的订单可以确认收货' })
-    await injectAs(app(), null, { url: `/api/demo/orders/${orderId}/ship`, headers: { 'content-type': 'text/plain' }, payload: '' })
+    await shipOnDemoPage(app(), orderId)
     expect(await orderState(app(), buyer, orderId)).toBe(4)
     expect(await cancelPaid(buyer, orderId)).toMatchObject({ message: '商品已发货，无法取消订单' })
     expect(await receive()).toMatchObject({ code: 200, message: '已收货' })
@@ -259,9 +263,9 @@ describe('demo fulfilment', () => {
     expect((await app().inject({ url: '/api/demo/orders' })).body).toContain('暂无待发货订单')
     await confirmPayment(app(), buyer, aliPay)
     const page = await app().inject({ url: '/api/demo/orders' })
-    expect(page.body).toContain(`action="orders/${orderId}/ship"`)
-    const shipped = await injectAs(app(), null, { url: `/api/demo/orders/${orderId}/ship`, headers: { 'content-type': 'text/plain' }, payload: '' })
-    expect(shipped.statusCode).toBe(303)
+    expect(page.body).toContain(`name="orderId" value="${orderId}"`)
+    const shipped = await shipOnDemoPage(app(), orderId)
+    expect([shipped.statusCode, shipped.headers.location]).toEqual([303, 'orders'])
     expect(await orderState(app(), buyer, orderId)).toBe(4)
   })
 

@@ -21,14 +21,7 @@ export const demoApi = defineArea({
   // The same messages as a page for a person to read.
   'GET /demo/outbox': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', querystring: OutboxQuery, data: Type.String(), page: true },
   // Fulfilment while the service has no operator: the paid orders waiting to be shipped, each
-  // with a button that ships it (the page posts, then shows the list again).
+  // with a button that posts "orderId=<n>" as a plain-text form to ship it; the page shows again.
   'GET /demo/orders': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', data: Type.String(), page: true },
-  'POST /demo/orders/:orderId/ship': {
-    access: 'anyone',
-    effect: 'write',
-    onlyWith: 'demo mode',
-    params: Type.Object({ orderId: Type.Integer({ minimum: 1, errorMessage: '订单编号不正确' }) }),
-    data: Type.String(),
-    page: true,
-  },
+  'POST /demo/orders': { access: 'anyone', effect: 'write', onlyWith: 'demo mode', data: Type.String(), page: true },
 })

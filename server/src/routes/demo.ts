@@ -51,19 +51,17 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
 </body></html>`)
   })
 
-  // Paid orders waiting to be shipped, one button each. The button posts a plain-text form (no
-  // script on the page), and the list shows again after the order has shipped.
-  route(app, 'GET /demo/orders', async (_request, reply) => {
+  async function ordersPage(): Promise<string> {
     const orders = await ordersToShip(ctx.db)
     const rows = orders
       .map(
         (o) => `<li><div class="meta"><span>订单 ${o.orderId}</span><span>${escapeHtml(formatLocalTime(o.paidAt, ctx.settings.timeZone))}</span></div>` +
           `<div class="text">${escapeHtml(o.goodsName)} · ￥${(o.payAmount / 100).toFixed(2)} · ${escapeHtml(o.receiver)}</div>` +
-          `<form method="post" action="orders/${o.orderId}/ship" enctype="text/plain"><button type="submit">发货</button></form></li>`,
+          `<form method="post" action="orders" enctype="text/plain"><input type="hidden" name="orderId" value="${o.orderId}">` +
+          `<button type="submit">发货</button></form></li>`,
       )
       .join('')
-    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+    return `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>待发货订单（演示）</title>
 <style>body{font-family:system-ui,sans-serif;margin:16px;color:#222}h1{font-size:20px;margin:0 0 8px}p{font-size:14px;color:#666;margin:0 0 16px}
@@ -72,12 +70,24 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
 button{font-size:15px;padding:6px 18px;border:0;border-radius:16px;background:#9a331b;color:#fff}</style>
 </head><body><h1>待发货订单（演示模式）</h1><p>演示模式下没有商家后台：已支付的订单列在这里，点“发货”后订单变为待收货。</p>
 <ul>${rows || '<li class="text">暂无待发货订单</li>'}</ul>
-</body></html>`)
+</body></html>`
+  }
+
+  // Paid orders waiting to be shipped, one button each. The page has no script: a button posts
+  // a plain-text form, and the list shows again once the order has shipped.
+  route(app, 'GET /demo/orders', async (_request, reply) => {
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    return reply.type('text/html; charset=utf-8').send(await ordersPage())
   })
 
-  route(app, 'POST /demo/orders/:orderId/ship', async (request, reply) => {
-    const { orderId } = request.params
-    await ctx.withTransaction((tx) => shipOrder(tx, orderId, ctx.clock.now()))
-    return reply.redirect('../../orders', 303)
+  route(app, 'POST /demo/orders', async (request, reply) => {
+    const orderId = /orderId=(\d{1,9})/.exec(typeof request.body === 'string' ? request.body : '')?.[1]
+    if (orderId) {
+      await ctx.withTransaction((tx) => shipOrder(tx, Number(orderId), ctx.clock.now()))
+      // After a post, a redirect: reloading the list must not post again.
+      return reply.redirect('orders', 303)
+    }
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    return reply.type('text/html; charset=utf-8').send(await ordersPage())
   })
 }
