@@ -44,7 +44,7 @@ export interface PictureSettings {
   waterCardBackground: string
   waterTileIcons: readonly string[]
   servicePhoneIcon: string
-  /** Pay-type rows of the card purchase and the top-up. */
+  /** Pay-type rows of the card purchase, the top-up and the order confirmation. */
   payAlipayIcon: string
   payWechatIcon: string
   /** The top-up screen's balance and points cards. */
@@ -52,6 +52,11 @@ export interface PictureSettings {
   topupPointsIcon: string
   /** The back picture of the first ad landing screen. */
   adBackIcon: string
+  /** The order confirmation's address marker and points icon (its pay kinds use the pay-type icons). */
+  orderLocation: string
+  pointsIcon: string
+  /** The decorative strip under the order detail's title card. */
+  orderDetailBanner: string
 }
 
 /** The fixed pictures of the points centre and its prize draw. */
@@ -128,6 +133,9 @@ export const defaultSettings: Settings = {
     topupBalanceIcon: 'static/water/balance.svg',
     topupPointsIcon: 'static/water/points.svg',
     adBackIcon: 'static/water/back.svg',
+    orderLocation: 'static/order/location.svg',
+    pointsIcon: 'static/order/points.svg',
+    orderDetailBanner: 'static/order/detail-banner.svg',
   },
   pointsPictures: {
     background: 'static/integral/bg.svg',

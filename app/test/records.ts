@@ -1,6 +1,6 @@
 // Complete records as the service sends them, for tests to script replies with: each test
 // overrides only the fields it is about.
-import type { AddressRecord, CartItem, GoodsPage, GoodsRecord, GoodsSummary, SpecRecord, UserInfoRecord } from '@vellumar/contract'
+import type { AddressRecord, CartItem, GoodsPage, GoodsRecord, GoodsSummary, OrderRecord, SpecRecord, UserInfoRecord } from '@vellumar/contract'
 
 export function goodsSummary(over: Partial<GoodsSummary> = {}): GoodsSummary {
   return {
@@ -102,6 +102,40 @@ export function cartItem(over: Partial<CartItem> = {}): CartItem {
     weight: 1,
     kucun: 10,
     onSale: 1,
+    ...over,
+  }
+}
+
+export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    orderId: 41,
+    serviceOrderId: '20250115100000123456',
+    orderState: 2,
+    orderStateName: '待付款',
+    goodsType: 1,
+    payType: 1,
+    caidanName: '饮用水',
+    goodsId: 7,
+    goodsName: '山泉桶装水',
+    goodsGuigeName: '18.9L',
+    goodsGuigePic: '/files/s.svg',
+    amount: 250,
+    totalNum: 2,
+    totalAmount: 500,
+    yunfei: 800,
+    payAmount: 1300,
+    couponAmount: 0,
+    jifenAmount: 0,
+    peisongType: 1,
+    addTime: '2025-01-15 10:00:00',
+    shouhuoName: '张三',
+    phone: '13800138000',
+    provinceName: '浙江省',
+    cityName: '杭州市',
+    regionName: '西湖区',
+    detail: '文三路1号',
+    orderRemark: '',
+    pinTuanRens: [],
     ...over,
   }
 }

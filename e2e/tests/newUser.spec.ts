@@ -212,6 +212,7 @@ const SCREENS_WITH_BACK_ARROW = [
   'subGoods/groupBuyWait/index',
   'subWater/payment/index',
   'subOrder/myOrder/index',
+  'subOrder/orderDetail/index',
   'subMy/changePwd/index',
   'subMy/setting/index',
   'subMy/about/index',

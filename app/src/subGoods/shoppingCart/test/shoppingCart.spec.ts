@@ -110,7 +110,8 @@ describe('shopping cart screen', () => {
     await app.tapText('去结算')
     await app.back()
     expect(app.top().find('.van-stepper__input').element).toHaveProperty('value', '2')
-    expect(app.fake.requests.map((r) => r.path)).toEqual(['/cust/gouwuche/list', '/cust/gouwuche/list'])
+    // The order confirmation loads its own records; the cart sent no change of its lines.
+    expect(app.fake.requests.map((r) => r.path).filter((p) => p.startsWith('/cust/gouwuche'))).toEqual(['/cust/gouwuche/list', '/cust/gouwuche/list'])
   })
 
   it('deletes the ticked lines in edit mode without asking and reloads page 1', async () => {
