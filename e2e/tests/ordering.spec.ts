@@ -115,7 +115,7 @@ test.describe('ordering', () => {
     await submitAndPay(page, '取消')
     await expect(page.getByText('顾客取消支付')).toBeVisible()
     await expect(detail(page).getByText('请及时付款哦')).toBeVisible()
-    expect((await unusedCoupons(request, signedIn.token)).length).toBe(before.length - 1)
+    expect(await unusedCoupons(request, signedIn.token)).toHaveLength(before.length - 1)
 
     await detail(page).getByRole('button', { name: '取消订单' }).click()
     await shown(page.locator('.van-dialog')).getByRole('button', { name: '确定' }).click()
