@@ -119,7 +119,7 @@ test.describe('ordering', () => {
 
     await detail(page).getByRole('button', { name: '取消订单' }).click()
     await shown(page.locator('.van-dialog')).getByRole('button', { name: '确定' }).click()
-    await expect(page.getByText('已取消', { exact: true })).toBeVisible()
+    await expect(page.locator('.van-toast__text', { hasText: '已取消' })).toBeVisible()
     await expect(detail(page).locator('.detail__title')).toHaveText('已取消')
     expect((await unusedCoupons(request, signedIn.token)).sort()).toEqual(before.sort())
   })
