@@ -5,13 +5,14 @@ import { expect, test } from '../support/fixtures'
 const points = (page: Page) => page.locator('section[data-route="pages/integral/index"]')
 
 test.describe('points centre', () => {
-  test('the demo member signs in on the gift day, watches a reward video, draws a prize and finds it in the records', async ({ page, signedIn }) => {
-    void signedIn
+  test('the demo member signs in on the gift day, watches a reward video, draws a prize and finds it in the records', async ({ page, signedIn, request }) => {
+    // What the member holds now: other journeys on this server (an order paid with points) move it from the seeded 1050.
+    const held = ((await (await request.post('/api/wx/cust/getUserInfo', { headers: { token: signedIn.token } })).json()) as { data: { point: number } }).data.point
     // The reward video's countdown and the draw's walk run on the page's clock, moved by the test.
     await page.clock.install()
     await page.goto('/#/pages/integral/index')
     const pointsShown = points(page).getByTestId('points')
-    await expect(pointsShown).toHaveText('1050')
+    await expect(pointsShown).toHaveText(String(held))
 
     await test.step('sign in for the day: the gift day grants the draws', async () => {
       await points(page).getByRole('button', { name: '立即签到' }).click()
@@ -30,7 +31,7 @@ test.describe('points centre', () => {
       await video.getByRole('button', { name: '关闭' }).click()
       await expect(page.getByText('积分已到账')).toBeVisible()
       await expect(videoTask).toContainText('今日观看：1/5')
-      await expect(pointsShown).toHaveText('1060')
+      await expect(pointsShown).toHaveText(String(held + 10))
     })
 
     let won = ''
@@ -59,7 +60,7 @@ test.describe('points centre', () => {
       await expect(records.filter({ hasText: '完成积分任务' }).first()).toContainText('10积分')
       // The prize is the service's to choose; points won are in the figure.
       const pointsWon = Number(/^(\d+)积分$/.exec(won)?.[1] ?? '0')
-      await expect(pointsShown).toHaveText(String(1060 + pointsWon))
+      await expect(pointsShown).toHaveText(String(held + 10 + pointsWon))
     })
   })
 })
