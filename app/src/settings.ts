@@ -57,6 +57,24 @@ export interface PictureSettings {
   pointsIcon: string
   /** The decorative strip under the order detail's title card. */
   orderDetailBanner: string
+  /** The personal area and the agent tab. */
+  personal: PersonalPictures
+}
+
+/** Pictures of the My tab, its screens and the agent tab. */
+export interface PersonalPictures {
+  /** Top of the My and agent tabs. */
+  background: string
+  /** Shown while the user has no avatar of their own. */
+  defaultAvatar: string
+  /** The right arrow of rows and buttons. */
+  arrow: string
+  /** The My tab's entries by their text ("我的订单", "浏览足迹", ...). */
+  entryIcons: Readonly<Record<string, string>>
+  /** The settings rows by id (1 password, 3 cancellation, 4 cache, 5 version, 6 logout). */
+  settingIcons: Readonly<Record<number, string>>
+  /** In front of a contract's address on the agent tab. */
+  location: string
 }
 
 /** The fixed pictures of the points centre and its prize draw. */
@@ -136,6 +154,29 @@ export const defaultSettings: Settings = {
     orderLocation: 'static/order/location.svg',
     pointsIcon: 'static/order/points.svg',
     orderDetailBanner: 'static/order/detail-banner.svg',
+    personal: {
+      background: 'static/my/background.svg',
+      defaultAvatar: 'static/my/avatar.svg',
+      arrow: 'static/my/arrow.svg',
+      entryIcons: {
+        我的订单: 'static/my/order.svg',
+        优惠券: 'static/my/coupon.svg',
+        购物车: 'static/my/cart.svg',
+        浏览足迹: 'static/my/footprints.svg',
+        我的收藏: 'static/my/collect.svg',
+        收货地址: 'static/my/address.svg',
+        我的设置: 'static/my/setting.svg',
+        关于平台: 'static/my/about.svg',
+        联系客服: 'static/my/contact.svg',
+        // Feedback and the two agreements share one picture.
+        意见反馈: 'static/my/document.svg',
+        隐私政策: 'static/my/document.svg',
+        用户协议: 'static/my/document.svg',
+      },
+      // Cancellation and logout share one picture.
+      settingIcons: { 1: 'static/my/password.svg', 3: 'static/my/leave.svg', 4: 'static/my/cache.svg', 5: 'static/my/update.svg', 6: 'static/my/leave.svg' },
+      location: 'static/my/location.svg',
+    },
   },
   pointsPictures: {
     background: 'static/integral/bg.svg',

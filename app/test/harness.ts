@@ -2,7 +2,7 @@
 // tests a small set of user-level helpers: open a screen, tap what is visible, type into inputs,
 // wait for pending work, and read what the platform recorded.
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -51,6 +51,10 @@ export interface AppHarness {
 }
 
 let current: AppHarness | null = null
+
+/** A start screen that loads nothing and shows nothing, for tests that open theirs afterwards. */
+export const QUIET_START = '/test/quiet/index'
+const QuietScreen = defineComponent({ name: 'QuietScreen', setup: () => () => h('div') })
 
 async function microtasks(rounds: number) {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
@@ -134,6 +138,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppHarness> {
   resetFrame()
   const fake = createFakePlatform({ storage: opts.storage })
   installPlatform(fake)
+  registerScreenForTest(QUIET_START, QuietScreen)
   for (const [route, component] of Object.entries(opts.screens ?? {})) registerScreenForTest(route, component)
 
   window.history.replaceState(null, '', `/${opts.start ? `#${opts.start}` : ''}`)

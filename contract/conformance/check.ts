@@ -145,16 +145,21 @@ export async function checkConformance(options: CheckOptions): Promise<EndpointR
     member = login ? { label: 'as the given member', token: (login.data as LoginRecord).token } : null
   }
 
-  for (const endpoint of endpoints) {
-    if (ACCOUNT_ENDPOINTS.has(endpoint.id)) continue
-    if (endpoint.effect === 'write' && !options.write) {
-      results.skip(endpoint.id, 'changes state: checked with --write only')
-      continue
+  const checkAll = async (list: Endpoint[]) => {
+    for (const endpoint of list) {
+      if (ACCOUNT_ENDPOINTS.has(endpoint.id)) continue
+      if (endpoint.effect === 'write' && !options.write) {
+        results.skip(endpoint.id, 'changes state: checked with --write only')
+        continue
+      }
+      await checkEndpoint(run, endpoint, guest, member)
     }
-    await checkEndpoint(run, endpoint, guest, member)
   }
 
+  await checkAll(endpoints.filter((e) => !e.closesAccount))
   if (account && options.codeWaits) await resetAndCodeLogin(run, account, options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))))
+  // A call that closes the account goes last: every call after it would only hear "110".
+  await checkAll(endpoints.filter((e) => e.closesAccount))
   for (const id of ACCOUNT_ENDPOINTS) {
     if (results.has(id)) continue
     results.skip(id, options.write ? 'needs a second code for one phone: checked with --code-waits' : 'changes state: checked with --write only')

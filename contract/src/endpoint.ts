@@ -48,6 +48,8 @@ export interface EndpointSpec {
   onlyWith?: string
   /** A request the checker sends; without one it sends an empty body. */
   probe?: ProbeSource
+  /** The call closes the caller's account, so the checker makes it after every other call. */
+  closesAccount?: boolean
 }
 
 export type EndpointId = `${Method} /${string}`

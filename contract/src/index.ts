@@ -18,6 +18,8 @@ import { custShoucangApi } from './areas/cust-shoucang'
 import { waterApi } from './areas/water'
 import { pointsApi } from './areas/points'
 import { custOrderApi } from './areas/cust-order'
+import { custZujiApi } from './areas/cust-zuji'
+import { sysConfDailiApi } from './areas/sys-conf-daili'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -35,6 +37,8 @@ export const api = {
   ...waterApi,
   ...pointsApi,
   ...custOrderApi,
+  ...custZujiApi,
+  ...sysConfDailiApi,
 }
 
 export type Api = typeof api
@@ -67,5 +71,7 @@ export * from './areas/cust-shoucang'
 export * from './areas/water'
 export * from './areas/points'
 export * from './areas/cust-order'
+export * from './areas/cust-zuji'
+export * from './areas/sys-conf-daili'
 export * from './shoppingFields'
 export * from './replyFault'

@@ -79,7 +79,9 @@ describe('POST /wx/cust/getUserInfo', () => {
   const app = useTestApp()
 
   it('reads the card, points and personal fields of the caller', async () => {
-    const agent = await createMember(app(), { nickName: '城东代理' })
+    const agent = await createMember(app(), { nickName: '王老板' })
+    // The record names the agent by its business name, not by its holder's nickname.
+    await app().ctx.db.insertInto('agents').values({ user_id: agent.id, name: '城东代理', created_at: app().clock.now() }).execute()
     const member = await createMember(app(), { phone: '13900000021', nickName: '小王' })
     const now = app().clock.now()
     await app()

@@ -178,7 +178,8 @@ export interface FakePlatform extends Platform {
   loadings: string[]
   loadingVisible: boolean
   actionSheets: ActionSheetOptions[]
-  previews: Array<{ urls: string[]; current?: number }>
+  /** The full-screen views opened; `onClose` closes one as the user would. */
+  previews: Array<{ urls: string[]; current?: number; onClose?: () => void }>
   requests: RequestRecord[]
   uploads: UploadRecord[]
   payments: PaymentRequest[]
@@ -468,7 +469,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return takeOr(queues.sheets, null)
       },
       previewImage(opts) {
-        fake.previews.push({ urls: [...opts.urls], current: opts.current })
+        fake.previews.push({ urls: [...opts.urls], current: opts.current, ...(opts.onClose ? { onClose: opts.onClose } : {}) })
       },
     },
 

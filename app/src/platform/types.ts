@@ -94,7 +94,8 @@ export interface UiService {
   hideLoading(): void
   /** Resolves with the tapped index, or null when cancelled. */
   showActionSheet(opts: ActionSheetOptions): Promise<number | null>
-  previewImage(opts: { urls: string[]; current?: number }): void
+  /** Full-screen pictures; `onClose` runs when the user closes the view. */
+  previewImage(opts: { urls: string[]; current?: number; onClose?: () => void }): void
 }
 
 export type EventHandler = (payload?: unknown) => void

@@ -161,6 +161,19 @@ function storedAddress(text: string): string | null {
   return body.data
 }
 
+export const LOGOUT_PATH = '/userlogin/logout'
+
+/**
+ * Tells the backend that this session ends (logout, cache clearing). Sent without waiting and
+ * outside the client's failure handling: the app clears its own store at once whatever comes
+ * back, and a lost call only leaves a session that expires on its own.
+ */
+export function endSession(): void {
+  const token = getToken()
+  if (!token) return
+  platform.http.request(httpRequestOf({ url: LOGOUT_PATH, method: 'POST', data: {} }, token)).catch(() => undefined)
+}
+
 /** The first entry of a system setting (6 card price, 7 service phone, 8 points per yuan). */
 export async function getConfEntry(confType: number): Promise<ConfEntry | null> {
   const reply = await client.post('/sys/conf/conf', { confType })

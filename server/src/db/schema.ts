@@ -2,6 +2,7 @@
 // to the `extends` list; repositories take the `Executor` they run on and hold all SQL.
 import type { Kysely, Transaction } from 'kysely'
 import type { AccountTables } from './tables/account'
+import type { AgentTables } from './tables/agents'
 import type { CatalogueTables } from './tables/catalogue'
 import type { FoundationTables } from './tables/foundation'
 import type { LedgerTables } from './tables/ledger'
@@ -10,7 +11,7 @@ import type { PointsTables } from './tables/points'
 import type { ShoppingTables } from './tables/shopping'
 import type { WaterTables } from './tables/water'
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables, AgentTables {}
 
 export type Db = Kysely<Database>
 

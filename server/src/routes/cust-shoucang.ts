@@ -1,12 +1,17 @@
-// "/cust/shoucang": the caller's collected goods (the list itself belongs to the collections
-// screen's area).
+// "/cust/shoucang": the caller's collected goods.
 import { currentUser } from '../http/auth'
 import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
-import { addCollection, removeCollections } from '../services/collections'
+import { pageOf, pageWindow } from '../http/paging'
+import { addCollection, listCollections, removeCollections } from '../services/collections'
 
 export const custShoucangRoutes: RouteModule = async (app, ctx) => {
+  route(app, 'POST /cust/shoucang/list', async (request) => {
+    const window = pageWindow(request.body)
+    return ok(pageOf(await listCollections(ctx.db, currentUser(request).id, window), window))
+  })
+
   route(app, 'POST /cust/shoucang/add', async (request) => {
     await addCollection(ctx.db, currentUser(request).id, request.body.goodsId, ctx.clock.now())
     return ok(null, '收藏成功')

@@ -7,11 +7,13 @@ import { custOrderRoutes } from './cust-order'
 import { custShoucangRoutes } from './cust-shoucang'
 import { bizJifenRoutes } from './biz-jifen'
 import { bizWaterRoutes } from './biz-water'
+import { custZujiRoutes } from './cust-zuji'
 import { demoRoutes } from './demo'
 import { demoDispenserRoutes } from './demo-dispensers'
 import { healthRoutes } from './health'
 import { sandboxRoutes } from './sandbox'
 import { sysConfRoutes } from './sys-conf'
+import { sysConfDailiRoutes } from './sys-conf-daili'
 import { userloginRoutes } from './userlogin'
 import { wxCustRoutes } from './wx-cust'
 
@@ -19,6 +21,7 @@ export const routeModules: RouteModule[] = [
   healthRoutes,
   userloginRoutes,
   sysConfRoutes,
+  sysConfDailiRoutes,
   wxCustRoutes,
   sandboxRoutes,
   demoRoutes,
@@ -26,6 +29,7 @@ export const routeModules: RouteModule[] = [
   bizGoodsRoutes,
   custGouwucheRoutes,
   custShoucangRoutes,
+  custZujiRoutes,
   bizAddressRoutes,
   bizWaterRoutes,
   bizJifenRoutes,

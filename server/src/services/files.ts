@@ -66,6 +66,8 @@ export interface FileStore {
   locate(name: string): { path: string; mime: string } | null
   /** The stored name behind a public address this store made, or null. */
   nameOf(url: string): string | null
+  /** Deletes a stored file from disk (its record is the caller's); an unknown name is ignored. */
+  remove(name: string): Promise<void>
   /** Removes files without a record (see ORPHAN_AGE_MS); returns their names. */
   removeOrphans(): Promise<string[]>
 }
@@ -143,6 +145,11 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
     },
 
     nameOf,
+
+    async remove(name) {
+      if (!STORED_NAME.test(name)) return
+      await unlink(join(dir, name)).catch(() => undefined)
+    },
 
     async removeOrphans() {
       const names = (await readdir(dir)).filter((name) => STORED_NAME.test(name))

@@ -39,6 +39,6 @@ export function toUserInfo(user: UserRow, agentName: string | null, now: number,
 export async function loadUserInfo(db: Executor, userId: number, now: number, timeZone: string): Promise<UserInfoRecord> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user) throw new BizError('登录已失效，请重新登录', NEED_LOGIN)
-  const agent = user.agent_id === null ? undefined : await db.selectFrom('users').select('nick_name').where('id', '=', user.agent_id).executeTakeFirst()
-  return toUserInfo(user, agent?.nick_name ?? null, now, timeZone)
+  const agent = user.agent_id === null ? undefined : await db.selectFrom('agents').select('name').where('user_id', '=', user.agent_id).executeTakeFirst()
+  return toUserInfo(user, agent?.name ?? null, now, timeZone)
 }

@@ -104,6 +104,7 @@ export function createWebUi(): UiService {
             startPosition: opts.current ?? 0,
             closeOnPopstate: true,
             zIndex: DIALOG_LAYER,
+            ...(opts.onClose ? { onClose: opts.onClose } : {}),
           }
           showImagePreview(options)
         },

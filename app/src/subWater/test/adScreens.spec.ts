@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp } from '../../../test/harness'
+import { bootApp, QUIET_START } from '../../../test/harness'
 import type { RewardVideoOutcome } from '@/platform/fake'
 
 const ok = <T>(data: T) => ({ code: 200 as const, message: 'success', data })
@@ -14,7 +14,7 @@ afterEach(() => {
 
 describe('second ad landing screen', () => {
   async function watch(outcome: RewardVideoOutcome) {
-    const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: '2' } })
+    const app = await bootApp({ start: QUIET_START, storage: { token: 'T1', userType: '2' } })
     app.fake.backend.on('POST', '/biz/jifen/add', ok({ point: 10 }))
     app.fake.answerRewardVideos(outcome)
     await app.open('/subWater/adSecond/index?jifenTypeId=2&point=999')
@@ -44,7 +44,7 @@ describe('second ad landing screen', () => {
 
 describe('first ad landing screen and test screen', () => {
   it('the back picture relaunches to the points centre, leaving nothing to go back to', async () => {
-    const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: '2' } })
+    const app = await bootApp({ start: QUIET_START, storage: { token: 'T1', userType: '2' } })
     await app.open('/subWater/adFirst/index?jifenTypeId=2&point=10')
     ;(document.querySelector('.ad-first__back') as HTMLElement).click()
     await app.flush()
@@ -52,7 +52,7 @@ describe('first ad landing screen and test screen', () => {
   })
 
   it('the test screen shows the load error under its button and plays the video once loaded', async () => {
-    const app = await bootApp({ start: '/subMy/about/index' })
+    const app = await bootApp({ start: QUIET_START })
     app.fake.failAdLoads('no fill')
     await app.open('/subWater/testPage/index')
     expect(app.shows('no fill')).toBe(true)

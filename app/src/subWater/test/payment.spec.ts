@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp } from '../../../test/harness'
+import { bootApp, QUIET_START } from '../../../test/harness'
 import { userInfo } from '../../../test/records'
 
 const ok = <T>(data: T) => ({ code: 200 as const, message: 'success', data })
@@ -10,7 +10,7 @@ const OFFERS = [
 ]
 
 async function openTopup(offers = OFFERS) {
-  const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: '2' } })
+  const app = await bootApp({ start: QUIET_START, storage: { token: 'T1', userType: '2' } })
   let balance = 250
   app.fake.backend
     .on('POST', '/wx/cust/getUserInfo', () => ok(userInfo({ balance, point: 80 })))

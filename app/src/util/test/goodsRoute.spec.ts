@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootApp } from '../../../test/harness'
+import { bootApp, QUIET_START } from '../../../test/harness'
 import { goodsDetailUrl, openGoodsDetail } from '../goodsRoute'
 
 describe('goods-detail routing rule', () => {
@@ -13,10 +13,10 @@ describe('goods-detail routing rule', () => {
   })
 
   it('pushes the detail screen with only the id, as plain decimal text', async () => {
-    const app = await bootApp({ start: '/subMy/about/index' })
+    const app = await bootApp({ start: QUIET_START })
     await openGoodsDetail({ goodsId: 1234567, goodsType: 3 })
     await app.flush()
-    expect(app.routes()).toEqual(['subMy/about/index', 'subGoods/groupBuy/index'])
+    expect(app.routes()).toEqual([QUIET_START.slice(1), 'subGoods/groupBuy/index'])
     expect(app.pages().at(-1)?.options).toEqual({ id: '1234567' })
   })
 })

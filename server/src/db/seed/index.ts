@@ -5,6 +5,7 @@ import { systemClock, type Clock } from '../../clock'
 import type { Settings } from '../../settings'
 import type { Db } from '../schema'
 import { seedContext, type SeedStep } from './context'
+import { seedAgents } from './agents'
 import { seedCatalogue } from './catalogue'
 import { seedCoupons } from './coupons'
 import { seedFoundation } from './foundation'
@@ -21,6 +22,7 @@ export const seeds: Record<string, SeedStep> = {
   water: seedWater,
   points: seedPoints,
   coupons: seedCoupons,
+  agents: seedAgents,
 }
 
 /** Runs the steps that have not run yet (of `only`, when given); returns their names. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { bootApp } from '../../../../test/harness'
+import { bootApp, QUIET_START } from '../../../../test/harness'
 import { userInfo } from '../../../../test/records'
 import type { Reply } from '@/platform/fake'
 
 const ok = <T>(data: T) => ({ code: 200 as const, message: 'success', data })
 
 async function openTab(tab: '消费记录' | '充值记录', path: string, reply: Reply | 'fail') {
-  const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: '2' } })
+  const app = await bootApp({ start: QUIET_START, storage: { token: 'T1', userType: '2' } })
   app.fake.backend.on('POST', '/wx/cust/getUserInfo', ok(userInfo())).on('POST', '/sys/conf/conf', ok([]))
   if (reply === 'fail') app.fake.backend.fail('POST', path)
   else app.fake.backend.on('POST', path, reply)

@@ -2,7 +2,7 @@
 // ending on the gift day (today is 12.24, the day before it), three tasks and eight prizes.
 import type { PointsRecord, PointsTask, PrizeEntry, SignDayEntry, UserInfoRecord } from '@vellumar/contract'
 import { vi } from 'vitest'
-import { bootApp, type AppHarness } from '../../../../test/harness'
+import { bootApp, QUIET_START, type AppHarness } from '../../../../test/harness'
 import { okReply as ok, userInfo } from '../../../../test/records'
 
 export { ok }
@@ -55,7 +55,7 @@ export interface IntegralOptions {
 /** The points centre in front, everything it loads on show scripted. */
 export async function openIntegral(opts: IntegralOptions = {}): Promise<AppHarness> {
   vi.setSystemTime(TODAY)
-  const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: opts.guest ? '1' : '2' } })
+  const app = await bootApp({ start: QUIET_START, storage: { token: 'T1', userType: opts.guest ? '1' : '2' } })
   app.fake.backend
     .on('POST', '/wx/cust/getUserInfo', ok(userInfo({ point: 1000, choujiangnum: 3, avatarId: '/files/me.png', ...opts.user })))
     .on('POST', '/sys/conf/qiandaodefen', ok(opts.days ?? signDays()))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addressBar, bootApp, type AppHarness } from '../../../../test/harness'
+import { addressBar, bootApp, QUIET_START, type AppHarness } from '../../../../test/harness'
 import type { ComponentPublicInstance } from 'vue'
 import type { GoodsSummary } from '@/components/goods/types'
 import type { RequestRecord } from '@/platform/fake'
@@ -33,7 +33,7 @@ const goodsRequests = (app: AppHarness) => app.fake.requests.filter((r) => r.pat
 
 /** Boots the app elsewhere with the categories scripted; the test scripts the goods, then opens the mall. */
 async function bootMall() {
-  const app = await bootApp({ start: '/subMy/about/index' })
+  const app = await bootApp({ start: QUIET_START })
   app.fake.backend.on('POST', '/biz/caidan/lists', { code: 200, message: 'ok', data: CATEGORIES })
   return app
 }
@@ -283,7 +283,7 @@ describe('mall home: cards and countdowns', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(text()).toBe('活动还剩：100:00:01')
     expect(running()).toBe(1)
-    await app.open('/subMy/about/index') // a relaunch closes the mall home
+    await app.open(QUIET_START) // a relaunch closes the mall home
     expect(running()).toBe(0)
   })
 

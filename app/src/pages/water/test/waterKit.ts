@@ -1,6 +1,6 @@
 // Boots the app as a member (or a guest) with a scripted backend for the water card screen.
 import { vi } from 'vitest'
-import { bootApp, type AppHarness } from '../../../../test/harness'
+import { bootApp, QUIET_START, type AppHarness } from '../../../../test/harness'
 import type { ConfEntry, UserInfoRecord } from '@vellumar/contract'
 import { userInfo } from '../../../../test/records'
 
@@ -30,7 +30,7 @@ export interface WaterOptions {
 
 /** The water card tab in front, its user record and settings scripted; the tiles are shown. */
 export async function openWater(opts: WaterOptions = {}): Promise<AppHarness> {
-  const app = await bootApp({ start: '/subMy/about/index', storage: { token: 'T1', userType: opts.guest ? '1' : '2' } })
+  const app = await bootApp({ start: QUIET_START, storage: { token: 'T1', userType: opts.guest ? '1' : '2' } })
   const conf: Record<number, ConfEntry[]> = {
     6: [{ confName: '电子水卡价格', confContent: opts.cardPrice ?? 1000, remark: '' }],
     7: [{ confName: '客服电话', confContent: '400-000-0000', remark: '' }],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp, type AppHarness } from '../../../../test/harness'
+import { bootApp, QUIET_START, type AppHarness } from '../../../../test/harness'
 import { navigateTo } from '@/frame/navigation'
 import { frameStack } from '@/frame/runtime'
 import { readRecordParam } from '@/util/addressRecord'
@@ -34,7 +34,7 @@ const HOME = addressRecord({ addressId: 5, isMoren: 1 })
 const OFFICE = addressRecord({ addressId: 6, name: '李四', phone: '13900139000', provinceId: 310000, provinceName: '上海市', cityId: 310100, cityName: '上海市', regionId: 310104, regionName: '徐汇区', detail: '漕溪北路88号' })
 
 async function openGoods(opts: { storage?: Record<string, unknown>; goods?: GoodsRecord; addresses?: AddressRecord[] } = {}): Promise<AppHarness> {
-  const app = await bootApp({ storage: opts.storage ?? MEMBER, start: '/subMy/about/index' })
+  const app = await bootApp({ storage: opts.storage ?? MEMBER, start: QUIET_START })
   app.fake.backend
     .on('POST', '/sys/conf/conf', ok([{ confName: '客服电话', confContent: '400-000-0000', remark: '' }]))
     .on('POST', '/biz/goods/info', ok(opts.goods ?? record()))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootApp, type AppHarness } from '../../../../test/harness'
+import { bootApp, QUIET_START, type AppHarness } from '../../../../test/harness'
 import { frameStack } from '@/frame/runtime'
 import { readRecordParam } from '@/util/addressRecord'
 import type { CartItem } from '@vellumar/contract'
@@ -13,7 +13,7 @@ function line(over: Partial<CartItem> = {}): CartItem {
 }
 
 async function openCart(lines: CartItem[]): Promise<AppHarness> {
-  const app = await bootApp({ storage: { token: 'T1', userType: '2' }, start: '/subMy/about/index' })
+  const app = await bootApp({ storage: { token: 'T1', userType: '2' }, start: QUIET_START })
   app.fake.backend
     .on('POST', '/cust/gouwuche/list', ok(pageOf(lines)))
     .on('POST', '/cust/gouwuche/delete', ok(null))
@@ -144,7 +144,7 @@ describe('shopping cart screen', () => {
   })
 
   it('offers a retry when the first page fails, and "没有更多了" under the last page', async () => {
-    const app = await bootApp({ storage: { token: 'T1', userType: '2' }, start: '/subMy/about/index' })
+    const app = await bootApp({ storage: { token: 'T1', userType: '2' }, start: QUIET_START })
     app.fake.backend.once('POST', '/cust/gouwuche/list', { code: 500, message: '服务繁忙，请稍后再试', data: null })
     app.fake.backend.on('POST', '/cust/gouwuche/list', ok(pageOf([line()])))
     await app.open('/subGoods/shoppingCart/index')

@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { AGENT_ACCOUNT, CARD_BALANCE_LEFT, CLOSED_NICK_NAME, DRAW_RUNNING } from '../src/services/accountClosing'
+import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
+import { createGoods } from './shoppingFixture'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const cancel = (app: TestApp, user: TestUser) => post(app, '/api/wx/cust/zhuXiao', {}, user)
+
+/** A member with everything personal the service keeps: profile, avatar, address, cart, collection, footprint, feedback, a payment. */
+async function fullMember(app: TestApp): Promise<TestUser & { avatarName: string }> {
+  const user = await createMember(app, { nickName: '张三' })
+  const { db, files, ledger } = app.ctx.services
+  const avatar = await files.saveUpload(PNG, 'image/png', user.id)
+  await post(app, '/api/wx/cust/updUserInfo', { nickName: '张三', gender: 1, birth: '1990-01-01 00:00:00', avatarId: avatar.url }, user)
+  const goods = await createGoods(app, { specs: [{ price: 100, kucun: 9 }] })
+  await post(app, '/api/biz/address/add', { name: '张三', phone: '13700001111', provinceId: 330000, cityId: 330100, regionId: 330106, detail: '文三路1号', isMoren: 1 }, user)
+  await post(app, '/api/cust/gouwuche/chongxuanguige', { goodsId: goods.goodsId, goodsGuigeId: goods.specIds[0], num: 1 }, user)
+  await post(app, '/api/cust/shoucang/add', { goodsId: goods.goodsId }, user)
+  await post(app, '/api/biz/goods/info', { goodsId: goods.goodsId }, user)
+  await post(app, '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '出水有点慢，请看看', suggestionPhone: '13700001111', picVideoOne: avatar.url }, user)
+  // Money that came and went: the books keep it after the account is gone.
+  await ledger.post({ userId: user.id, account: 'points', amount: 50, reason: 'test-credit', reference: `u${user.id}` })
+  await db.insertInto('payments').values({ ref: `P${user.id}`, user_id: user.id, amount: 100, subject: '充值', purpose: 'test', purpose_id: '1', state: 'paid', created_at: 1, paid_at: 2, cancelled_at: null }).execute()
+  return { ...user, avatarName: avatar.name }
+}
+
+describe('POST /wx/cust/zhuXiao', () => {
+  const app = useTestApp()
+
+  it('ends every session, removes what names the person and keeps the books', async () => {
+    const user = await fullMember(app())
+    const second = await app().ctx.services.accounts.createSession(user.id)
+    const personal = ['addresses', 'cart_lines', 'collections', 'footprints', 'stored_files', 'sessions'] as const
+    const db = app().ctx.db
+    const rowsOf = async (table: (typeof personal)[number]) => [table, (await db.selectFrom(table).select('user_id').where('user_id', '=', user.id).execute()).length]
+    for (const table of personal) expect(await rowsOf(table)).not.toEqual([table, 0])
+    expect(await cancel(app(), user)).toMatchObject({ code: 200, message: '注销成功' })
+
+    for (const token of [user.token, second]) {
+      expect((await post(app(), '/api/wx/cust/getUserInfo', {}, { token })).code).toBe('110')
+    }
+    expect(await db.selectFrom('users').select(['closed', 'phone', 'password_hash', 'nick_name', 'avatar', 'birth', 'gender']).where('id', '=', user.id).executeTakeFirst()).toEqual({
+      closed: 1,
+      phone: null,
+      password_hash: null,
+      nick_name: CLOSED_NICK_NAME,
+      avatar: '',
+      birth: '',
+      gender: 0,
+    })
+    for (const table of personal) expect(await rowsOf(table)).toEqual([table, 0])
+    expect(existsSync(join(app().ctx.services.files.dir, user.avatarName))).toBe(false)
+    expect(await db.selectFrom('feedback').select(['user_id', 'phone', 'pictures', 'content']).execute()).toEqual([{ user_id: null, phone: '', pictures: '', content: '出水有点慢，请看看' }])
+    expect(await db.selectFrom('payments').select('state').where('user_id', '=', user.id).execute()).toEqual([{ state: 'paid' }])
+    expect(await db.selectFrom('ledger_entries').select('amount').where('user_id', '=', user.id).execute()).toEqual([{ amount: 50 }])
+  })
+
+  it('lets the phone register again and turns the old password away', async () => {
+    const user = await createMember(app(), { password: 'oldsecret' })
+    await cancel(app(), user)
+    expect(await post(app(), '/api/userlogin/passwordlogin', { phone: user.phone, pwd: 'oldsecret' })).toMatchObject({ message: '手机号或密码错误' })
+    const again = await createMember(app(), { phone: user.phone ?? '', password: 'newsecret' })
+    expect(again.id).not.toBe(user.id)
+    expect(await post(app(), '/api/userlogin/passwordlogin', { phone: user.phone, pwd: 'newsecret' })).toMatchObject({ code: 200 })
+  })
+
+  it('frees the bound physical card for its holder', async () => {
+    const user = await createMember(app())
+    await app().ctx.db.insertInto('physical_cards').values({ card_no: '88880000111', user_id: user.id, lost: 0, bound_at: 1, lost_at: null, created_at: 1 }).execute()
+    await cancel(app(), user)
+    expect(await app().ctx.db.selectFrom('physical_cards').select(['user_id', 'bound_at']).executeTakeFirst()).toEqual({ user_id: null, bound_at: null })
+  })
+
+  it('cancels a payment still on its way', async () => {
+    const user = await createMember(app())
+    await app().ctx.db.insertInto('payments').values({ ref: 'PENDING1', user_id: user.id, amount: 100, subject: '充值', purpose: 'test', purpose_id: '1', state: 'pending', created_at: 1, paid_at: null, cancelled_at: null }).execute()
+    await cancel(app(), user)
+    expect(await app().ctx.db.selectFrom('payments').select('state').where('ref', '=', 'PENDING1').executeTakeFirst()).toEqual({ state: 'cancelled' })
+  })
+
+  it.each([
+    ['money on the card', 'balance', CARD_BALANCE_LEFT],
+    ['water being drawn', 'draw', DRAW_RUNNING],
+    ['dispenser contracts as an agent', 'agent', AGENT_ACCOUNT],
+  ])('is refused while the account holds %s, and changes nothing', async (_case, hold, message) => {
+    const user = await fullMember(app())
+    const db = app().ctx.db
+    if (hold === 'balance') await app().ctx.services.ledger.post({ userId: user.id, account: 'balance', amount: 500, reason: 'test-topup', reference: `t${user.id}` })
+    else if (hold === 'agent') await db.insertInto('agents').values({ user_id: user.id, name: '代理', created_at: 1 }).execute()
+    else {
+      const dispenser = await db
+        .insertInto('dispensers')
+        .values({ code: 'D-1', address: '一号楼', price_per_litre: 10, ms_per_litre: 1000, litres_per_draw: 5, state: 'in_service', busy_draw_id: null, created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('water_draws')
+        .values({ user_id: user.id, dispenser_id: dispenser.id, machine_addr: '一号楼', price_per_litre: 10, ms_per_litre: 1000, target_litres: 5, state: 'running', end_reason: null, started_at: 1, ended_at: null, lease_owner: null, lease_until: null })
+        .execute()
+    }
+    expect(await cancel(app(), user)).toMatchObject({ message, data: null })
+    expect(await post(app(), '/api/wx/cust/getUserInfo', {}, user)).toMatchObject({ code: 200, data: { nickName: '张三', phone: user.phone } })
+    expect(await app().ctx.db.selectFrom('addresses').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1)
+  })
+
+  it('is for members only', async () => {
+    const guest = await app().ctx.services.accounts.createGuest()
+    const token = await app().ctx.services.accounts.createSession(guest.id)
+    expect((await post(app(), '/api/wx/cust/zhuXiao', {}, { token })).code).toBe('110')
+  })
+})
