@@ -12,7 +12,7 @@ import * as m0008 from './0008_water'
 import * as m0009 from './0009_catalogue_version'
 import * as m0010 from './0010_points'
 import * as m0011 from './0011_orders'
-import * as m0011 from './0011_agents'
+import * as m0012 from './0012_agents'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -26,5 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0009_catalogue_version': m0009,
   '0010_points': m0010,
   '0011_orders': m0011,
-  '0011_agents': m0011,
+  '0012_agents': m0012,
 }
