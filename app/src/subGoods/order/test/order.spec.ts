@@ -190,6 +190,17 @@ describe('order confirmation', () => {
     expect(orderBodies(app).map((b) => [b.addressId, b.payAmount])).toEqual([[9, 600]])
   })
 
+  it('asks for the coupons of goods plus freight after an address change, a chosen coupon left out of the amount', async () => {
+    const app = await openOrder({ freight: 800 })
+    await app.tapText('您有1张优惠券可用')
+    await app.tapText('满1可用')
+    const exposed = app.pages().at(-1)?.exposed as { getAddress: (a: object) => void }
+    exposed.getAddress(addressRecord({ addressId: 9 }))
+    await app.flush()
+    const asked = app.fake.requests.filter((r) => r.path === '/sys/conf/youhuiquan').map((r) => (r.data as { amount: number }).amount)
+    expect(asked).toEqual([1300, 1300])
+  })
+
   it('without an address passed in or a default one asks to add one and refuses to place the order', async () => {
     const app = await openOrder({ addressInfo: {}, addresses: [] })
     expect(app.shows('您还没有添加收货地址，请添加')).toBe(true)
