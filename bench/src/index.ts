@@ -1,6 +1,7 @@
 // `npm run bench`: the mall home's cold load under phone throttling and the catalogue
 // endpoints' throughput beside a bare Fastify route with a reply of the same size. Needs the
 // built app (the root script builds it first). Prints each figure, its target and its ratio.
+import { availableParallelism } from 'node:os'
 import { coldLoads, THROTTLING, type LoadFigures } from './coldLoad'
 import { startBare, startService } from './processes'
 import { measureWarm, type Throughput } from './throughput'
@@ -8,6 +9,9 @@ import { measureWarm, type Throughput } from './throughput'
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 6031)
 const LOADS = Number(process.env.BENCH_LOADS ?? 7)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+/** Processes of the many-cores run (WORKERS); the load generator gets a quarter of the cores. */
+const WORKERS = process.env.BENCH_WORKERS ?? String(Math.max(2, availableParallelism() - Math.ceil(availableParallelism() / 4)))
+const CLIENT_THREADS = Math.max(2, Math.ceil(availableParallelism() / 4))
 
 const ENDPOINTS = [
   { path: '/api/biz/goods/lists', body: { page: 1, pageSize: 10, caidanId: 0, goodsName: '' } },
@@ -55,6 +59,20 @@ async function main(): Promise<void> {
         await bare.stop()
       }
     }
+  } finally {
+    await service.stop()
+  }
+  await manyCores()
+}
+
+/** The goods list on WORKERS processes, the load spread over client threads. */
+async function manyCores(): Promise<void> {
+  const [goods] = ENDPOINTS
+  const service = await startService(BASE_PORT + 3, { WORKERS, LOG_LEVEL: 'info' })
+  try {
+    const measured = await measureWarm({ url: service.url + goods.path, body: goods.body }, SECONDS, CLIENT_THREADS)
+    console.log(`\nMany cores: WORKERS=${WORKERS}, load from ${CLIENT_THREADS} client threads on the same machine`)
+    console.log(`  ${goods.path}  ${measured.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(measured.p99Ms).padStart(3)} ms   errors ${measured.errors}`)
   } finally {
     await service.stop()
   }

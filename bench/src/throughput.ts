@@ -15,13 +15,15 @@ export interface Target {
   headers?: Record<string, string>
 }
 
-export async function measure(target: Target, seconds: number, connections = 100): Promise<Throughput> {
+/** `clientThreads` above 1 spreads the load generator over threads (a single one tops out first). */
+export async function measure(target: Target, seconds: number, clientThreads = 1): Promise<Throughput> {
   const result = await autocannon({
+    ...(clientThreads > 1 ? { workers: clientThreads } : {}),
     url: target.url,
     method: 'POST',
     headers: { 'content-type': 'application/json', ...target.headers },
     body: JSON.stringify(target.body),
-    connections,
+    connections: 100,
     duration: seconds,
   })
   return {
@@ -33,8 +35,8 @@ export async function measure(target: Target, seconds: number, connections = 100
 }
 
 /** A short run first so both sides are measured warm (JIT, statement caches, page caches). */
-export async function measureWarm(target: Target, seconds: number): Promise<Throughput> {
-  const warmUp = await measure(target, 2)
-  const measured = await measure(target, seconds)
+export async function measureWarm(target: Target, seconds: number, clientThreads = 1): Promise<Throughput> {
+  const warmUp = await measure(target, 2, clientThreads)
+  const measured = await measure(target, seconds, clientThreads)
   return { ...measured, sent: warmUp.sent + measured.sent }
 }

@@ -1,22 +1,40 @@
 // Starts the service: settings from the environment, database migrated and seeded, one port
-// for the app and the API.
+// for the app and the API. With WORKERS above 1 this process prepares the database and
+// starts the workers (cluster.ts); each worker then serves like a single process would.
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import { runPrimary } from './cluster'
 import { createContext } from './context'
 import { startOrderJobs } from './services/orderJobs'
 import { openDatabase } from './db'
-import { loadSettings } from './settings'
-import { prepareDatabase, startBanner } from './startup'
+import { loadSettings, type Settings } from './settings'
+import { prepareDatabase, startBanner, type StartReport } from './startup'
 
-async function main(): Promise<void> {
-  const settings = loadSettings()
-  const db = openDatabase(settings)
+/** PostgreSQL connections kept by each process, so that all workers together stay near 90. */
+function poolSize(settings: Settings): number {
+  return Math.max(2, Math.min(10, Math.floor(90 / settings.workers)))
+}
+
+async function prepareOnce(settings: Settings): Promise<StartReport> {
+  const db = openDatabase(settings, { poolSize: 2 })
+  try {
+    const ctx = createContext(db, settings)
+    return await prepareDatabase(db, settings, ctx.clock, ctx.services.files)
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const db = openDatabase(settings, { poolSize: poolSize(settings) })
   const ctx = createContext(db, settings)
-  const report = await prepareDatabase(db, settings, ctx.clock, ctx.services.files)
+  // A cluster's workers find the database prepared by the primary.
+  const report = cluster.isWorker ? null : await prepareDatabase(db, settings, ctx.clock, ctx.services.files)
   const app = await buildApp(ctx, { onClose: () => db.destroy() })
-  if (report.seeded.length > 0) app.log.info({ steps: report.seeded }, 'seed data stored')
-  if (report.orphansRemoved.length > 0) app.log.info({ files: report.orphansRemoved.length }, 'stored files without a record removed')
+  if (report && report.seeded.length > 0) app.log.info({ steps: report.seeded }, 'seed data stored')
+  if (report && report.orphansRemoved.length > 0) app.log.info({ files: report.orphansRemoved.length }, 'stored files without a record removed')
 
   // Also what fell due while the service was down: unpaid orders past their time.
   const orderJobs = startOrderJobs(ctx, app.log)
@@ -31,8 +49,22 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  const appBuilt = settings.appDist !== null && existsSync(join(settings.appDist, 'index.html'))
-  console.log(startBanner(settings, appBuilt, report))
+  if (report) console.log(startBanner(settings, appBuilt(settings), report))
+}
+
+function appBuilt(settings: Settings): boolean {
+  return settings.appDist !== null && existsSync(join(settings.appDist, 'index.html'))
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  if (settings.workers <= 1 || cluster.isWorker) return serve(settings)
+  const report = await prepareOnce(settings)
+  const primary = runPrimary({ settings, log: (line) => console.log(line) })
+  await primary.listening
+  console.log(`${startBanner(settings, appBuilt(settings), report)}\n  Workers:  ${settings.workers} processes (WORKERS)`)
+  await primary.stopped
+  process.exit(0)
 }
 
 main().catch((error: unknown) => {

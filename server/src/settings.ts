@@ -1,5 +1,6 @@
 // Every setting of the service comes from the environment, with a default that makes a local
 // start work without any configuration. `loadSettings` is pure so tests can build their own.
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -44,6 +45,8 @@ export interface Settings {
   orderPayMs: number
   /** Demo mode: paid orders ship by themselves this long after payment; null leaves them to the demo fulfilment page. */
   demoShipAfterMs: number | null
+  /** Processes serving the port (node:cluster) on the one database; 1 serves from this process. */
+  workers: number
 }
 
 export const PAYMENT_GATEWAYS = ['sandbox', 'none'] as const
@@ -91,6 +94,13 @@ function gateway(env: Env, demoMode: boolean): PaymentGatewayName {
   return known
 }
 
+/** WORKERS: "auto" is one per core, else a whole number of processes. */
+function workers(env: Env): number {
+  const raw = env.WORKERS?.trim().toLowerCase()
+  if (raw === 'auto') return availableParallelism()
+  return positive(env, 'WORKERS', 1)
+}
+
 function positive(env: Env, name: string, fallback: number): number {
   const value = integer(env, name, fallback)
   if (value === 0) throw new Error(`Setting ${name} must be above 0`)
@@ -124,5 +134,6 @@ export function loadSettings(env: Env = process.env): Settings {
     dispenserTickMs: integer(env, 'DISPENSER_TICK_MS', 1000),
     orderPayMs: positive(env, 'ORDER_PAY_MINUTES', 30) * MINUTE_MS,
     demoShipAfterMs: env.DEMO_SHIP_AFTER_MINUTES?.trim() ? integer(env, 'DEMO_SHIP_AFTER_MINUTES', 0) * MINUTE_MS : null,
+    workers: workers(env),
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +10,8 @@ describe('security headers', () => {
 
   beforeAll(async () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vellumar</title>')
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     app = await buildTestApp({ settings: { appDist: dist, publicBaseUrl: 'https://cdn.example.com' } })
   })
 
@@ -28,6 +30,15 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('same-origin')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('give the app\'s own files only what applies to a script or a picture', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(res.headers['content-security-policy']).toBeUndefined()
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
   it('let the app show pictures and video from PUBLIC_BASE_URL', async () => {

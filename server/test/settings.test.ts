@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { loadSettings, repoRoot } from '../src/settings'
 
@@ -56,5 +57,18 @@ describe('loadSettings', () => {
   it('reads the session times in days', () => {
     expect(loadSettings({ SESSION_IDLE_DAYS: '7', SESSION_LIFETIME_DAYS: '30' })).toMatchObject({ sessionIdleMs: 7 * 86_400_000, sessionLifetimeMs: 30 * 86_400_000 })
     expect(() => loadSettings({ SESSION_IDLE_DAYS: '0' })).toThrow('SESSION_IDLE_DAYS')
+  })
+
+  it.each([
+    [{}, 1],
+    [{ WORKERS: '3' }, 3],
+    [{ WORKERS: 'auto' }, availableParallelism()],
+    [{ WORKERS: ' AUTO ' }, availableParallelism()],
+  ])('serves with as many processes as WORKERS says: %j', (env, workers) => {
+    expect(loadSettings(env).workers).toBe(workers)
+  })
+
+  it.each(['0', 'many', '2.5'])('refuses WORKERS=%s', (value) => {
+    expect(() => loadSettings({ WORKERS: value })).toThrow('WORKERS')
   })
 })

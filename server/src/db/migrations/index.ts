@@ -13,6 +13,7 @@ import * as m0009 from './0009_catalogue_version'
 import * as m0010 from './0010_points'
 import * as m0011 from './0011_orders'
 import * as m0012 from './0012_agents'
+import * as m0013 from './0013_background_jobs'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0010_points': m0010,
   '0011_orders': m0011,
   '0012_agents': m0012,
+  '0013_background_jobs': m0013,
 }

@@ -136,6 +136,13 @@ export interface SeedRunsTable {
   ran_at: number
 }
 
+/** A periodic background job: when its next run is due, and the process that claimed the last. */
+export interface BackgroundJobsTable {
+  name: string
+  next_run_at: number
+  owner: string | null
+}
+
 export interface FoundationTables {
   users: UsersTable
   sessions: SessionsTable
@@ -148,6 +155,7 @@ export interface FoundationTables {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   seed_runs: SeedRunsTable
+  background_jobs: BackgroundJobsTable
 }
 
 export type UserRow = Selectable<UsersTable>

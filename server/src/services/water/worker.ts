@@ -2,6 +2,7 @@
 // stop it waits for the round in progress, then ends this worker's draws, charged for what
 // they poured.
 import type { FastifyBaseLogger } from 'fastify'
+import { repeat } from '../../util/repeat'
 import type { Dispensing } from './dispensing'
 
 export interface DrawWorker {
@@ -9,23 +10,10 @@ export interface DrawWorker {
 }
 
 export function startDrawWorker(dispensing: Dispensing, tickMs: number, log: FastifyBaseLogger): DrawWorker {
-  let round: Promise<void> = Promise.resolve()
-  let busy = false
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    round = dispensing
-      .advanceDraws()
-      .catch((err: unknown) => log.error({ err }, 'dispensing round failed'))
-      .finally(() => {
-        busy = false
-      })
-  }, tickMs)
-  timer.unref()
+  const rounds = repeat(tickMs, () => dispensing.advanceDraws().catch((err: unknown) => log.error({ err }, 'dispensing round failed')))
   return {
     async stop() {
-      clearInterval(timer)
-      await round
+      await rounds.stop()
       await dispensing.stopOwnDraws().catch((err: unknown) => log.error({ err }, 'could not end the running draws'))
     },
   }
