@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { AGENT_ACCOUNT, CARD_BALANCE_LEFT, CLOSED_NICK_NAME, DRAW_RUNNING } from '../src/services/accountClosing'
+import { OrderState } from '../src/db/tables/orders'
+import { AGENT_ACCOUNT, CARD_BALANCE_LEFT, CLOSED_NICK_NAME, DRAW_RUNNING, ORDER_OPEN } from '../src/services/accountClosing'
 import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
+import { createBuyer, createShop, orderBody, placeOrder } from './orderFixture'
 import { createGoods } from './shoppingFixture'
+
+/** 15 yuan of goods and 5 yuan of freight to Zhejiang (the order fixture's shop). */
+const ORDER_AMOUNT = 2000
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const cancel = (app: TestApp, user: TestUser) => post(app, '/api/wx/cust/zhuXiao', {}, user)
@@ -109,5 +114,34 @@ describe('POST /wx/cust/zhuXiao', () => {
     const guest = await app().ctx.services.accounts.createGuest()
     const token = await app().ctx.services.accounts.createSession(guest.id)
     expect((await post(app(), '/api/wx/cust/zhuXiao', {}, { token })).code).toBe('110')
+  })
+})
+
+describe('POST /wx/cust/zhuXiao with orders', () => {
+  const app = useTestApp()
+
+  it.each([
+    ['unpaid', OrderState.unpaid, false],
+    ['paid and waiting to ship', OrderState.paid, false],
+    ['shipped', OrderState.shipped, false],
+    ['in a running group buy', OrderState.groupRunning, false],
+    ['received', OrderState.received, true],
+    ['cancelled', OrderState.cancelled, true],
+  ])('with an order %s: %s', async (_case, state, cancels) => {
+    const buyer = await createBuyer(app())
+    const shop = await createShop(app())
+    const placed = await placeOrder(app(), buyer, orderBody(buyer, shop, ORDER_AMOUNT, { orderRemark: '放门口' }))
+    expect(placed).toMatchObject({ code: 200 })
+    await app().ctx.db.updateTable('orders').set({ state }).where('id', '=', placed.data.orderId).execute()
+    const reply = await cancel(app(), buyer)
+    const order = await app().ctx.db.selectFrom('orders').select(['user_id', 'shouhuo_name', 'phone', 'detail', 'remark', 'pay_amount']).where('id', '=', placed.data.orderId).executeTakeFirstOrThrow()
+    // Refused: the order keeps its receiver; cancelled: the order stays without them.
+    const receiverKept = order.shouhuo_name !== '' && order.phone !== '' && order.detail !== '' && order.remark === '放门口'
+    expect({ message: reply.message, receiverKept, userId: order.user_id, paid: order.pay_amount }).toEqual({
+      message: cancels ? '注销成功' : ORDER_OPEN,
+      receiverKept: !cancels,
+      userId: buyer.id,
+      paid: ORDER_AMOUNT,
+    })
   })
 })

@@ -8,15 +8,20 @@
 // personal records of its own adds its check or eraser to the lists below.
 //
 // Refused while the account still holds something the person would lose or the operator owes:
-// money on the card, water being drawn, or dispenser contracts as an agent. A payment still on
+// money on the card, water being drawn, an order under way, or dispenser contracts as an agent. A payment still on
 // its way is cancelled, so it cannot credit an account nobody can use.
 import type { Services, TxServices } from '../context'
+import { OrderState } from '../db/tables/orders'
 import { BizError, Refusal } from '../refusal'
 
 export const CLOSED_NICK_NAME = '已注销用户'
 export const CARD_BALANCE_LEFT = '水卡余额尚未用完，请用完后再注销账号'
 export const AGENT_ACCOUNT = '代理商账号请联系客服注销'
 export const DRAW_RUNNING = '正在打水，请结束后再注销账号'
+export const ORDER_OPEN = '您还有未完成的订单，请完成或取消后再注销账号'
+
+/** Orders still under way: a group buy running, unpaid, paid and waiting to ship, shipped. */
+const OPEN_ORDER_STATES = [OrderState.groupRunning, OrderState.unpaid, OrderState.paid, OrderState.shipped]
 
 /** A reason the account cannot be cancelled yet, or null. */
 export type CancellationCheck = (tx: TxServices, userId: number) => Promise<string | null>
@@ -34,6 +39,10 @@ const checks: CancellationCheck[] = [
     return draw ? DRAW_RUNNING : null
   },
   async (tx, userId) => {
+    const order = await tx.db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', 'in', OPEN_ORDER_STATES).executeTakeFirst()
+    return order ? ORDER_OPEN : null
+  },
+  async (tx, userId) => {
     const agent = await tx.db.selectFrom('agents').select('id').where('user_id', '=', userId).executeTakeFirst()
     return agent ? AGENT_ACCOUNT : null
   },
@@ -44,6 +53,14 @@ const erasers: PersonalDataEraser[] = [
     for (const table of ['addresses', 'cart_lines', 'collections', 'footprints'] as const) {
       await tx.db.deleteFrom(table).where('user_id', '=', userId).execute()
     }
+  },
+  async (tx, userId) => {
+    // Orders stay for the books, without the receiver's name, phone and address.
+    await tx.db
+      .updateTable('orders')
+      .set({ shouhuo_name: '', phone: '', province_name: '', city_name: '', region_name: '', detail: '', remark: '' })
+      .where('user_id', '=', userId)
+      .execute()
   },
   async (tx, userId) => {
     await tx.db.updateTable('feedback').set({ user_id: null, phone: '', pictures: '' }).where('user_id', '=', userId).execute()
