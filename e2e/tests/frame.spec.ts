@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { watchPolicyViolations } from '../support/policyViolations'
 
-const tabBar = (page: Page) => page.getByRole('tablist')
+// The app's own tab bar, by its name: a screen may hold a tab list of its own.
+const tabBar = (page: Page) => page.getByRole('tablist', { name: '底部导航' })
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
 /** The screen in front: every other live screen is hidden. */
 const front = (page: Page) => page.locator('section.frame-screen:visible')
