@@ -55,6 +55,15 @@ describe('POST /biz/jifen/choujiang', () => {
     expect(list[0]).toEqual({ confChoujiangId: expect.any(Number), confChoujiangType: 1, confChoujiangNum: 100 })
   })
 
+  it('neither lists nor draws a prize beyond the eight cells of the grid', async () => {
+    const ids = await setPrizes(app(), [...Array.from({ length: 8 }, () => ({ prize_type: 3 as const, amount: 0, weight: 0 })), { prize_type: 1, amount: 500, weight: 1 }])
+    const list = (await post<PrizeEntry[]>(app(), '/api/biz/jifen/dazhuanpanList')).data
+    expect(list.map((p) => p.confChoujiangId)).toEqual(ids.slice(0, 8))
+    const user = await memberWithDraws(app(), 1)
+    expect(await draw(app(), user)).toMatchObject({ message: '抽奖活动暂未开放' })
+    expect(await figures(app(), user.id)).toEqual({ points: 0, balance: 0, draw_chances: 1 })
+  })
+
   it('never takes the draws below zero nor credits more prizes than draws, when draws arrive together', async () => {
     await setPrizes(app(), [{ prize_type: 1, amount: 10, weight: 1 }])
     const user = await memberWithDraws(app(), 3)

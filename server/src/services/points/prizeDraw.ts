@@ -11,6 +11,9 @@ import type { RandomSource } from './random'
 
 export const NO_DRAWS_LEFT = '抽奖机会已用完'
 
+/** The grid has eight cells: only the first eight prizes are shown, so only they can be drawn. */
+export const GRID_PRIZES = 8
+
 /** What a prize reads as in the grid and in the draw records. */
 export function prizeContent(type: PrizeType, amount: number): string {
   if (type === 1) return `${amount}积分`
@@ -23,7 +26,7 @@ function toEntry(prize: Pick<PrizeRow, 'id' | 'prize_type' | 'amount'>): PrizeEn
 }
 
 async function activePrizes(db: Executor): Promise<PrizeRow[]> {
-  return db.selectFrom('prizes').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('prizes').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').limit(GRID_PRIZES).execute()
 }
 
 export async function prizeList(db: Executor): Promise<PrizeEntry[]> {
