@@ -52,9 +52,9 @@ test.describe('points centre', () => {
     })
 
     await test.step('the draw and the points are in the records', async () => {
-      await points(page).getByRole('tab', { name: '抽奖记录' }).click()
+      await points(page).getByRole('button', { name: '抽奖记录' }).click()
       await expect(points(page).locator('.integral__record').first()).toContainText(won)
-      await points(page).getByRole('tab', { name: '我的邀请' }).click()
+      await points(page).getByRole('button', { name: '我的邀请' }).click()
       const records = points(page).locator('.integral__record')
       await expect(records.filter({ hasText: '签到获得抽奖机会' }).first()).toBeVisible()
       await expect(records.filter({ hasText: '完成积分任务' }).first()).toContainText('10积分')
