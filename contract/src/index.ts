@@ -20,6 +20,7 @@ import { pointsApi } from './areas/points'
 import { custOrderApi } from './areas/cust-order'
 import { custZujiApi } from './areas/cust-zuji'
 import { sysConfDailiApi } from './areas/sys-conf-daili'
+import { custPintuanApi } from './areas/cust-pintuan'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -39,6 +40,7 @@ export const api = {
   ...custOrderApi,
   ...custZujiApi,
   ...sysConfDailiApi,
+  ...custPintuanApi,
 }
 
 export type Api = typeof api
@@ -73,5 +75,6 @@ export * from './areas/points'
 export * from './areas/cust-order'
 export * from './areas/cust-zuji'
 export * from './areas/sys-conf-daili'
+export * from './areas/cust-pintuan'
 export * from './shoppingFields'
 export * from './replyFault'

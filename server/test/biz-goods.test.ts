@@ -68,12 +68,12 @@ async function buildFixture(app: TestApp): Promise<Fixture> {
     const startedAt = now - startedAgo
     const { id } = await db
       .insertInto('group_buys')
-      .values({ goods_id: goodsId, starter_id: members[0], started_at: startedAt, expires_at: startedAt + 24 * HOUR, state })
+      .values({ goods_id: goodsId, starter_id: members[0], started_at: startedAt, expires_at: startedAt + 24 * HOUR, state, paid_count: members.length })
       .returning('id')
       .executeTakeFirstOrThrow()
     await db
       .insertInto('group_buy_members')
-      .values(members.map((user_id, i) => ({ group_buy_id: id, user_id, joined_at: startedAt + i })))
+      .values(members.map((user_id, i) => ({ group_buy_id: id, user_id, joined_at: startedAt + i, paid_at: startedAt + i })))
       .execute()
   }
   await group(ids['矿泉水大桶'], 'running', 2 * HOUR, [b.id, a.id])
@@ -238,7 +238,7 @@ describe('the cached list pages', () => {
       async (db) => {
         const { id } = await createMember(app())
         await db.updateTable('users').set({ avatar: '/files/d.svg' }).where('id', '=', id).execute()
-        await db.insertInto('group_buy_members').values({ group_buy_id: await runningGroupOfBucket(db), user_id: id, joined_at: app().clock.now() }).execute()
+        await db.insertInto('group_buy_members').values({ group_buy_id: await runningGroupOfBucket(db), user_id: id, joined_at: app().clock.now(), paid_at: app().clock.now() }).execute()
       },
       (r) => expect(r.get(bucketName)?.pinTuanRens.map((p) => p.avatar_id)).toContain('/files/d.svg'),
     ],

@@ -38,7 +38,7 @@ describe('POST /biz/goods/info', () => {
     const user = await createMember(app())
     const now = app().clock.now()
     await app().ctx.db.updateTable('goods').set({ end_at: now + 5 * HOUR }).where('id', '=', goodsId).execute()
-    const running = { goods_id: goodsId, starter_id: user.id, started_at: now - HOUR, expires_at: now + HOUR, state: 'running' as const }
+    const running = { goods_id: goodsId, starter_id: user.id, started_at: now - HOUR, expires_at: now + HOUR, state: 'running' as const, paid_count: 1 }
     const { id: groupId } = await app().ctx.db.insertInto('group_buys').values(running).returning('id').executeTakeFirstOrThrow()
     await app().ctx.db.insertInto('group_buys').values([{ ...running, expires_at: now - 1 }, { ...running, state: 'failed' }]).execute()
 

@@ -69,9 +69,9 @@ export type SpecRecord = Static<typeof SpecRecord>
 export const RunningGroup = Type.Object({
   avatarId: Type.String(),
   kaituanTime: Type.String(),
-  /** The group buy. */
+  /** The group buy's number, passed on to join it. */
   serviceOrderId: Type.Integer(),
-  /** The starter's order; null while the group has none on record. */
+  /** The leader's order; null for a stand-in group of the demo. */
   orderId: Nullable(Type.Integer()),
   custId: Type.Integer(),
 })
@@ -124,7 +124,7 @@ export const bizGoodsApi = defineArea({
   'POST /biz/goods/info': {
     access: 'anyone',
     effect: 'read',
-    // `serviceOrderId` (the group buy the group-buy screen was opened for) does not change the record.
+    // `serviceOrderId` (the group buy a shared card points at: a group's number or one of its orders') lists that group first while it is open.
     body: Type.Object({ goodsId: GoodsId, serviceOrderId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer()])) }),
     data: GoodsRecord,
     probe: firstGoodsIdBody,

@@ -72,6 +72,10 @@ export const OrderRecord = Type.Object({
   detail: Type.String(),
   orderRemark: Type.String(),
   pinTuanRens: Type.Array(PinTuanRen),
+  /** Group-buy orders: the members the group needs. */
+  pintuanNum: Type.Optional(Type.Integer()),
+  /** Group-buy orders: the paid members so far, the leader first. */
+  orderList: Type.Optional(Type.Array(Type.Object({ avatarId: Type.String() }))),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 

@@ -10,6 +10,7 @@ import { findAddress } from '../services/addresses'
 import { createCataloguePages } from '../services/cataloguePages'
 import { quoteLines } from '../services/freight'
 import { viewGoods } from '../services/goodsDetail'
+import { findGroup } from '../services/groupBuys'
 
 export const bizGoodsRoutes: RouteModule = async (app, ctx) => {
   // The two lists come made and compressed from the page cache.
@@ -30,7 +31,10 @@ export const bizGoodsRoutes: RouteModule = async (app, ctx) => {
     'POST /biz/goods/info',
     async (request) => {
       const at = { now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
-      return ok(await viewGoods(ctx.db, request.body.goodsId, request.user?.id ?? null, at))
+      const { goodsId, serviceOrderId } = request.body
+      // A shared card's group, listed first while it is open.
+      const group = serviceOrderId === undefined ? undefined : await findGroup(ctx.db, serviceOrderId)
+      return ok(await viewGoods(ctx.db, goodsId, request.user?.id ?? null, at, group?.goods_id === goodsId ? group.id : null))
     },
     { preHandler: optionalUser },
   )

@@ -4,6 +4,7 @@ import { bizAddressRoutes } from './biz-address'
 import { bizGoodsRoutes } from './biz-goods'
 import { custGouwucheRoutes } from './cust-gouwuche'
 import { custOrderRoutes } from './cust-order'
+import { custPintuanRoutes } from './cust-pintuan'
 import { custShoucangRoutes } from './cust-shoucang'
 import { bizJifenRoutes } from './biz-jifen'
 import { bizWaterRoutes } from './biz-water'
@@ -34,4 +35,5 @@ export const routeModules: RouteModule[] = [
   bizWaterRoutes,
   bizJifenRoutes,
   custOrderRoutes,
+  custPintuanRoutes,
 ]

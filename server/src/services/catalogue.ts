@@ -103,7 +103,7 @@ export async function listGoodsPage(db: Executor, query: GoodsQuery, at: ReadCon
 }
 
 /**
- * Avatars of everyone in the running, unexpired group buys of the given goods, per goods, and
+ * Avatars of the paid members of the running, unexpired group buys of the given goods, per goods, and
  * the instant the first of those group buys expires (from then on its avatars are not shown).
  */
 async function runningParticipants(db: Executor, goodsIds: number[], now: number): Promise<{ participants: Map<number, PinTuanRen[]>; staleAt: number }> {
@@ -117,8 +117,10 @@ async function runningParticipants(db: Executor, goodsIds: number[], now: number
     .where('g.goods_id', 'in', goodsIds)
     .where('g.state', '=', 'running')
     .where('g.expires_at', '>', now)
+    // Only members who have paid count.
+    .where('m.paid_at', 'is not', null)
     .orderBy('g.started_at')
-    .orderBy('m.joined_at')
+    .orderBy('m.paid_at')
     .orderBy('m.id')
     .execute()
   let staleAt = Infinity

@@ -25,7 +25,7 @@ export async function specsOf(db: Executor, goodsId: number): Promise<SpecRecord
   }))
 }
 
-export async function goodsRecord(db: Executor, goodsId: number, userId: number | null, at: ReadContext): Promise<GoodsRecord> {
+export async function goodsRecord(db: Executor, goodsId: number, userId: number | null, at: ReadContext, firstGroupId: number | null = null): Promise<GoodsRecord> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()
   if (!goods) throw new BizError(GOODS_GONE, Refusal.notFound)
 
@@ -51,33 +51,40 @@ export async function goodsRecord(db: Executor, goodsId: number, userId: number 
   }
   if (userId !== null) record.isCollect = collected ? 1 : 0
   if (goods.end_at !== null) record.endTime = formatLocalTime(Number(goods.end_at), at.timeZone)
-  if (goods.goods_type === 3) record.orderList = await runningGroups(db, goodsId, at)
+  if (goods.goods_type === 3) record.orderList = await runningGroups(db, goodsId, at, firstGroupId)
   return record
 }
 
-async function runningGroups(db: Executor, goodsId: number, at: ReadContext): Promise<RunningGroup[]> {
+/**
+ * The open group buys of the goods (running, with a paid member and time left), each with its
+ * leader's avatar and order; the group `firstGroupId` names (a shared card's) comes first.
+ */
+async function runningGroups(db: Executor, goodsId: number, at: ReadContext, firstGroupId: number | null): Promise<RunningGroup[]> {
   const rows = await db
     .selectFrom('group_buys as g')
     .innerJoin('users as u', 'u.id', 'g.starter_id')
-    .select(['g.id', 'g.starter_id', 'g.started_at', 'u.avatar'])
+    .leftJoin('group_buy_members as m', (join) => join.onRef('m.group_buy_id', '=', 'g.id').onRef('m.user_id', '=', 'g.starter_id'))
+    .select(['g.id', 'g.starter_id', 'g.started_at', 'u.avatar', 'm.order_id'])
     .where('g.goods_id', '=', goodsId)
     .where('g.state', '=', 'running')
+    .where('g.paid_count', '>', 0)
     .where('g.expires_at', '>', at.now)
     .orderBy('g.started_at')
     .orderBy('g.id')
     .execute()
-  return rows.map((r) => ({
+  const first = rows.filter((r) => r.id === firstGroupId)
+  return [...first, ...rows.filter((r) => r.id !== firstGroupId)].map((r) => ({
     avatarId: r.avatar,
     kaituanTime: formatLocalTime(Number(r.started_at), at.timeZone),
     serviceOrderId: r.id,
-    orderId: null,
+    orderId: r.order_id ?? null,
     custId: r.starter_id,
   }))
 }
 
 /** The record of a view; a signed-in caller's view is remembered as a footprint. */
-export async function viewGoods(db: Executor, goodsId: number, userId: number | null, at: ReadContext): Promise<GoodsRecord> {
-  const record = await goodsRecord(db, goodsId, userId, at)
+export async function viewGoods(db: Executor, goodsId: number, userId: number | null, at: ReadContext, firstGroupId: number | null = null): Promise<GoodsRecord> {
+  const record = await goodsRecord(db, goodsId, userId, at, firstGroupId)
   if (userId !== null) await atomically(db, (trx) => recordFootprint(trx, userId, goodsId, at.now))
   return record
 }

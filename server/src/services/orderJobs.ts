@@ -1,10 +1,11 @@
 // Background work on orders: unpaid orders past their time are cancelled (stock, coupon and
-// points given back), and in demo mode with DEMO_SHIP_AFTER_MINUTES paid orders ship by
-// themselves. Each due order is claimed by the conditional update that moves it, so two
+// points given back), group buys out of time short of members fail (their paid orders
+// refunded), and in demo mode with DEMO_SHIP_AFTER_MINUTES paid orders ship by themselves. Each due order is claimed by the conditional update that moves it, so two
 // processes (or two instances) never both act on one; a start runs what fell due while the
 // service was down.
 import type { AppContext } from '../context'
 import { OrderState } from '../db/tables/orders'
+import { expireGroupBuys } from './groupBuys'
 import { cancelOverdue, shipOrder } from './orders'
 
 const BATCH = 100
@@ -56,6 +57,10 @@ export function startOrderJobs(ctx: AppContext, log: JobLog): OrderJobs {
   const tick = (): Promise<JobReport | null> => {
     if (running) return running
     running = runOrderJobs(ctx, log)
+      .then(async (report) => {
+        await expireGroupBuys(ctx, log)
+        return report
+      })
       .catch((error: unknown) => {
         log.error({ err: error }, 'order jobs failed')
         return null

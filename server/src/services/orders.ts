@@ -11,11 +11,14 @@ import { randomInt } from 'node:crypto'
 import type { OrderPayRecord, OrderRecord, PlaceOrderBody } from '@vellumar/contract'
 import type { TxServices } from '../context'
 import type { Executor } from '../db/schema'
-import { OrderState, type OrderLineRow, type OrderRow } from '../db/tables/orders'
+import { OrderState, type CouponRow, type OrderLineRow, type OrderRow } from '../db/tables/orders'
+import type { AddressRow } from '../db/tables/shopping'
 import type { PaymentRow } from '../db/tables/foundation'
 import { BizError, Refusal } from '../refusal'
 import { formatLocalTime } from '../util/time'
 import { returnCoupon, spendCoupon } from './coupons'
+import { leaveGroupPaid, leaveGroupUnpaid } from './groupMembers'
+import { groupFieldsOf } from './groupOrderFields'
 import { priceOrder } from './orderPricing'
 import type { PaymentPurpose } from './payments'
 
@@ -110,8 +113,8 @@ function orderRecord(row: OrderRow, lines: OrderLineRow[], timeZone: string): Or
 
 /** The records of the rows, each with its lines. */
 async function recordsOf(db: Executor, rows: OrderRow[], timeZone: string): Promise<OrderRecord[]> {
-  const lines = await linesOf(db, rows.map((r) => r.id))
-  return rows.map((row) => orderRecord(row, lines.filter((l) => l.order_id === row.id), timeZone))
+  const [lines, groups] = await Promise.all([linesOf(db, rows.map((r) => r.id)), groupFieldsOf(db, rows, timeZone)])
+  return rows.map((row) => ({ ...orderRecord(row, lines.filter((l) => l.order_id === row.id), timeZone), ...groups.get(row.id) }))
 }
 
 export async function listOrders(db: Executor, userId: number, orderState: number | undefined, window: { offset: number; limit: number }, timeZone: string): Promise<OrderRecord[]> {
@@ -138,13 +141,49 @@ async function takeStock(db: Executor, specId: number, num: number, goodsName: s
   if (result.numUpdatedRows === 0n) throw new BizError(`${goodsName}库存不足`, Refusal.conflict)
 }
 
+/** One goods line of a new order, priced by the service. */
+export interface NewOrderLine {
+  goodsId: number
+  goodsGuigeId: number
+  num: number
+  /** Price of one piece, fen. */
+  price: number
+  yunfei: number
+}
+
+/** An order the service has priced, ready to be stored with its holds and its payment. */
+export interface NewOrder {
+  address: AddressRow
+  lines: NewOrderLine[]
+  goodsAmount: number
+  yunfei: number
+  coupon: CouponRow | null
+  couponAmount: number
+  jifen: number
+  jifenAmount: number
+  payAmount: number
+  payType: number
+  remark: string
+  /** The group buy the order joins; ordinary orders have none. */
+  groupBuyId?: number
+  /** The payment purpose that says what paying for it does. */
+  purpose: string
+}
+
 /**
  * Places the order at the service's price, holds its stock, spends its coupon and points,
  * removes its lines from the cart and creates its payment, all in the caller's transaction.
  */
 export async function placeOrder(tx: TxServices, userId: number, body: PlaceOrderBody, at: OrderTime & { payWithinMs: number }): Promise<OrderPayRecord> {
   const priced = await priceOrder(tx.db, userId, body, at.now)
-  const goodsIds = [...new Set(priced.lines.map((l) => l.goodsId))]
+  const goodsTypes = await tx.db.selectFrom('goods').select('goods_type').where('id', 'in', priced.lines.map((l) => l.goodsId)).execute()
+  if (goodsTypes.some((g) => g.goods_type === GROUP_BUY_GOODS)) throw new BizError('拼团商品请通过拼团购买')
+  return insertOrder(tx, userId, { ...priced, payType: body.payType, remark: body.orderRemark?.trim() ?? '', purpose: ORDER_PURPOSE }, at)
+}
+
+/** Stores a priced order with its lines, takes its stock, coupon and points, and creates its payment. */
+export async function insertOrder(tx: TxServices, userId: number, order: NewOrder, at: OrderTime & { payWithinMs: number }): Promise<OrderPayRecord> {
+  const goodsIds = [...new Set(order.lines.map((l) => l.goodsId))]
   const goods = await tx.db
     .selectFrom('goods as g')
     .innerJoin('goods_categories as c', 'c.id', 'g.category_id')
@@ -152,14 +191,13 @@ export async function placeOrder(tx: TxServices, userId: number, body: PlaceOrde
     .where('g.id', 'in', goodsIds)
     .execute()
   const goodsById = new Map(goods.map((g) => [g.id, g]))
-  if (goods.some((g) => g.goods_type === GROUP_BUY_GOODS)) throw new BizError('拼团商品请通过拼团购买')
-  const specs = await tx.db.selectFrom('goods_specs').select(['id', 'name', 'pic']).where('id', 'in', priced.lines.map((l) => l.goodsGuigeId)).execute()
+  const specs = await tx.db.selectFrom('goods_specs').select(['id', 'name', 'pic']).where('id', 'in', order.lines.map((l) => l.goodsGuigeId)).execute()
   const specById = new Map(specs.map((s) => [s.id, s]))
-  const firstGoods = goodsById.get(priced.lines[0].goodsId)
+  const firstGoods = goodsById.get(order.lines[0].goodsId)
   if (!firstGoods) throw new BizError(ORDER_GONE)
 
   const serviceOrderId = newServiceOrderId(at.now, at.timeZone)
-  const { address } = priced
+  const { address } = order
   const { id: orderId } = await tx.db
     .insertInto('orders')
     .values({
@@ -167,7 +205,7 @@ export async function placeOrder(tx: TxServices, userId: number, body: PlaceOrde
       service_order_id: serviceOrderId,
       state: OrderState.unpaid,
       goods_type: firstGoods.goods_type,
-      pay_type: body.payType,
+      pay_type: order.payType,
       payment_ref: '',
       shouhuo_name: address.name,
       phone: address.phone,
@@ -175,26 +213,27 @@ export async function placeOrder(tx: TxServices, userId: number, body: PlaceOrde
       city_name: address.city_name,
       region_name: address.region_name,
       detail: address.detail,
-      total_amount: priced.goodsAmount,
-      yunfei: priced.yunfei,
-      coupon_id: priced.coupon?.id ?? null,
-      coupon_amount: priced.couponAmount,
-      jifen: priced.jifen,
-      jifen_amount: priced.jifenAmount,
-      pay_amount: priced.payAmount,
+      total_amount: order.goodsAmount,
+      yunfei: order.yunfei,
+      coupon_id: order.coupon?.id ?? null,
+      coupon_amount: order.couponAmount,
+      jifen: order.jifen,
+      jifen_amount: order.jifenAmount,
+      pay_amount: order.payAmount,
       peisong_type: firstGoods.peisong_type,
-      remark: body.orderRemark?.trim() ?? '',
+      remark: order.remark,
       created_at: at.now,
       pay_due_at: at.now + at.payWithinMs,
       paid_at: null,
       shipped_at: null,
       received_at: null,
       cancelled_at: null,
+      group_buy_id: order.groupBuyId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
 
-  for (const line of priced.lines) {
+  for (const line of order.lines) {
     const item = goodsById.get(line.goodsId)
     const spec = specById.get(line.goodsGuigeId)
     await takeStock(tx.db, line.goodsGuigeId, line.num, item?.name ?? '')
@@ -215,11 +254,11 @@ export async function placeOrder(tx: TxServices, userId: number, body: PlaceOrde
       .execute()
     await tx.db.deleteFrom('cart_lines').where('user_id', '=', userId).where('goods_id', '=', line.goodsId).where('spec_id', '=', line.goodsGuigeId).execute()
   }
-  if (priced.coupon) await spendCoupon(tx.db, priced.coupon.id, orderId, at.now)
-  if (priced.jifen > 0) await tx.ledger.post({ userId, account: 'points', amount: -priced.jifen, reason: 'order-points', reference: orderId })
+  if (order.coupon) await spendCoupon(tx.db, order.coupon.id, orderId, at.now)
+  if (order.jifen > 0) await tx.ledger.post({ userId, account: 'points', amount: -order.jifen, reason: 'order-points', reference: orderId })
 
   const subject = firstGoods.name.slice(0, 200)
-  const payment = await tx.payments.createPayment({ userId, amount: priced.payAmount, subject, purpose: ORDER_PURPOSE, purposeId: orderId, allowZero: true })
+  const payment = await tx.payments.createPayment({ userId, amount: order.payAmount, subject, purpose: order.purpose, purposeId: orderId, allowZero: true })
   await tx.db.updateTable('orders').set({ payment_ref: payment.ref }).where('id', '=', orderId).execute()
   return { aliPay: payment.aliPay, wxPay: payment.wxPay, orderId, serviceOrderId }
 }
@@ -237,7 +276,7 @@ export async function payAgain(tx: TxServices, userId: number, serviceOrderId: s
   if (current?.state === 'pending') {
     strings = tx.payments.payStringsOf(current)
   } else if (current?.state === 'cancelled') {
-    const next = await tx.payments.createPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: ORDER_PURPOSE, purposeId: order.id, allowZero: true })
+    const next = await tx.payments.createPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: current.purpose, purposeId: order.id, allowZero: true })
     const moved = await tx.db
       .updateTable('orders')
       .set({ payment_ref: next.ref })
@@ -255,7 +294,7 @@ export async function payAgain(tx: TxServices, userId: number, serviceOrderId: s
 }
 
 /** Gives back what the order held: its stock, its coupon and its points. */
-async function releaseHolds(tx: TxServices, order: OrderRow): Promise<void> {
+export async function releaseHolds(tx: TxServices, order: OrderRow): Promise<void> {
   const lines = await linesOf(tx.db, [order.id])
   for (const line of lines) {
     await tx.db.updateTable('goods_specs').set((eb) => ({ kucun: eb('kucun', '+', line.num) })).where('id', '=', line.spec_id).execute()
@@ -264,27 +303,40 @@ async function releaseHolds(tx: TxServices, order: OrderRow): Promise<void> {
   if (order.jifen > 0) await tx.ledger.post({ userId: order.user_id, account: 'points', amount: order.jifen, reason: 'order-points-back', reference: order.id })
 }
 
-async function leaveState(tx: TxServices, orderId: number, from: number, to: number, at: number): Promise<boolean> {
+export async function leaveState(tx: TxServices, orderId: number, from: number, to: number, at: number): Promise<boolean> {
   const stamp =
     to === OrderState.cancelled ? { cancelled_at: at } : to === OrderState.shipped ? { shipped_at: at } : to === OrderState.received ? { received_at: at } : { paid_at: at }
   const result = await tx.db.updateTable('orders').set({ state: to, ...stamp }).where('id', '=', orderId).where('state', '=', from).executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
 
+export interface CancelOptions {
+  /** A paid member of a running group buy leaves it (refunded, the place freed). */
+  groupRunning?: boolean
+}
+
 /**
- * Cancels an unpaid order (its payment is cancelled first, so it cannot be confirmed after)
- * or a paid one not yet shipped (its payment is refunded), and gives back what it held.
- * Answers false when the order had left that state meanwhile.
+ * Cancels an unpaid order (its payment is cancelled first, so it cannot be confirmed after),
+ * a paid one not yet shipped (its payment is refunded) or, when allowed, a paid member's order
+ * of a running group buy (refunded, its place freed), and gives back what it held. Answers
+ * false when the order had left that state meanwhile.
  */
-async function cancelInState(tx: TxServices, order: OrderRow, now: number): Promise<boolean> {
+export async function cancelInState(tx: TxServices, order: OrderRow, now: number, options: CancelOptions = {}): Promise<boolean> {
   if (order.state === OrderState.unpaid) {
     // The payment first: a confirmation racing this cancel moves the payment before the order,
     // so both take their rows in the same order.
     const payment = await tx.payments.findPayment(order.payment_ref)
     if (payment?.state === 'pending') await tx.payments.cancelPayment(payment.ref)
     if (!(await leaveState(tx, order.id, OrderState.unpaid, OrderState.cancelled, now))) return false
+    if (order.group_buy_id !== null) await leaveGroupUnpaid(tx.db, order.group_buy_id, order.id, now)
   } else if (order.state === OrderState.paid) {
     if (!(await leaveState(tx, order.id, OrderState.paid, OrderState.cancelled, now))) return false
+    await tx.payments.refundPayment(order.payment_ref)
+  } else if (order.state === OrderState.groupRunning && options.groupRunning && order.group_buy_id !== null) {
+    // The group's row first, as a payment's confirmation takes it: a group that filled or
+    // ended meanwhile keeps the member.
+    if (!(await leaveGroupPaid(tx.db, order.group_buy_id, order.id, now))) return false
+    if (!(await leaveState(tx, order.id, OrderState.groupRunning, OrderState.cancelled, now))) throw new BizError(STATE_CHANGED, Refusal.conflict)
     await tx.payments.refundPayment(order.payment_ref)
   } else {
     throw new BizError(NOT_CANCELLABLE[order.state] ?? STATE_CHANGED)
@@ -293,9 +345,9 @@ async function cancelInState(tx: TxServices, order: OrderRow, now: number): Prom
   return true
 }
 
-export async function cancelOrder(tx: TxServices, userId: number, orderId: number, now: number): Promise<void> {
+export async function cancelOrder(tx: TxServices, userId: number, orderId: number, now: number, options: CancelOptions = {}): Promise<void> {
   const order = await ownOrder(tx.db, userId, { orderId })
-  if (!(await cancelInState(tx, order, now))) throw new BizError(STATE_CHANGED, Refusal.conflict)
+  if (!(await cancelInState(tx, order, now, options))) throw new BizError(STATE_CHANGED, Refusal.conflict)
 }
 
 export async function confirmReceipt(tx: TxServices, userId: number, orderId: number, now: number): Promise<void> {

@@ -14,6 +14,7 @@ import * as m0010 from './0010_points'
 import * as m0011 from './0011_orders'
 import * as m0012 from './0012_agents'
 import * as m0013 from './0013_background_jobs'
+import * as m0014 from './0014_group_buys'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0011_orders': m0011,
   '0012_agents': m0012,
   '0013_background_jobs': m0013,
+  '0014_group_buys': m0014,
 }

@@ -3,11 +3,10 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { assetsDir, storeSeedFile, type SeedContext } from './context'
+import { groupEnd } from '../../services/groupBuyTimes'
 import { CATEGORIES, GOODS, PARTICIPANT_NAMES, type SeedGoods } from './catalogueData'
 
 const HOUR = 3_600_000
-/** How long a group buy runs before it counts as failed. */
-export const GROUP_BUY_MS = 24 * HOUR
 
 const goodsAsset = (file: string) => join(assetsDir, 'goods', file)
 
@@ -57,6 +56,7 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
         remark: remarkHtml(goods, detailPic),
         peisong_type: goods.peisongType,
         sell_num: goods.sellNum,
+        pintuan_num: goods.pintuanNum,
         end_at: goods.endInHours === null ? null : now + Math.round(goods.endInHours * HOUR),
         on_sale: 1,
         // Mixes the kinds of goods on the first pages instead of listing them category by category.
@@ -86,17 +86,30 @@ export async function seedCatalogue(ctx: SeedContext): Promise<void> {
       )
       .execute()
 
+    const firstSpec = await db.selectFrom('goods_specs').select(['id', 'price']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
     for (const group of goods.groups ?? []) {
       const startedAt = now - Math.round(group.startedHoursAgo * HOUR)
       const memberIds = group.members.map((m) => participants[m - 1])
       const { id: groupId } = await db
         .insertInto('group_buys')
-        .values({ goods_id: goodsId, starter_id: memberIds[0], started_at: startedAt, expires_at: startedAt + GROUP_BUY_MS, state: 'running' })
+        .values({
+          goods_id: goodsId,
+          starter_id: memberIds[0],
+          started_at: startedAt,
+          expires_at: groupEnd(startedAt, goods.endInHours === null ? null : now + Math.round(goods.endInHours * HOUR)),
+          state: 'running',
+          spec_id: firstSpec.id,
+          price: firstSpec.price,
+          pintuan_num: goods.pintuanNum,
+          paid_count: memberIds.length,
+          ended_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // Stand-in members: paid, without orders of their own.
       await db
         .insertInto('group_buy_members')
-        .values(memberIds.map((user_id, i) => ({ group_buy_id: groupId, user_id, joined_at: startedAt + i * 5 * 60_000 })))
+        .values(memberIds.map((user_id, i) => ({ group_buy_id: groupId, user_id, joined_at: startedAt + i * 5 * 60_000, paid_at: startedAt + i * 5 * 60_000 })))
         .execute()
     }
   }

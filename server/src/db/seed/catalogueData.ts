@@ -28,6 +28,8 @@ export interface SeedGoods {
   blurb: string
   /** Running group buys: per group, how many hours ago it started and the avatars (1-based) of its members, starter first. */
   groups?: Array<{ startedHoursAgo: number; members: number[] }>
+  /** Group-buy goods: the members a group needs. */
+  pintuanNum: number
 }
 
 type Row = [name: string, category: CategoryName, type: 1 | 2 | 3, drawing: Drawing, price: number, sellNum: number, end: EndInHours, blurb: string, specNames: string[]]
@@ -78,10 +80,19 @@ const ROWS: Row[] = [
   ['前置过滤器', '净水滤芯', 2, 'filter', 39900, 35, -48, '全屋前置，反冲洗排污。', ['标准款']],
 ]
 
-// Running group buys of the group-buy goods, by goods name. Goods not named have none.
+// Members a group needs, by group-buy goods name; goods not named need two.
+const PINTUAN_NUM: Record<string, number> = {
+  '无糖苏打水 350ml×15瓶': 4,
+  '下置水桶饮水机': 3,
+  '云南普洱熟茶饼 357g': 3,
+  '厨下净水器': 5,
+}
+
+// Running group buys of the group-buy goods, by goods name. Goods not named have none. Most are
+// one member short, so a second account completes one in the demo.
 const GROUPS: Record<string, SeedGoods['groups']> = {
   '富锶矿泉桶装水 11.3L': [
-    { startedHoursAgo: 1.5, members: [1, 2] },
+    { startedHoursAgo: 1.5, members: [1] },
     { startedHoursAgo: 6, members: [3] },
   ],
   '无糖苏打水 350ml×15瓶': [{ startedHoursAgo: 3, members: [4, 5, 6] }],
@@ -115,6 +126,7 @@ export const GOODS: SeedGoods[] = ROWS.map(([name, category, goodsType, drawing,
   peisongType: drawing === 'bucket' || drawing === 'bottle' ? 2 : index % 5 === 0 ? 3 : 1,
   blurb,
   groups: GROUPS[name],
+  pintuanNum: PINTUAN_NUM[name] ?? 2,
 }))
 
 export const GOODS_PICTURES: GoodsPicture[] = GOODS.map((g) => g.picture)

@@ -37,6 +37,8 @@ export interface GoodsTable {
   created_at: number
   /** Freight template of the goods; null: the default template. */
   freight_template_id: number | null
+  /** Group-buy goods: the members a group needs to succeed. */
+  pintuan_num: Generated<number>
 }
 
 export interface GoodsPicturesTable {
@@ -68,9 +70,18 @@ export interface GroupBuysTable {
   /** The user who started the group buy. */
   starter_id: number
   started_at: number
-  /** A running group buy that has not filled up by then no longer counts as running. */
+  /** A running group buy that has not filled up by then fails: its paid members are refunded. */
   expires_at: number
   state: GroupBuyState
+  /** The one spec a group buys, at the price it started with (null: a stand-in group stored without one). */
+  spec_id: number | null
+  price: Generated<number>
+  /** Members the group needs, taken from the goods when it started. */
+  pintuan_num: Generated<number>
+  /** Members who have paid; raised by the conditional update that gives out a place. */
+  paid_count: Generated<number>
+  /** When it succeeded or failed. */
+  ended_at: number | null
 }
 
 export interface GroupBuyMembersTable {
@@ -78,6 +89,10 @@ export interface GroupBuyMembersTable {
   group_buy_id: number
   user_id: number
   joined_at: number
+  /** The member's order; null for a stand-in member of the demo, who counts as paid. */
+  order_id: number | null
+  /** Null while the member's order is unpaid: only paid members count. */
+  paid_at: number | null
 }
 
 /**
@@ -102,3 +117,4 @@ export interface CatalogueTables {
 export type GoodsRow = Selectable<GoodsTable>
 export type NewGoods = Insertable<GoodsTable>
 export type NewGoodsSpec = Insertable<GoodsSpecsTable>
+export type GroupBuyRow = Selectable<GroupBuysTable>

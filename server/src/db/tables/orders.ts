@@ -46,6 +46,8 @@ export interface OrdersTable {
   shipped_at: number | null
   received_at: number | null
   cancelled_at: number | null
+  /** The group buy the order belongs to; null for an ordinary order. */
+  group_buy_id: Generated<number | null>
 }
 
 export interface OrderLinesTable {
