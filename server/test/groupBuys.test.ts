@@ -1,7 +1,7 @@
 import type { GoodsPage, GoodsRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
 import { expireGroupBuys } from '../src/services/groupBuys'
-import { post, useTestApp, type TestApp } from './helper'
+import { createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 import { GROUP_PAY, createGroupShop, groupOf, joinAndPay, joinGroup, openGroup, orderOf, startGroup, type GroupShop } from './groupBuyFixture'
 import { confirmPayment, createBuyer, createCoupon, figures, paymentOf, type Buyer } from './orderFixture'
 
@@ -227,5 +227,28 @@ describe('the group-buy cancels', () => {
     const group = await openGroup(app(), leader, shop)
     expect(await post(app(), '/api/cust/order/wx/cust/cancelOrderAlreadyPay', { orderId: group.orderId, payType: 1 }, leader)).toMatchObject({ message: '拼团进行中的订单请在拼团页取消' })
     expect(await cancel(stranger, group.orderId, true)).toMatchObject({ code: 404, message: '订单不存在' })
+  })
+})
+
+describe('the demo fulfilment page', () => {
+  const app = useTestApp({ seed: ['foundation'] })
+  const addStandIn = (groupId: number) =>
+    injectAs(app(), null, { url: '/api/demo/orders', headers: { 'content-type': 'text/plain' }, payload: `groupId=${groupId}\r\n` })
+
+  it('lists the open groups and adds seeded stand-ins as paid members until the group is complete', async () => {
+    await createMember(app(), { phone: '19900000001' })
+    await createMember(app(), { phone: '19900000002' })
+    const shop = await createGroupShop(app(), 3)
+    const [leader] = await buyers(app(), 1)
+    const group = await openGroup(app(), leader, shop)
+    expect((await injectAs(app(), null, { method: 'GET', url: '/api/demo/orders' })).body).toContain('已拼 1/3 人')
+
+    expect((await addStandIn(group.groupId)).statusCode).toBe(303)
+    expect((await orderOf(app(), leader, group.orderId)).orderList).toHaveLength(2)
+    await addStandIn(group.groupId)
+    expect(await orderOf(app(), leader, group.orderId)).toMatchObject({ orderState: 3, orderList: [{}, {}, {}] })
+    // A complete group takes no one more; the page just shows again.
+    expect((await addStandIn(group.groupId)).statusCode).toBe(303)
+    expect(await groupOf(app(), group.orderId)).toMatchObject({ state: 'succeeded', paid_count: 3 })
   })
 })

@@ -21,7 +21,8 @@ export const demoApi = defineArea({
   // The same messages as a page for a person to read.
   'GET /demo/outbox': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', querystring: OutboxQuery, data: Type.String(), page: true },
   // Fulfilment while the service has no operator: the paid orders waiting to be shipped, each
-  // with a button that posts "orderId=<n>" as a plain-text form to ship it; the page shows again.
+  // with a button that posts "orderId=<n>" as a plain-text form to ship it, and the open group
+  // buys, each with a button that posts "groupId=<n>" to add a seeded stand-in member; the page shows again.
   'GET /demo/orders': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', data: Type.String(), page: true },
   'POST /demo/orders': { access: 'anyone', effect: 'write', onlyWith: 'demo mode', data: Type.String(), page: true },
 })

@@ -1,9 +1,12 @@
 // Demo mode only: the text-message outbox, so a person (or a browser test) can read the code a
 // sign-in sent, and the fulfilment page that ships paid orders while the service has no
-// operator. Without DEMO_MODE these addresses do not exist.
+// operator and adds stand-in members to open group buys. Without DEMO_MODE these addresses do
+// not exist.
 import { route } from '../http/contractRoute'
+import { BizError } from '../refusal'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
+import { addStandInMember, openGroupsForDemo } from '../services/groupBuys'
 import { ordersToShip, shipOrder } from '../services/orders'
 import { formatLocalTime } from '../util/time'
 
@@ -61,6 +64,15 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
           `<button type="submit">发货</button></form></li>`,
       )
       .join('')
+    const groups = await openGroupsForDemo(ctx.db, ctx.clock.now())
+    const groupRows = groups
+      .map(
+        (g) => `<li><div class="meta"><span>拼团 ${g.id}</span><span>${escapeHtml(formatLocalTime(Number(g.expires_at), ctx.settings.timeZone))} 结束</span></div>` +
+          `<div class="text">${escapeHtml(g.name)} · 已拼 ${g.paid_count}/${g.pintuan_num} 人</div>` +
+          `<form method="post" action="orders" enctype="text/plain"><input type="hidden" name="groupId" value="${g.id}">` +
+          `<button type="submit">加入一位演示成员</button></form></li>`,
+      )
+      .join('')
     return `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>待发货订单（演示）</title>
@@ -70,6 +82,8 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
 button{font-size:15px;padding:6px 18px;border:0;border-radius:16px;background:#9a331b;color:#fff}</style>
 </head><body><h1>待发货订单（演示模式）</h1><p>演示模式下没有商家后台：已支付的订单列在这里，点“发货”后订单变为待收货。</p>
 <ul>${rows || '<li class="text">暂无待发货订单</li>'}</ul>
+<h1>进行中的拼团</h1><p>演示成员代替另一位用户参团（视为已支付）；补满人数后该团的订单全部变为待发货。</p>
+<ul>${groupRows || '<li class="text">暂无进行中的拼团</li>'}</ul>
 </body></html>`
   }
 
@@ -81,9 +95,17 @@ button{font-size:15px;padding:6px 18px;border:0;border-radius:16px;background:#9
   })
 
   route(app, 'POST /demo/orders', async (request, reply) => {
-    const orderId = /orderId=(\d{1,9})/.exec(typeof request.body === 'string' ? request.body : '')?.[1]
-    if (orderId) {
-      await ctx.withTransaction((tx) => shipOrder(tx, Number(orderId), ctx.clock.now()))
+    const form = typeof request.body === 'string' ? request.body : ''
+    const orderId = /orderId=(\d{1,9})/.exec(form)?.[1]
+    const groupId = /groupId=(\d{1,9})/.exec(form)?.[1]
+    if (orderId || groupId) {
+      if (orderId) await ctx.withTransaction((tx) => shipOrder(tx, Number(orderId), ctx.clock.now()))
+      // A group that filled or ended meanwhile just shows again as it now is.
+      if (groupId) {
+        await ctx.withTransaction((tx) => addStandInMember(tx, Number(groupId), ctx.clock.now())).catch((error: unknown) => {
+          if (!(error instanceof BizError)) throw error
+        })
+      }
       // After a post, a redirect: reloading the list must not post again.
       return reply.redirect('orders', 303)
     }

@@ -162,9 +162,29 @@ async function completeGroup(tx: TxServices, groupId: number, now: number): Prom
 }
 
 /**
- * Paying for a group-buy order takes a place in its group, once: the check that a place is
- * free, that the group runs and has time left, and the count are one conditional update.
- * Throwing refuses the confirmation, so a payer who lost the race pays nothing.
+ * Takes a place in the group for a member who pays now: the check that a place is free, that
+ * the group runs and has time left, and the count are one conditional update. Answers the
+ * group as it is after, or refuses.
+ */
+async function takePlace(tx: TxServices, groupId: number, at: number): Promise<GroupBuyRow> {
+  const taken = await tx.db
+    .updateTable('group_buys')
+    .set((eb) => ({ paid_count: eb('paid_count', '+', 1) }))
+    .where('id', '=', groupId)
+    .where('state', '=', 'running')
+    .where('expires_at', '>', at)
+    .where((eb) => eb('paid_count', '<', eb.ref('pintuan_num')))
+    .executeTakeFirst()
+  const group = await tx.db.selectFrom('group_buys').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
+  if (taken.numUpdatedRows === 0n) {
+    throw new BizError(group.state === 'succeeded' || group.paid_count >= group.pintuan_num ? GROUP_FULL : GROUP_ENDED, Refusal.conflict)
+  }
+  return group
+}
+
+/**
+ * Paying for a group-buy order takes a place in its group, once. Throwing refuses the
+ * confirmation, so a payer who lost the race for the last place pays nothing.
  */
 export const groupBuyPurpose: PaymentPurpose = {
   async onPaid(tx: TxServices, payment: PaymentRow) {
@@ -177,21 +197,8 @@ export const groupBuyPurpose: PaymentPurpose = {
       .where('payment_ref', '=', payment.ref)
       .executeTakeFirst()
     if (!order || order.group_buy_id === null) throw new BizError('订单已取消，无法支付', Refusal.conflict)
-    const groupId = order.group_buy_id
-    const taken = await tx.db
-      .updateTable('group_buys')
-      .set((eb) => ({ paid_count: eb('paid_count', '+', 1) }))
-      .where('id', '=', groupId)
-      .where('state', '=', 'running')
-      .where('expires_at', '>', paidAt)
-      .where((eb) => eb('paid_count', '<', eb.ref('pintuan_num')))
-      .executeTakeFirst()
-    if (taken.numUpdatedRows === 0n) {
-      const group = await tx.db.selectFrom('group_buys').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
-      throw new BizError(group.state === 'succeeded' || group.paid_count >= group.pintuan_num ? GROUP_FULL : GROUP_ENDED, Refusal.conflict)
-    }
-    await tx.db.updateTable('group_buy_members').set({ paid_at: paidAt }).where('group_buy_id', '=', groupId).where('order_id', '=', order.id).execute()
-    const group = await tx.db.selectFrom('group_buys').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
+    const group = await takePlace(tx, order.group_buy_id, paidAt)
+    await tx.db.updateTable('group_buy_members').set({ paid_at: paidAt }).where('group_buy_id', '=', group.id).where('order_id', '=', order.id).execute()
     const full = group.paid_count >= group.pintuan_num
     await tx.db
       .updateTable('orders')
@@ -199,8 +206,40 @@ export const groupBuyPurpose: PaymentPurpose = {
       .where('id', '=', order.id)
       .where('state', '=', OrderState.unpaid)
       .execute()
-    if (full) await completeGroup(tx, groupId, paidAt)
+    if (full) await completeGroup(tx, group.id, paidAt)
   },
+}
+
+/** Seeded members standing in for other people in the demo: no one knows their passwords. */
+export const STAND_IN_PHONES = '199000000%'
+
+/** Demo mode: a seeded stand-in joins the open group as a paid member without an order; it may complete it. */
+export async function addStandInMember(tx: TxServices, groupId: number, now: number): Promise<void> {
+  const standIn = await tx.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', 'like', STAND_IN_PHONES)
+    .where('id', 'not in', tx.db.selectFrom('group_buy_members').select('user_id').where('group_buy_id', '=', groupId))
+    .orderBy('id')
+    .executeTakeFirst()
+  if (!standIn) throw new BizError('没有可加入该团的演示成员', Refusal.conflict)
+  const group = await takePlace(tx, groupId, now)
+  await tx.db.insertInto('group_buy_members').values({ group_buy_id: groupId, user_id: standIn.id, joined_at: now, order_id: null, paid_at: now }).execute()
+  if (group.paid_count >= group.pintuan_num) await completeGroup(tx, groupId, now)
+}
+
+/** Demo mode: the open groups, to offer each a stand-in member. */
+export async function openGroupsForDemo(db: Executor, now: number) {
+  return db
+    .selectFrom('group_buys as g')
+    .innerJoin('goods', 'goods.id', 'g.goods_id')
+    .select(['g.id', 'goods.name', 'g.paid_count', 'g.pintuan_num', 'g.expires_at'])
+    .where('g.state', '=', 'running')
+    .where('g.paid_count', '>', 0)
+    .where('g.expires_at', '>', now)
+    .orderBy('g.expires_at')
+    .limit(100)
+    .execute()
 }
 
 /**
