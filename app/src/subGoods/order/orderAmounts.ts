@@ -1,7 +1,7 @@
 // The order confirmation's figures, all in fen except the points deduction (whole yuan): the
 // lines' totals with freight, the amount after the coupon, the payable total, the points check
 // and the two request bodies.
-import type { CouponRecord, PlaceOrderBody } from '@vellumar/contract'
+import type { CouponRecord, JoinGroupBuyBody, PlaceOrderBody, StartGroupBuyBody } from '@vellumar/contract'
 import type { AddressView } from '@/util/shopping'
 
 /** One goods line of the order. */
@@ -99,25 +99,39 @@ export function ordinaryOrderBody(c: OrderChoices): PlaceOrderBody {
   }
 }
 
-/** A group buy: the one line at its price with freight; the coupon travels with its threshold. */
-export function groupBuyBody(c: OrderChoices, rate: number, group: { serviceOrderId?: unknown; orderId?: unknown }): Record<string, unknown> {
+/** The group to join, as the group-buy detail passes it on; empty to start a group. */
+export interface GroupChoice {
+  serviceOrderId?: string | number
+  orderId?: string | number | null
+}
+
+/**
+ * A group buy: the one line at its price with freight; the points switch sends the rate and the
+ * coupon its threshold, and neither takes anything off (the service takes no points and no
+ * coupon for a group buy).
+ */
+export function groupBuyBody(c: OrderChoices, rate: number): StartGroupBuyBody {
   const line = c.lines[0]
   const yunfei = line?.yunfei ?? 0
   const amount = (line?.price ?? 0) * (line?.num ?? 0)
   return {
     addressId: c.address.addressId ?? 0,
-    goodsId: line?.goodsId,
-    goodsGuigeId: line?.goodsGuigeId,
-    totalNum: line?.num,
-    totalWeight: line?.weight,
+    goodsId: line?.goodsId ?? 0,
+    goodsGuigeId: line?.goodsGuigeId ?? 0,
+    totalNum: line?.num ?? 1,
+    ...(line?.weight !== undefined ? { totalWeight: line.weight } : {}),
     totalAmount: amount,
     jifen: c.useIntegral ? rate : '',
     jifenAmount: c.useIntegral ? 0 : '',
     ...(c.coupon.couponId ? { couponId: c.coupon.couponId, couponAmount: c.coupon.reachAmount } : {}),
     yunfei,
     payAmount: amount + yunfei,
-    payType: c.payActive,
-    peisongType: line?.peisongType,
-    ...(group.serviceOrderId !== undefined || group.orderId !== undefined ? { serviceOrderId: group.serviceOrderId, orderId: group.orderId } : {}),
+    payType: c.payActive === 3 ? 3 : 1,
+    ...(line?.peisongType !== undefined ? { peisongType: line.peisongType } : {}),
   }
+}
+
+/** Joining: the group-buy body with the group's `serviceOrderId` and `orderId`. */
+export function joinGroupBody(c: OrderChoices, rate: number, group: GroupChoice): JoinGroupBuyBody {
+  return { ...groupBuyBody(c, rate), serviceOrderId: group.serviceOrderId ?? '', orderId: group.orderId ?? null }
 }
