@@ -26,7 +26,7 @@ async function storeToken(context: BrowserContext, token: string): Promise<void>
 
 /** From the group-buy pop-up's "确定": the order confirmation, submitted and paid in the sandbox cashier. */
 async function confirmAndPay(page: Page): Promise<void> {
-  await shown(page.locator('.group-spec').getByRole('button', { name: '确定' })).click()
+  await shown(page.locator('.goods-spec').getByRole('button', { name: '确定' })).click()
   await shown(page.getByText('提交订单')).click()
   await shown(page.getByRole('button', { name: '确认支付' })).click()
   await expect(page.getByText('支付成功', { exact: true }).first()).toBeVisible()
@@ -41,7 +41,8 @@ async function secondMember(browser: Browser, outbox: Parameters<typeof register
   await registration.close()
   const token = await tokenFor(context.request, member)
   const address = { name: '李拼团', phone: member.phone, provinceId: 330000, provinceName: '浙江省', cityId: 330100, cityName: '杭州市', regionId: 330106, regionName: '西湖区', detail: '文三路8号', isMoren: 1 }
-  expect((await (await context.request.post('/api/biz/address/add', { data: address, headers: { token } })).json()).code).toBe(200)
+  const saved = (await (await context.request.post('/api/biz/address/add', { data: address, headers: { token } })).json()) as { code: unknown }
+  expect(saved.code, 'the second member has an address').toBe(200)
   await storeToken(context, token)
   return { page: await context.newPage(), member }
 }

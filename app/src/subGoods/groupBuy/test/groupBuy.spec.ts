@@ -40,7 +40,7 @@ async function openGroupBuy(opts: { storage?: Record<string, unknown>; goods?: G
   return app
 }
 
-const popupButton = (text: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.group-spec button')).find((b) => b.textContent?.trim() === text)!
+const popupButton = (text: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.goods-spec button')).find((b) => b.textContent?.trim() === text)!
 const joinButtons = (app: AppHarness) => app.top().findAll('.group-goods__join')
 const countdown = (app: AppHarness) => app.top().find('.group-goods__down').text().replace(/\s+/g, '')
 
@@ -97,7 +97,7 @@ describe('group-buy detail: showing', () => {
 describe('group-buy detail: starting and joining', () => {
   it('hands one piece and the row’s group to the order confirmation after "直接拼成"', async () => {
     const app = await openGroupBuy()
-    joinButtons(app)[0].trigger('click')
+    await joinButtons(app)[0].trigger('click')
     await app.flush()
     popupButton('3桶装').click()
     await app.flush()
@@ -112,9 +112,9 @@ describe('group-buy detail: starting and joining', () => {
 
   it('starts a new group after "直接拼成" was closed without confirming', async () => {
     const app = await openGroupBuy()
-    joinButtons(app)[1].trigger('click')
+    await joinButtons(app)[1].trigger('click')
     await app.flush()
-    ;(document.querySelector('.group-spec .van-popup__close-icon') as HTMLElement).click()
+    ;(document.querySelector('.goods-spec .van-popup__close-icon') as HTMLElement).click()
     await app.flush()
     await app.tapText('立即开团')
     await confirmIn(app)
