@@ -22,11 +22,10 @@ import { GOODS_GONE } from './goodsDetail'
 import { groupEnd } from './groupBuyTimes'
 import { PRICE_CHANGED } from './orderPricing'
 import type { JobLog } from './orderJobs'
-import { cancelInState, insertOrder, leaveState, releaseHolds, type OrderTime } from './orders'
+import { cancelInState, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type OrderTime } from './orders'
 import type { PaymentPurpose } from './payments'
 
 export const GROUP_BUY_PURPOSE = 'groupBuy'
-export const GROUP_BUY_GOODS = 3
 
 export const GROUP_GONE = '拼团不存在或已结束'
 export const GROUP_FULL = '该团已满员，请参与其他拼团或重新开团'

@@ -45,7 +45,7 @@ const NOT_CANCELLABLE: Record<number, string> = {
   [OrderState.groupRunning]: '拼团进行中的订单请在拼团页取消',
 }
 
-const GROUP_BUY_GOODS = 3
+export const GROUP_BUY_GOODS = 3
 
 export interface OrderTime {
   now: number
