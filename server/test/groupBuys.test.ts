@@ -1,6 +1,7 @@
 import type { GoodsPage, GoodsRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
 import { expireGroupBuys } from '../src/services/groupBuys'
+import { runOrderJobs } from '../src/services/orderJobs'
 import { createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 import { GROUP_PAY, createGroupShop, groupOf, joinAndPay, joinGroup, openGroup, orderOf, startGroup, type GroupShop } from './groupBuyFixture'
 import { confirmPayment, createBuyer, createCoupon, figures, paymentOf, type Buyer } from './orderFixture'
@@ -77,7 +78,7 @@ describe('a group buy from start to success', () => {
 describe('a group running out of time', () => {
   const app = useTestApp({ seed: ['foundation'] })
 
-  it('refunds and cancels every paid order, cancels the unpaid ones and returns the stock, once across two workers', async () => {
+  it('refunds and cancels every paid order and returns its stock, once across two workers; an unpaid one can no longer pay and expires', async () => {
     const shop = await createGroupShop(app(), 3)
     const [leader, paid, unpaid] = await buyers(app(), 3)
     const group = await openGroup(app(), leader, shop)
@@ -91,12 +92,17 @@ describe('a group running out of time', () => {
     expect((await Promise.all([expireGroupBuys(app().ctx), expireGroupBuys(app().ctx)])).sort()).toEqual([0, 1])
 
     expect(await groupOf(app(), group.orderId)).toMatchObject({ state: 'failed' })
-    for (const [buyer, orderId, payment] of [[leader, group.orderId, 'refunded'], [paid, member.placed.orderId, 'refunded'], [unpaid, waiting.orderId, 'cancelled']] as const) {
+    for (const [buyer, orderId] of [[leader, group.orderId], [paid, member.placed.orderId]] as const) {
       expect((await orderOf(app(), buyer, orderId)).orderState).toBe(6)
-      expect((await paymentOf(app(), orderId)).state).toBe(payment)
+      expect((await paymentOf(app(), orderId)).state).toBe('refunded')
     }
-    expect(await figures(app(), leader.id, shop.specId)).toMatchObject({ kucun: 10 })
+    expect(await figures(app(), leader.id, shop.specId)).toMatchObject({ kucun: 9 })
+    expect(await confirmPayment(app(), unpaid, waiting.aliPay)).toMatchObject({ code: 409, message: '该团已结束，请参与其他拼团或重新开团' })
     expect(await joinGroup(app(), unpaid, shop, group.groupId)).toMatchObject({ code: 409, message: '拼团不存在或已结束' })
+
+    await runOrderJobs(app().ctx)
+    expect((await orderOf(app(), unpaid, waiting.orderId)).orderState).toBe(6)
+    expect(await figures(app(), leader.id, shop.specId)).toMatchObject({ kucun: 10 })
   })
 
   it('ends with the activity when that comes before its 24 hours', async () => {
@@ -123,11 +129,14 @@ describe('the last free place', () => {
     const replies = await Promise.all([confirmPayment(app(), b, orderB.aliPay), confirmPayment(app(), c, orderC.aliPay)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
     const loser = replies[0].code === 200 ? orderC : orderB
-    expect(replies.find((r) => r.code !== 200)?.message).toMatch(/该团已满员|该支付已取消/)
-    expect((await paymentOf(app(), loser.orderId)).state).toBe('cancelled')
+    expect(replies.find((r) => r.code !== 200)?.message).toBe('该团已满员，请参与其他拼团或重新开团')
+    expect((await paymentOf(app(), loser.orderId)).state).toBe('pending')
     expect(await groupOf(app(), group.orderId)).toMatchObject({ state: 'succeeded', paid_count: 2 })
     const states = await app().ctx.db.selectFrom('orders').select('state').where('group_buy_id', '=', group.groupId).orderBy('id').execute()
-    expect(states.map((s) => s.state).sort()).toEqual([3, 3, 6])
+    expect(states.map((s) => s.state).sort()).toEqual([2, 3, 3])
+    // The loser's order holds its piece until the unpaid-order expiry gives it back.
+    app().clock.advance(30 * 60_000)
+    await runOrderJobs(app().ctx)
     expect(await figures(app(), leader.id, shop.specId)).toMatchObject({ kucun: 8 })
   })
 })

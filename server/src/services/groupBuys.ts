@@ -4,8 +4,9 @@
 // the payment's confirmation takes a place by a conditional update of the group's row, so of
 // two people paying for the last place only one gets it and the other's payment is refused
 // before any money moves. The last payment completes the group: every member's order moves to
-// 待发货 at once and the orders still unpaid are cancelled. A group that runs out of time short
-// of members fails: every paid order is refunded and cancelled and its stock returned.
+// 待发货 at once. A group that runs out of time short of members fails: every paid order is
+// refunded and cancelled and its stock returned. Orders left unpaid meanwhile can no longer
+// take a place and are cancelled by the unpaid-order expiry.
 //
 // No points and no coupon are taken for a group buy: the confirmation sends fields for them,
 // the service reads none, and the payable amount is the group's price plus freight.
@@ -152,12 +153,14 @@ export async function joinGroupBuy(tx: TxServices, userId: number, body: JoinGro
   return placed
 }
 
-/** The group is complete: every paid member's order to 待发货, the orders still unpaid cancelled. */
+/**
+ * The group is complete: every paid member's order to 待发货 at once. Orders still unpaid are
+ * left to the unpaid-order expiry (their payment can no longer take a place): cancelling them
+ * here would wait on the payment rows their own racing confirmations hold.
+ */
 async function completeGroup(tx: TxServices, groupId: number, now: number): Promise<void> {
   await tx.db.updateTable('group_buys').set({ state: 'succeeded', ended_at: now }).where('id', '=', groupId).where('state', '=', 'running').execute()
   await tx.db.updateTable('orders').set({ state: OrderState.paid }).where('group_buy_id', '=', groupId).where('state', '=', OrderState.groupRunning).execute()
-  const unpaid = await tx.db.selectFrom('orders').selectAll().where('group_buy_id', '=', groupId).where('state', '=', OrderState.unpaid).execute()
-  for (const order of unpaid) await cancelInState(tx, order, now)
 }
 
 /**
@@ -254,8 +257,9 @@ export async function cancelGroupOrder(tx: TxServices, userId: number, orderId: 
 
 /**
  * Fails the group if it is still running and its time is up: every paid member's order is
- * refunded through the gateway and cancelled, the unpaid ones cancelled, and the stock of all
- * returned. The first conditional update is the claim: of two workers only one fails it.
+ * refunded through the gateway and cancelled and its stock returned. Unpaid orders are left to
+ * the unpaid-order expiry, as when a group completes. The first conditional update is the
+ * claim: of two workers only one fails it.
  */
 export async function expireGroup(tx: TxServices, groupId: number, now: number): Promise<boolean> {
   const claimed = await tx.db
@@ -266,12 +270,8 @@ export async function expireGroup(tx: TxServices, groupId: number, now: number):
     .where('expires_at', '<=', now)
     .executeTakeFirst()
   if (claimed.numUpdatedRows === 0n) return false
-  const orders = await tx.db.selectFrom('orders').selectAll().where('group_buy_id', '=', groupId).where('state', 'in', [OrderState.groupRunning, OrderState.unpaid]).execute()
+  const orders = await tx.db.selectFrom('orders').selectAll().where('group_buy_id', '=', groupId).where('state', '=', OrderState.groupRunning).execute()
   for (const order of orders) {
-    if (order.state === OrderState.unpaid) {
-      await cancelInState(tx, order, now)
-      continue
-    }
     if (!(await leaveState(tx, order.id, OrderState.groupRunning, OrderState.cancelled, now))) continue
     await tx.payments.refundPayment(order.payment_ref)
     await releaseHolds(tx, order)
