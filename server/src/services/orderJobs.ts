@@ -1,8 +1,9 @@
 // Background work on orders: unpaid orders past their time are cancelled (stock, coupon and
 // points given back), group buys out of time short of members fail (their paid orders
-// refunded), and in demo mode with DEMO_SHIP_AFTER_MINUTES paid orders ship by themselves. Each due order is claimed by the conditional update that moves it, so two
-// processes (or two instances) never both act on one; a start runs what fell due while the
-// service was down.
+// refunded), and in demo mode with DEMO_SHIP_AFTER_MINUTES paid orders ship by themselves.
+// Each due order or group is claimed by the conditional update that moves it, so two processes
+// (or two instances) never both act on one; a start runs what fell due while the service was
+// down.
 import type { AppContext } from '../context'
 import { OrderState } from '../db/tables/orders'
 import { expireGroupBuys } from './groupBuys'
