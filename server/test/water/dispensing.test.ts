@@ -148,7 +148,9 @@ describe('the dispensing worker in the service', () => {
     await scan(app, user)
     app.clock.advance(LITRE_MS)
     await vi.advanceTimersByTimeAsync(1000)
-    expect((await figures(app, user.id)).balance).toBe(1000 - PRICE)
+    // The round started by the tick runs on real database I/O (a PostgreSQL pool), which the
+    // fake timers do not wait for: wait for its effect instead.
+    await vi.waitFor(async () => expect((await figures(app, user.id)).balance).toBe(1000 - PRICE))
 
     const { dispensing } = app.ctx.water
     const stop = dispensing.stopOwnDraws.bind(dispensing)
