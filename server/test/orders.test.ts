@@ -135,6 +135,21 @@ describe('paying, cancelling and receiving', () => {
     expect(await figures(app(), buyer.id, shop.specId)).toEqual({ points: 1000, kucun: 10, couponsUsed: 0 })
   })
 
+  it('counts the pieces as sold once when the order is paid, and uncounts them on refund', async () => {
+    const shop = await createShop(app())
+    const buyer = await createBuyer(app())
+    // Two pieces: 30 yuan of goods and 6 yuan of freight for 2 kg.
+    const body = orderBody(buyer, shop, 3600, { goodsList: [{ goodsId: shop.goodsId, goodsGuigeId: shop.specId, totalNum: 2 }] })
+    const { orderId, aliPay } = (await placeOrder(app(), buyer, body)).data
+    const sold = async () => (await app().ctx.db.selectFrom('goods').select('sell_num').where('id', '=', shop.goodsId).executeTakeFirstOrThrow()).sell_num
+    const before = await sold()
+    await Promise.all([1, 2].map(() => confirmPayment(app(), buyer, aliPay)))
+    expect(await sold()).toBe(before + 2)
+    expect(await cancelPaid(buyer, orderId)).toMatchObject({ code: 200 })
+    expect(await cancelPaid(buyer, orderId)).toMatchObject({ message: '订单已取消' })
+    expect(await sold()).toBe(before)
+  })
+
   it('lets only a shipped order be received, and refuses to cancel it', async () => {
     const { buyer, orderId, aliPay } = await placed()
     const receive = () => post(app(), '/api/cust/order/querenshouhuo', { orderId: String(orderId) }, buyer)

@@ -303,6 +303,13 @@ export async function releaseHolds(tx: TxServices, order: OrderRow): Promise<voi
   if (order.jifen > 0) await tx.ledger.post({ userId: order.user_id, account: 'points', amount: order.jifen, reason: 'order-points-back', reference: order.id })
 }
 
+/** Counts the order's pieces as sold (`by` 1) or no longer sold (`by` -1) on their goods. */
+async function countSold(tx: TxServices, orderId: number, by: 1 | -1): Promise<void> {
+  for (const line of await linesOf(tx.db, [orderId])) {
+    await tx.db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', by * line.num) })).where('id', '=', line.goods_id).execute()
+  }
+}
+
 export async function leaveState(tx: TxServices, orderId: number, from: number, to: number, at: number): Promise<boolean> {
   const stamp =
     to === OrderState.cancelled ? { cancelled_at: at } : to === OrderState.shipped ? { shipped_at: at } : to === OrderState.received ? { received_at: at } : { paid_at: at }
@@ -332,6 +339,8 @@ export async function cancelInState(tx: TxServices, order: OrderRow, now: number
   } else if (order.state === OrderState.paid) {
     if (!(await leaveState(tx, order.id, OrderState.paid, OrderState.cancelled, now))) return false
     await tx.payments.refundPayment(order.payment_ref)
+    // Only an ordinary order's payment counted its pieces as sold (orderPurpose).
+    if (order.goods_type !== GROUP_BUY_GOODS) await countSold(tx, order.id, -1)
   } else if (order.state === OrderState.groupRunning && options.groupRunning && order.group_buy_id !== null) {
     // The group's row first, as a payment's confirmation takes it: a group that filled or
     // ended meanwhile keeps the member.
@@ -372,7 +381,10 @@ export async function cancelOverdue(tx: TxServices, orderId: number, now: number
   return cancelInState(tx, order, now)
 }
 
-/** Paying for an order moves it from unpaid to paid, once; an order no longer unpaid refuses the payment. */
+/**
+ * Paying for an order moves it from unpaid to paid, once, and counts its pieces as sold; an
+ * order no longer unpaid refuses the payment.
+ */
 export const orderPurpose: PaymentPurpose = {
   async onPaid(tx: TxServices, payment: PaymentRow) {
     const moved = await tx.db
@@ -383,6 +395,7 @@ export const orderPurpose: PaymentPurpose = {
       .where('payment_ref', '=', payment.ref)
       .executeTakeFirst()
     if (moved.numUpdatedRows === 0n) throw new BizError('订单已取消，无法支付', Refusal.conflict)
+    await countSold(tx, Number(payment.purpose_id), 1)
   },
 }
 
