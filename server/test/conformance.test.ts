@@ -40,7 +40,12 @@ describe('conformance checker against our service', () => {
     const reports = await checkConformance({ base, write: true, codeWaits: true, wait: async (ms) => app.clock.advance(ms) })
     expect(failures(reports)).toEqual([])
     expect(reports.filter((r) => r.outcome !== 'pass').map((r) => r.id)).toEqual([])
-    // No endpoint starts a payment yet, so the sandbox cashier is checked only for its "110".
+    // The order probes place, pay and cancel orders of the throw-away member's own.
+    const ordering = ['xiadan', 'dingdaninfo', 'rePay', 'quxiaoxiadandingdan', 'wx/cust/cancelOrderAlreadyPay'].map((name) => `POST /cust/order/${name}`)
+    for (const id of ordering) {
+      expect({ id, notes: reports.find((r) => r.id === id)?.notes }).toEqual({ id, notes: expect.arrayContaining([{ outcome: 'pass', text: 'as a throw-away member: data matches' }]) as unknown })
+    }
+    // The sandbox cashier's entries have no probe of their own, so they are checked only for their "110".
     expect(reports.find((r) => r.id === 'GET /sandbox/payments/:ref')?.notes).toContainEqual({ outcome: 'skip', text: expect.stringContaining('path parameter') as string })
   })
 })

@@ -7,6 +7,7 @@ import { MAX_PAGE_SIZE, PageOf, TextOrNumber } from '../schemas'
 import { PinTuanRen } from './biz-goods'
 import { WxPayRecord } from './sandbox'
 import { AddressId, GoodsId, Quantity, SpecId } from '../shoppingFields'
+import { newestOrder, orderToPlace, placedOrder } from '../orderProbes'
 
 export const CouponRecord = Type.Object({
   couponId: Type.Integer(),
@@ -133,22 +134,68 @@ const OrderRef = Type.Object({ orderId: OrderIdField, serviceOrderId: ServiceOrd
 
 export const custOrderApi = defineArea({
   'POST /sys/conf/youhuiquan': { access: 'guestOrMember', effect: 'read', body: CouponListBody, data: PageOf(CouponRecord) },
-  'POST /cust/order/xiadan': { access: 'guestOrMember', effect: 'write', body: PlaceOrderBody, data: OrderPayRecord },
+  'POST /cust/order/xiadan': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: PlaceOrderBody,
+    data: OrderPayRecord,
+    probe: async (context) => {
+      const body = await orderToPlace(context)
+      return body && { body }
+    },
+  },
   'POST /cust/order/wodedingdan': { access: 'guestOrMember', effect: 'read', body: OrderListBody, data: PageOf(OrderRecord) },
-  'POST /cust/order/dingdaninfo': { access: 'guestOrMember', effect: 'read', body: OrderRef, data: OrderRecord },
+  'POST /cust/order/dingdaninfo': {
+    access: 'guestOrMember',
+    effect: 'read',
+    body: OrderRef,
+    data: OrderRecord,
+    probe: async (context) => {
+      const order = await newestOrder(context)
+      return order && { body: { orderId: String(order.orderId), serviceOrderId: order.serviceOrderId } }
+    },
+  },
   'POST /cust/order/rePay': {
     access: 'guestOrMember',
     effect: 'write',
     // The order is named by its trade serial number; `payType` is the order's own.
     body: Type.Object({ serviceOrderId: TextOrNumber({ maxLength: 32, errorMessage: '订单不存在' }), payType: Type.Optional(Type.Integer()) }),
     data: OrderPayRecord,
+    probe: async (context) => {
+      const order = (await newestOrder(context, 2)) ?? (await placedOrder(context))
+      return order && { body: { serviceOrderId: order.serviceOrderId, payType: 1 } }
+    },
   },
-  'POST /cust/order/quxiaoxiadandingdan': { access: 'guestOrMember', effect: 'write', body: OrderRef, data: Type.Null() },
+  'POST /cust/order/quxiaoxiadandingdan': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: OrderRef,
+    data: Type.Null(),
+    probe: async (context) => {
+      const order = await placedOrder(context)
+      return order && { body: { orderId: String(order.orderId), serviceOrderId: order.serviceOrderId } }
+    },
+  },
   'POST /cust/order/wx/cust/cancelOrderAlreadyPay': {
     access: 'guestOrMember',
     effect: 'write',
     body: Type.Object({ orderId: OrderIdField, payType: Type.Optional(Type.Integer()) }),
     data: Type.Null(),
+    probe: async (context) => {
+      const order = await placedOrder(context, true)
+      return order && { body: { orderId: String(order.orderId), payType: 1 } }
+    },
   },
-  'POST /cust/order/querenshouhuo': { access: 'guestOrMember', effect: 'write', body: OrderRef, data: Type.Null() },
+  // Only a shipped order can be received, and shipping is the merchant's (in the demo, a page):
+  // the check receives one when the caller has it.
+  'POST /cust/order/querenshouhuo': {
+    access: 'guestOrMember',
+    effect: 'write',
+    body: OrderRef,
+    data: Type.Null(),
+    probe: async (context) => {
+      const order = await newestOrder(context, 4)
+      return order && { body: { orderId: String(order.orderId), serviceOrderId: order.serviceOrderId } }
+    },
+  },
 })
