@@ -171,8 +171,10 @@ export const custOrderApi = defineArea({
     effect: 'write',
     body: OrderRef,
     data: Type.Null(),
+    // The unpaid order the checks before placed and paid again: the throw-away account is left
+    // with no order under way, which would hold back its cancellation.
     probe: async (context) => {
-      const order = await placedOrder(context)
+      const order = (await newestOrder(context, 2)) ?? (await placedOrder(context))
       return order && { body: { orderId: String(order.orderId), serviceOrderId: order.serviceOrderId } }
     },
   },
