@@ -40,9 +40,11 @@ describe('conformance checker against our service', () => {
     const reports = await checkConformance({ base, write: true, codeWaits: true, wait: async (ms) => app.clock.advance(ms) })
     expect(failures(reports)).toEqual([])
     expect(reports.filter((r) => r.outcome !== 'pass').map((r) => r.id)).toEqual([])
-    // The order probes place, pay and cancel orders of the throw-away member's own.
+    // The order probes place, pay and cancel orders of the throw-away member's own; the water
+    // card's writes run one after another on it too.
+    const cardWrites = ['bangdingshitishuika', 'goumaidianzishuika', 'saomadashui', 'guashi', 'jiebang'].map((name) => `POST /biz/water/${name}`)
     const ordering = ['xiadan', 'dingdaninfo', 'rePay', 'quxiaoxiadandingdan', 'wx/cust/cancelOrderAlreadyPay'].map((name) => `POST /cust/order/${name}`)
-    for (const id of ordering) {
+    for (const id of [...ordering, ...cardWrites]) {
       expect({ id, notes: reports.find((r) => r.id === id)?.notes }).toEqual({ id, notes: expect.arrayContaining([{ outcome: 'pass', text: 'as a throw-away member: data matches' }]) as unknown })
     }
     // The sandbox cashier's entries have no probe of their own, so they are checked only for their "110".

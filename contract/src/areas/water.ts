@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
 import { PageFields, PageOf, TextOrNumber } from '../schemas'
 import { PayRecord } from './sandbox'
+import { boundCardBody, dispenserToDraw, freeCardBody } from '../waterProbes'
 
 export const CARD_NO_FORMAT = '卡号格式不正确'
 
@@ -70,18 +71,40 @@ export type PointsCredit = Static<typeof PointsCredit>
 
 const RecordsBody = Type.Object(PageFields)
 
+/** A dispenser as the demo installation lists it. */
+export const DemoDispenser = Type.Object({
+  code: Type.String(),
+  address: Type.String(),
+  inService: Type.Boolean(),
+  /** Pouring for someone now. */
+  busy: Type.Boolean(),
+  /** Fen. */
+  pricePerLitre: Type.Integer(),
+})
+export type DemoDispenser = Static<typeof DemoDispenser>
+
+/** The demo installation's dispensers and some card numbers still free to bind. */
+export const DemoWaterRecord = Type.Object({ dispensers: Type.Array(DemoDispenser), freeCards: Type.Array(Type.String()) })
+export type DemoWaterRecord = Static<typeof DemoWaterRecord>
+
+// The card entries come in the order the write check runs them on its throw-away account: bind
+// a free card, ask for the electronic card, draw water (buying the card and topping up first),
+// report the card lost, unbind it. The loss report marks that registry card lost for good, so
+// each write check uses up one card number of the installation.
 export const waterApi = defineArea({
+  'POST /biz/water/bangdingshitishuika': { access: 'member', effect: 'write', body: CardBody, data: Type.Null(), probe: freeCardBody },
+  // An unpaid purchase: nothing is bought until it is paid.
+  'POST /biz/water/goumaidianzishuika': { access: 'member', effect: 'write', body: Type.Object({ payType: PayTypeField }), data: PayRecord, probe: { body: { payType: 1 } } },
   'POST /biz/water/saomadashui': {
     access: 'member',
     effect: 'write',
     // The scanned text, unchanged: the dispenser's code.
     body: Type.Object({ device: Type.String({ maxLength: 512 }) }),
     data: Type.Null(),
+    probe: dispenserToDraw,
   },
-  'POST /biz/water/goumaidianzishuika': { access: 'member', effect: 'write', body: Type.Object({ payType: PayTypeField }), data: PayRecord },
-  'POST /biz/water/bangdingshitishuika': { access: 'member', effect: 'write', body: CardBody, data: Type.Null() },
-  'POST /biz/water/jiebang': { access: 'member', effect: 'write', body: CardBody, data: Type.Null() },
-  'POST /biz/water/guashi': { access: 'member', effect: 'write', body: CardBody, data: Type.Null() },
+  'POST /biz/water/guashi': { access: 'member', effect: 'write', body: CardBody, data: Type.Null(), probe: boundCardBody },
+  'POST /biz/water/jiebang': { access: 'member', effect: 'write', body: CardBody, data: Type.Null(), probe: boundCardBody },
   'POST /biz/water/chongzhiliebiao': { access: 'guestOrMember', effect: 'read', body: Type.Object({}), data: Type.Array(RechargeOffer) },
   'POST /biz/water/zaixianchongzhi': {
     access: 'member',
@@ -116,4 +139,6 @@ export const waterApi = defineArea({
   'POST /sys/conf/jifenpeizhi': { access: 'anyone', effect: 'read', body: Type.Object({}), data: Type.Array(PointsTask) },
   // Each dispenser's printable QR code and the card numbers free to bind, for a person to read.
   'GET /demo/dispensers': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', data: Type.String(), page: true },
+  // The same as a record, for a program (the conformance checker's water probes).
+  'GET /demo/water.json': { access: 'anyone', effect: 'read', onlyWith: 'demo mode', data: DemoWaterRecord },
 })

@@ -1,8 +1,11 @@
 // Demo mode only: a printable page with every dispenser's QR code, so a person can scan one
 // with the phone (or show it to the app's camera from another screen) and draw water, and the
-// card numbers still free to bind. Without DEMO_MODE the page does not exist.
+// card numbers still free to bind; the same as a record for a program. Without DEMO_MODE
+// neither exists.
 import QRCode from 'qrcode'
 import { route } from '../http/contractRoute'
+import type { Executor } from '../db/schema'
+import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 
 function escapeHtml(text: string): string {
@@ -11,12 +14,25 @@ function escapeHtml(text: string): string {
 
 const STATE_TEXT = { in_service: '服务中', out_of_service: '暂停服务' } as const
 
+async function freeCardNumbers(db: Executor): Promise<string[]> {
+  const rows = await db.selectFrom('physical_cards').select('card_no').where('user_id', 'is', null).where('lost', '=', 0).orderBy('id').limit(10).execute()
+  return rows.map((r) => r.card_no)
+}
+
 export const demoDispenserRoutes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.demoMode) return
 
+  route(app, 'GET /demo/water.json', async () => {
+    const dispensers = await ctx.db.selectFrom('dispensers').selectAll().orderBy('id').execute()
+    return ok({
+      dispensers: dispensers.map((d) => ({ code: d.code, address: d.address, inService: d.state === 'in_service', busy: d.busy_draw_id !== null, pricePerLitre: d.price_per_litre })),
+      freeCards: await freeCardNumbers(ctx.db),
+    })
+  })
+
   route(app, 'GET /demo/dispensers', async (_request, reply) => {
     const dispensers = await ctx.db.selectFrom('dispensers').selectAll().orderBy('id').execute()
-    const freeCards = await ctx.db.selectFrom('physical_cards').select('card_no').where('user_id', 'is', null).where('lost', '=', 0).orderBy('id').limit(10).execute()
+    const freeCards = await freeCardNumbers(ctx.db)
     const cards = await Promise.all(
       dispensers.map(async (d) => {
         const svg = await QRCode.toString(d.code, { type: 'svg', margin: 2, width: 220, errorCorrectionLevel: 'M' })
@@ -34,7 +50,7 @@ li.out_of_service{opacity:.6}.qr svg{width:220px;height:220px}.code{font-size:18
 .cards{font-family:ui-monospace,monospace;font-size:15px}</style>
 </head><body><h1>售水机二维码（演示模式）</h1><p>在 App 的“用水”页点“扫码打水”，扫描下面的二维码，或在扫码界面输入二维码下方的编号。</p>
 <ul>${cards.join('')}</ul>
-<h1 style="margin-top:24px">可绑定的实体水卡</h1><p class="cards">${freeCards.map((c) => escapeHtml(c.card_no)).join('<br>') || '暂无'}</p>
+<h1 style="margin-top:24px">可绑定的实体水卡</h1><p class="cards">${freeCards.map((c) => escapeHtml(c)).join('<br>') || '暂无'}</p>
 </body></html>`)
   })
 }

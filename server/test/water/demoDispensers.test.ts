@@ -1,3 +1,4 @@
+import type { DemoWaterRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
 import { SEED_DISPENSERS } from '../../src/db/seed/water'
 import { buildTestApp } from '../helper'
@@ -17,10 +18,22 @@ describe('GET /api/demo/dispensers', () => {
     }
   })
 
-  it('does not exist outside demo mode', async () => {
+  it('lists the same as a record: each dispenser with its state, and the cards free to bind', async () => {
+    const app = await buildTestApp({ seed: ['foundation', 'water'] })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/demo/water.json' })
+      const { dispensers, freeCards } = res.json<{ data: DemoWaterRecord }>().data
+      expect(dispensers.map((d) => [d.code, d.inService, d.busy])).toEqual(SEED_DISPENSERS.map((d) => [d.code, d.state === 'in_service', false]))
+      expect(freeCards[0]).toBe('20250000001')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each(['/api/demo/dispensers', '/api/demo/water.json'])('%s does not exist outside demo mode', async (url) => {
     const app = await buildTestApp({ seed: ['foundation', 'water'], settings: { demoMode: false } })
     try {
-      expect((await app.inject({ method: 'GET', url: '/api/demo/dispensers' })).statusCode).toBe(404)
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
     } finally {
       await app.close()
     }
