@@ -171,6 +171,20 @@ describe('water card: points conversion', () => {
     expect(userInfoCalls(app)).toBe(before + 1)
   })
 
+  // Points are whole and positive: the keypad and the field take digits only, so no dialog
+  // ever offers to convert a negative or fractional count.
+  it.each([
+    ['-200', '200', '请问是否确认兑换2余额'],
+    ['2.5e2', '2', '积分必须为100的倍数'],
+  ])('typing "%s" keeps "%s"', async (typed, kept, answer) => {
+    const app = await openPoints()
+    await app.typeInto('想要兑换多少余额', typed)
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="想要兑换多少余额"]')?.value).toBe(kept)
+    await app.tapText('确认')
+    expect(app.shows('请问是否确认兑换-2余额')).toBe(false)
+    expect(app.shows(answer) || app.fake.toastTitles().includes(answer)).toBe(true)
+  })
+
   it('disables the input and shows no confirm button below the rate', async () => {
     const app = await openPoints(99)
     const input = document.querySelector<HTMLInputElement>('input[placeholder="您的积分不足100，无法兑换"]')
