@@ -116,6 +116,9 @@ export function createDispensing(services: Services, clock: Clock, timeZone: str
 
     async startDraw(userId: number, device: string): Promise<void> {
       await services.withTransaction(async ({ db: trx }) => {
+        // The user's row is locked first, so two scans of one user at two dispensers run one
+        // after the other and the second finds the first draw running.
+        await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute()
         const user = await trx.selectFrom('users').select(['water_card_no', 'e_card_no', 'balance', 'gift']).where('id', '=', userId).executeTakeFirstOrThrow()
         if (user.water_card_no === null) throw new BizError(CardMessages.noPhysical)
         if (user.e_card_no === null) throw new BizError(CardMessages.noElectronic)
