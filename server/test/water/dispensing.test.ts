@@ -92,6 +92,14 @@ describe('drawing water', () => {
     expect(await scan(app(), drawing, 'VLM-WD-0002')).toMatchObject({ message: '您正在打水，请等本次出水结束' })
   })
 
+  it('starts one draw when one user scans several dispensers at once', async () => {
+    const user = await cardHolder(app(), { balance: 1000 })
+    const replies = await Promise.all(['VLM-WD-0001', 'VLM-WD-0002', 'VLM-WD-0003', 'VLM-WD-0004'].map((device) => scan(app(), user, device)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409, 409, 409])
+    const running = await app().ctx.db.selectFrom('water_draws').select('id').where('user_id', '=', user.id).where('state', '=', 'running').execute()
+    expect(running).toHaveLength(1)
+  })
+
   it('shows nobody another user’s consumption records', async () => {
     const user = await cardHolder(app(), { balance: 1000 })
     await scan(app(), user)
