@@ -50,7 +50,7 @@ li.out_of_service{opacity:.6}.qr svg{width:220px;height:220px}.code{font-size:18
 .cards{font-family:ui-monospace,monospace;font-size:15px}</style>
 </head><body><h1>售水机二维码（演示模式）</h1><p>在 App 的“用水”页点“扫码打水”，扫描下面的二维码，或在扫码界面输入二维码下方的编号。</p>
 <ul>${cards.join('')}</ul>
-<h1 style="margin-top:24px">可绑定的实体水卡</h1><p class="cards">${freeCards.map((c) => escapeHtml(c)).join('<br>') || '暂无'}</p>
+<h1 style="margin-top:24px">可绑定的实体水卡</h1><p class="cards">${freeCards.map(escapeHtml).join('<br>') || '暂无'}</p>
 </body></html>`)
   })
 }
