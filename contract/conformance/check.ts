@@ -158,7 +158,13 @@ export async function checkConformance(options: CheckOptions): Promise<EndpointR
 
   await checkAll(endpoints.filter((e) => !e.closesAccount))
   if (account && options.codeWaits) await resetAndCodeLogin(run, account, options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))))
-  // A call that closes the account goes last: every call after it would only hear "110".
+  // A call that closes the account goes last: every call after it would only hear "110". It
+  // gets an account of its own, since the water card's checks leave the first one holding what
+  // a closing refuses (money on the card, water being drawn).
+  if (options.write) {
+    const closing = await registerThrowAwayAccount(run)
+    member = closing && { label: 'as a throw-away member', token: closing.token }
+  }
   await checkAll(endpoints.filter((e) => e.closesAccount))
   for (const id of ACCOUNT_ENDPOINTS) {
     if (results.has(id)) continue
