@@ -1,5 +1,6 @@
 // Toasts, dialogs, the loading indicator, the action sheet and the picture preview, on top of
 // the UI kit. Only the toast is loaded with the app; the rest arrives on first use.
+import { nextTick } from 'vue'
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
 // The toast's styles without the icon font: its marks are pictures (toastIcons.ts).
 import 'vant/es/style/base.css'
@@ -26,6 +27,16 @@ const toastLooks: Record<ToastIcon, { type: 'success' | 'fail' | 'text'; icon?: 
 
 type Layered = { zIndex: number }
 
+/** The kit draws a toast as an unnamed dialog that takes no focus; it is a status message,
+ *  read out where the user is without moving them. */
+function announceToasts(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+}
+
 const loadDialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([mod]) => mod)
 
@@ -50,7 +61,9 @@ export function createWebUi(): UiService {
         duration: opts.duration ?? DEFAULT_TOAST_DURATION,
         wordBreak: 'break-word',
         zIndex: TOAST_LAYER,
+        onOpened: announceToasts,
       })
+      void nextTick(announceToasts)
     },
     hideToast() {
       toast?.close()
@@ -86,7 +99,8 @@ export function createWebUi(): UiService {
       toast?.close()
       toast = null
       loading?.close()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: TOAST_LAYER })
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: TOAST_LAYER, onOpened: announceToasts })
+      void nextTick(announceToasts)
     },
     hideLoading() {
       loading?.close()
