@@ -51,6 +51,8 @@ test.describe('accessibility', () => {
       const open = async () => {
         await page.goto(`/#/${row.path}${query ? `?${query}` : ''}`)
         await expect(front(page)).toHaveAttribute('data-route', row.path)
+        // axe reads what the screen drew from its replies, so every reply must be in first.
+        // eslint-disable-next-line playwright/no-networkidle
         await page.waitForLoadState('networkidle')
       }
       await open()
