@@ -3,11 +3,13 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { whenFirstScreenDrawn } from './frame/runtime'
 import { startFrame } from './frame/start'
+import { keepDialogFocus } from './platform/web/dialogFocus'
 import { dropStartedAhead } from './platform/web/http'
 import { registerOfflineShell } from './platform/web/offlineShell'
 import './frame/base.css'
 
 createApp(App).mount('#app')
+keepDialogFocus(document)
 startFrame()
 // The start-up picture in index.html stays up until the entry screen has been drawn.
 // The entry screen has made its first calls by then: requests started for it that it did not
