@@ -34,6 +34,8 @@ function announceToasts(): void {
     el.setAttribute('role', 'status')
     el.setAttribute('aria-live', 'polite')
     el.removeAttribute('tabindex')
+    // The mark beside the text says nothing the text does not.
+    for (const mark of el.querySelectorAll('img')) mark.setAttribute('alt', '')
   }
 }
 
