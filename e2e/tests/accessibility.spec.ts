@@ -74,6 +74,21 @@ const CASES: Record<string, ScreenCase> = {
   },
 }
 
+/** Opens a screen on a fresh document (a hash change alone would keep the last pop-up or
+ *  layer) and waits until it has drawn what its replies bring. */
+async function openScreen(page: Page, route: string, screenCase: ScreenCase, seeded: Seeded): Promise<void> {
+  await page.goto('about:blank')
+  if (screenCase.reach) await screenCase.reach(page, seeded)
+  else {
+    const query = screenCase.query?.(seeded)
+    await page.goto(`/#/${route}${query ? `?${query}` : ''}`)
+  }
+  await expect(front(page)).toHaveAttribute('data-route', route)
+  // axe reads what the screen drew from its replies, so every reply must be in first.
+  // eslint-disable-next-line playwright/no-networkidle
+  await page.waitForLoadState('networkidle')
+}
+
 test.describe('accessibility', () => {
   test('no screen of the screen table has a serious or critical axe finding', async ({ page, signedIn, seededGoods }) => {
     void signedIn
@@ -83,19 +98,7 @@ test.describe('accessibility', () => {
     const findings: Finding[] = []
     for (const row of PageTable) {
       const screenCase = CASES[row.path] ?? {}
-      const open = async () => {
-        // A fresh document each time: a hash change alone would keep the last pop-up or layer.
-        await page.goto('about:blank')
-        if (screenCase.reach) await screenCase.reach(page, seededGoods)
-        else {
-          const query = screenCase.query?.(seededGoods)
-          await page.goto(`/#/${row.path}${query ? `?${query}` : ''}`)
-        }
-        await expect(front(page)).toHaveAttribute('data-route', row.path)
-        // axe reads what the screen drew from its replies, so every reply must be in first.
-        // eslint-disable-next-line playwright/no-networkidle
-        await page.waitForLoadState('networkidle')
-      }
+      const open = () => openScreen(page, row.path, screenCase, seededGoods)
       await open()
       findings.push(...(await blockingFindings(page, row.path)))
       // Each pop-up on a freshly opened screen, so none stands in front of another.
