@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { PageTable } from '../../app/src/frame/pageTable'
 import { blockingFindings, describeFindings, type Finding } from '../support/accessibility'
 import { expect, shown, test } from '../support/fixtures'
+import { layoutFaults, scaleText } from '../support/largeText'
 
 /** The screen in front: every other live screen is hidden. */
 const front = (page: Page) => page.locator('section.frame-screen:visible')
@@ -111,4 +112,75 @@ test.describe('accessibility', () => {
     }
     expect(findings, describeFindings(findings)).toEqual([])
   })
+})
+
+test.describe('focus', () => {
+  test('a pop-up takes the focus as it opens and gives it back as it closes; the back action closes it first', async ({ page, signedIn, seededGoods }) => {
+    void signedIn
+    await page.goto('/')
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
+    // Opened from the mall home, so the back action has a screen to go back to.
+    await page.locator('.goods-card', { hasText: seededGoods.goodsName }).first().click()
+    await expect(front(page)).toHaveAttribute('data-route', 'subGoods/goods/index')
+    const opener = screen(page, 'subGoods/goods/index').locator('.goods__bar-cart')
+    const spec = page.getByRole('dialog', { name: '选择规格' })
+
+    await test.step('opened from the keyboard, closed by its close button', async () => {
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      await expect(spec).toBeVisible()
+      await expect(spec).toBeFocused()
+      await spec.getByRole('button', { name: '关闭' }).click()
+      await expect(spec).toBeHidden()
+      await expect(opener).toBeFocused()
+    })
+
+    await test.step('the back action closes the pop-up and stays; the next one leaves', async () => {
+      await opener.press('Enter')
+      await expect(spec).toBeVisible()
+      await page.goBack()
+      await expect(spec).toBeHidden()
+      await expect(front(page)).toHaveAttribute('data-route', 'subGoods/goods/index')
+      await expect(opener).toBeFocused()
+      await page.goBack()
+      await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
+    })
+  })
+
+  test('a dialog of the platform takes the focus and gives it back', async ({ page, signedIn, seededGoods }) => {
+    void signedIn
+    await toOrderConfirmation(page, seededGoods)
+    const submit = screen(page, 'subGoods/order/index').getByRole('button', { name: '提交订单' })
+    await submit.focus()
+    await page.keyboard.press('Enter')
+    const cashier = page.getByRole('dialog').filter({ hasText: '沙箱收银台' })
+    await expect(cashier).toBeVisible()
+    await expect(cashier).toBeFocused()
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect(cashier).toBeHidden()
+    await expect(front(page)).toHaveAttribute('data-route', /subOrder|subGoods\/order/)
+  })
+})
+
+/** The screens a user with large text reads most, and how each is reached. */
+const LARGE_TEXT_SCREENS: ReadonlyArray<readonly [string, (page: Page, seeded: Seeded) => Promise<void>]> = [
+  ['pages/mallList/index', (page) => page.goto('/#/pages/mallList/index').then(() => undefined)],
+  ['pages/water/index', (page) => page.goto('/#/pages/water/index').then(() => undefined)],
+  ['subGoods/order/index', toOrderConfirmation],
+  ['pages/login/index', (page) => page.goto('/#/pages/login/index').then(() => undefined)],
+]
+
+test.describe('large text', () => {
+  for (const [route, reach] of LARGE_TEXT_SCREENS) {
+    test(`${route} at twice the text size keeps its content and its controls apart`, async ({ page, signedIn, seededGoods }) => {
+      void signedIn
+      await reach(page, seededGoods)
+      await expect(front(page)).toHaveAttribute('data-route', route)
+      // eslint-disable-next-line playwright/no-networkidle -- the layout is read once every reply is drawn
+      await page.waitForLoadState('networkidle')
+      expect(await layoutFaults(page), 'at the normal text size').toEqual([])
+      await scaleText(page, 2)
+      expect(await layoutFaults(page), 'at twice the text size').toEqual([])
+    })
+  }
 })
