@@ -70,6 +70,13 @@ const CASES: Record<string, ScreenCase> = {
     ],
   },
   'subOrder/orderDetail/index': { reach: toUnpaidOrder },
+  'subGoods/groupBuy/index': {
+    reach: async (page) => {
+      await page.goto('/')
+      await page.locator('.goods-card', { has: page.locator('.goods-card__tag--group') }).first().click()
+    },
+    popUps: [{ name: 'spec', open: (page) => front(page).getByRole('button', { name: '立即开团' }).click() }],
+  },
   'subGoods/addAddress/index': {
     popUps: [{ name: 'region picker', open: (page) => front(page).getByPlaceholder('请选择所在地区').click() }],
   },
