@@ -114,7 +114,7 @@ describe('group-buy detail: starting and joining', () => {
     const app = await openGroupBuy()
     await joinButtons(app)[1].trigger('click')
     await app.flush()
-    ;(document.querySelector('.goods-spec .van-popup__close-icon') as HTMLElement).click()
+    ;(document.querySelector('.goods-spec .goods-spec__close') as HTMLElement).click()
     await app.flush()
     await app.tapText('立即开团')
     await confirmIn(app)
