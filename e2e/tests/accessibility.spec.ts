@@ -3,6 +3,7 @@ import { PageTable } from '../../app/src/frame/pageTable'
 import { blockingFindings, describeFindings, type Finding } from '../support/accessibility'
 import { expect, shown, test } from '../support/fixtures'
 import { layoutFaults, scaleText } from '../support/largeText'
+import { registerOnScreen, signInOnScreen } from '../support/register'
 
 /** The screen in front: every other live screen is hidden. */
 const front = (page: Page) => page.locator('section.frame-screen:visible')
@@ -152,6 +153,25 @@ test.describe('focus', () => {
       await page.goBack()
       await expect(front(page)).toHaveAttribute('data-route', 'pages/mallList/index')
     })
+  })
+
+  test('the prize draw takes the focus from the gift day and gives it back as it closes', async ({ page, outbox }) => {
+    // A member of its own: signing in for the day is once a day, and the demo member's belongs to the points journey.
+    const phone = `135${String(Date.now()).slice(-8)}`
+    await registerOnScreen(page, outbox, phone, 'draw1234')
+    await signInOnScreen(page, phone, 'draw1234')
+    await page.goto('/#/pages/integral/index')
+    const points = screen(page, 'pages/integral/index')
+    await points.getByRole('button', { name: '立即签到' }).click()
+    await expect(points.getByRole('button', { name: '今日已签到' })).toBeVisible()
+    const giftDay = points.locator('.integral__day--state2')
+    await giftDay.focus()
+    await page.keyboard.press('Enter')
+    const draw = page.getByRole('dialog', { name: '抽奖' })
+    await expect(draw).toBeFocused()
+    await draw.getByRole('button', { name: '关闭抽奖' }).click()
+    await expect(draw).toBeHidden()
+    await expect(giftDay).toBeFocused()
   })
 
   test('a dialog of the platform takes the focus and gives it back', async ({ page, signedIn, seededGoods }) => {
