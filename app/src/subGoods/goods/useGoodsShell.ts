@@ -1,7 +1,7 @@
 // What the goods detail and the group-buy goods detail share: the customer-service setting and
 // its pop-up, the default delivery address with its freight estimate, the collect button and the
 // picture previews. Each screen keeps its own purchase actions and bottom bar.
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { navigateTo } from '@/frame/navigation'
 import { platform } from '@/platform'
 import { guardGuest } from '@/util/guestGuard'
@@ -66,6 +66,9 @@ export function useGoodsShell(o: GoodsShellOptions) {
   function addressDet(address: AddressView): string {
     return addressText(address)
   }
+
+  /** The address row: the chosen address, or the prompt to choose one. */
+  const addressRowText = computed(() => (addressInfo.value.addressId ? `${addressInfo.value.name ?? ''}${addressDet(addressInfo.value)}` : '请选择地址'))
 
   async function setAddress(): Promise<void> {
     if (!(await guardGuest())) return
@@ -134,6 +137,7 @@ export function useGoodsShell(o: GoodsShellOptions) {
     getAddress,
     getYunfeiInfo,
     addressDet,
+    addressRowText,
     setAddress,
     handleCollect,
     showCustomer,
