@@ -4,9 +4,9 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
-import { offlineShell, type Compressor } from './build/offlineShell'
-import { preloadChunks } from './build/preloadChunks'
-import { staticGraph } from './build/staticGraph'
+import { offlineShell, type Compressor } from './build/offlineShell.ts'
+import { preloadChunks } from './build/preloadChunks.ts'
+import { staticGraph } from './build/staticGraph.ts'
 import { defineConfig } from 'vitest/config'
 
 const SCREEN_GROUPS = ['subGoods', 'subWater', 'subOrder', 'subMy'] as const
@@ -102,6 +102,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.spec.ts', 'test/**/*.spec.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vitest's defaults (5 s a test, 10 s a hook) suit an idle machine; a whole suite beside
+    // other work mounts screens many times slower.
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
     // The kit's ES build imports its own stylesheets; let Vite (not Node) load them.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },

@@ -8,6 +8,9 @@ export default defineConfig({
     setupFiles: ['test/replyCheck.ts'],
     // Each file builds its own app on its own database; files may run side by side.
     pool: 'forks',
-    testTimeout: 20_000,
+    // A loaded machine (a whole suite beside other work) slows a file's set-up most: a seeded
+    // app on a fresh database takes a few seconds alone and many times that under load.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 })

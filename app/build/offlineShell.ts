@@ -6,7 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
-import { SERVICE_WORKER_FILE } from '../src/platform/web/serviceWorkerFile'
+import { SERVICE_WORKER_FILE } from '../src/platform/web/serviceWorkerFile.ts'
 
 /** Stored pictures kept on the phone: the oldest beyond this many are dropped. */
 const STORED_PICTURES_KEPT = 200

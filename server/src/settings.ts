@@ -52,6 +52,9 @@ export interface Settings {
 export const PAYMENT_GATEWAYS = ['sandbox', 'none'] as const
 export type PaymentGatewayName = (typeof PAYMENT_GATEWAYS)[number]
 
+/** The demo account's password when DEMO_PASSWORD is not set; the start banner shows this one only. */
+export const DEFAULT_DEMO_PASSWORD = 'demo1234'
+
 const DAY_MS = 24 * 60 * 60 * 1000
 const MINUTE_MS = 60 * 1000
 
@@ -118,7 +121,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMode,
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     appDist: appDist === 'none' ? null : resolve(repoRoot, appDist),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),

@@ -5,7 +5,7 @@ import { migrateToLatest, type Db } from './db'
 import { seed } from './db/seed'
 import { retireDemoAccount } from './services/demoAccount'
 import type { FileStore } from './services/files'
-import type { Settings } from './settings'
+import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings'
 
 export interface StartReport {
   /** Seed steps that ran on this start. */
@@ -24,7 +24,10 @@ export async function prepareDatabase(db: Db, settings: Settings, clock: Clock, 
   return { seeded, demoAccountClosed, orphansRemoved }
 }
 
-/** The lines printed once the service listens. No password: the README tells the demo one. */
+/**
+ * The lines printed once the service listens. The demo password is shown only while it is the
+ * built-in default everyone can read in the README: one the environment sets stays out of logs.
+ */
 export function startBanner(settings: Settings, appBuilt: boolean, report: StartReport): string {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const base = `http://${shown}:${settings.port}`
@@ -35,7 +38,8 @@ export function startBanner(settings: Settings, appBuilt: boolean, report: Start
   ]
   if (!appBuilt) lines.push(`  The app is not built (${settings.appDist ?? 'APP_DIST=none'}): run "npm run build -w app" to serve it.`)
   if (settings.demoMode) {
-    lines.push(`  Demo mode: sign in as ${settings.demoPhone} with the password DEMO_PASSWORD sets; text-message codes at ${base}/api/demo/outbox`)
+    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `the password ${DEFAULT_DEMO_PASSWORD}` : 'the password DEMO_PASSWORD sets'
+    lines.push(`  Demo mode: sign in as ${settings.demoPhone} with ${password}; text-message codes at ${base}/api/demo/outbox`)
   }
   if (report.demoAccountClosed) lines.push(`  Demo mode is off: the demo account ${settings.demoPhone} has been closed.`)
   if (settings.paymentGateway === 'none') lines.push('  No payment gateway is configured (PAYMENT_GATEWAY): payments are refused.')

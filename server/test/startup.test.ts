@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ORPHAN_AGE_MS } from '../src/services/files'
 import { hashPassword } from '../src/services/secrets'
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../src/settings'
 import { prepareDatabase, startBanner } from '../src/startup'
 import { buildTestApp, post, type TestApp } from './helper'
 
@@ -70,17 +71,21 @@ describe('stored files on start', () => {
 })
 
 describe('the start banner', () => {
-  it('never prints the demo password', async () => {
+  const report = { seeded: [], demoAccountClosed: false, orphansRemoved: [] }
+
+  it('gives the default demo password, never one the environment sets', async () => {
     const app = await buildTestApp({ settings: { demoPassword: 'pass-from-setting' } })
     try {
-      const report = { seeded: [], demoAccountClosed: false, orphansRemoved: [] }
-      const demo = startBanner(app.ctx.settings, true, report)
-      expect(demo).toContain(app.ctx.settings.demoPhone)
-      expect(demo).not.toContain('pass-from-setting')
+      const fromEnvironment = startBanner(app.ctx.settings, true, report)
+      expect(fromEnvironment).toContain(app.ctx.settings.demoPhone)
+      expect(fromEnvironment).toContain('the password DEMO_PASSWORD sets')
+      expect(fromEnvironment).not.toContain('pass-from-setting')
       const off = startBanner({ ...app.ctx.settings, demoMode: false, paymentGateway: 'none' }, true, { ...report, demoAccountClosed: true })
       expect(off).toContain('has been closed')
       expect(off).toContain('payments are refused')
       expect(off).not.toContain('pass-from-setting')
+      const unset = startBanner(loadSettings({}), true, report)
+      expect(unset).toContain(`sign in as 13800138000 with the password ${DEFAULT_DEMO_PASSWORD};`)
     } finally {
       await app.close()
     }
