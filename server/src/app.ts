@@ -19,6 +19,7 @@ import { installSecurityHeaders } from './http/securityHeaders'
 import { installTextChecks } from './http/textChecks'
 import type { AppInstance } from './http/types'
 import { routeModules } from './routes'
+import type { TrustedProxies } from './settings'
 import { fileRoutes } from './routes/files'
 
 declare module 'fastify' {
@@ -44,6 +45,15 @@ function routingFault(code: string, reply: FastifyReply): FastifyReply {
   return reply.status(status).send(refusal(tooLong ? '请求地址过长' : '请求地址不正确', status))
 }
 
+/**
+ * Fastify's own reading of a hop count trusts nothing, so hops are counted here: the connection
+ * (hop 0) and the X-Forwarded-For entries the proxies in front added, from the right.
+ */
+function proxyTrust(trusted: TrustedProxies): FastifyServerOptions['trustProxy'] {
+  if (typeof trusted !== 'number') return trusted
+  return (_address: string, hop: number) => hop < trusted
+}
+
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<AppInstance> {
   const { settings } = ctx
   const app = Fastify({
@@ -60,7 +70,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // whole within the time-out, and a connection idle that long is closed.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     // Pay strings may travel as a path parameter of the sandbox cashier's calls.
     routerOptions: { maxParamLength: 2048 },

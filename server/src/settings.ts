@@ -1,5 +1,6 @@
 // Every setting of the service comes from the environment, with a default that makes a local
 // start work without any configuration. `loadSettings` is pure so tests can build their own.
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -35,8 +36,12 @@ export interface Settings {
   uploadDailyBytes: number
   /** Multiplies every per-address request limit (tests and busy shared addresses). */
   rateLimitScale: number
-  /** Read the caller's address from X-Forwarded-For (behind a reverse proxy only). */
-  trustProxy: boolean
+  /**
+   * Which hops of X-Forwarded-For are the service's own proxies: false trusts none (the caller
+   * is the connection's address), a number that many proxies in front, a list the proxies'
+   * addresses or networks. The caller is the last address the trusted hops did not write.
+   */
+  trustProxy: TrustedProxies
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs: number
   /** How often the dispensing worker pours the running draws; 0 runs no worker (tests drive it). */
@@ -48,6 +53,8 @@ export interface Settings {
   /** Processes serving the port (node:cluster) on the one database; 1 serves from this process. */
   workers: number
 }
+
+export type TrustedProxies = false | number | string[]
 
 export const PAYMENT_GATEWAYS = ['sandbox', 'none'] as const
 export type PaymentGatewayName = (typeof PAYMENT_GATEWAYS)[number]
@@ -97,6 +104,29 @@ function gateway(env: Env, demoMode: boolean): PaymentGatewayName {
   return known
 }
 
+/**
+ * TRUST_PROXY: off, a number of proxy hops, or the proxies' addresses and networks
+ * ("10.0.0.5, 10.1.0.0/16"). Trusting every hop would make the left-most X-Forwarded-For entry,
+ * which the client writes itself, the caller, so "on" means the one proxy in front.
+ */
+function trustedProxies(env: Env): TrustedProxies {
+  const raw = text(env, 'TRUST_PROXY', 'off').toLowerCase()
+  if (OFF.includes(raw)) return false
+  if (ON.includes(raw)) return 1
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const bad = entries.find((entry) => {
+    const [address, bits, ...rest] = entry.split('/')
+    const version = isIP(address)
+    if (version === 0 || rest.length > 0) return true
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128))
+  })
+  if (entries.length === 0 || bad !== undefined) {
+    throw new Error(`Setting TRUST_PROXY must be off, a number of proxies or their addresses, got "${env.TRUST_PROXY}"`)
+  }
+  return entries
+}
+
 /** WORKERS: "auto" is one per core, else a whole number of processes. */
 function workers(env: Env): number {
   const raw = env.WORKERS?.trim().toLowerCase()
@@ -132,7 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionLifetimeMs: positive(env, 'SESSION_LIFETIME_DAYS', 90) * DAY_MS,
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),
     rateLimitScale: positive(env, 'RATE_LIMIT_SCALE', 1),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
     dispenserTickMs: integer(env, 'DISPENSER_TICK_MS', 1000),
     orderPayMs: positive(env, 'ORDER_PAY_MINUTES', 30) * MINUTE_MS,

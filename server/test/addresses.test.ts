@@ -54,7 +54,7 @@ describe('delivery addresses', () => {
     ['a phone beginning with 12', { phone: '12712345678' }, '手机号格式不正确'],
     ['a ten-digit phone', { phone: '1371234567' }, '手机号格式不正确'],
     ['a blank name', { name: '   ' }, '请输入姓名'],
-    ['a name of zero-width and direction characters', { name: '\u200b\u202e\u2067' }, '姓名须包含可见字符'],
+    ['a name of zero-width characters and direction marks', { name: '\u200b\u200f\u2060' }, '姓名须包含可见字符'],
     ['a name of 21 characters', { name: '名'.repeat(21) }, '收货人姓名不能超过20个字'],
     ['a blank detail', { detail: '' }, '请输入详细地址'],
     ['a detail of 101 characters', { detail: '路'.repeat(101) }, '详细地址不能超过100个字'],

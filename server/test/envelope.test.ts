@@ -53,6 +53,21 @@ describe('the envelope', () => {
     expect(await post(app(), '/api/sys/conf/conf', payload)).toEqual({ code: 400, message, data: null })
   })
 
+  // Text that reads as a number past any bound ("Infinity", "1e309") is turned into an infinite
+  // number by the request coercion, which the schema's bounds let through.
+  it.each([
+    ['/api/sys/conf/conf', '{"confType": "Infinity"}', 'confType'],
+    ['/api/sys/conf/conf', '{"confType": "-Infinity"}', 'confType'],
+    ['/api/biz/address/lists', '{"page": "1e309"}', 'page'],
+    ['/api/cust/order/wodedingdan', '{"pageNum": "Infinity", "state": 0}', 'pageNum'],
+    ['/api/biz/address/lists', '{"page": 1, "pageSize": "-1e400"}', 'pageSize'],
+  ])('refuses a number past every bound in %s %s', async (url, payload, field) => {
+    const member = await createMember(app())
+    const res = await injectAs(app(), member, { url, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, message: `字段 ${field} 格式不正确`, data: null })
+  })
+
   // PostgreSQL cannot store a NUL; SQLite would. Both refuse it the same way, and a lone
   // surrogate, which neither would keep as sent.
   it.each([
@@ -62,11 +77,32 @@ describe('the envelope', () => {
     ['a nested key', 'POST', '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: '功能不好用啊', extra: { 'a\u0000': 1 } }, 'extra.a\u0000'],
     ['a query field', 'GET', '/api/demo/outbox.json?phone=1%00', undefined, 'phone'],
     ['a long key, cut short in the message', 'POST', '/api/sys/conf/tijiaoyijianfankui', { extra: { [`${'k'.repeat(100)}\u0000`]: 1 } }, `extra.${'k'.repeat(58)}…`],
-  ])('refuses a NUL or a lone surrogate in %s, naming the field', async (_case, method, url, payload, field) => {
+    ...['\u0001', '\u0007', '\u001b', '\b', '\u007f', '\u0085', '\u202e', '\u2066'].map((char): [string, string, string, object, string] => [
+      `a body field (U+${char.codePointAt(0)!.toString(16).padStart(4, '0')})`,
+      'POST',
+      '/api/sys/conf/tijiaoyijianfankui',
+      { suggestionType: 1, suggestionContent: `功能${char}不好用啊` },
+      'suggestionContent',
+    ]),
+  ] as [string, string, string, object | undefined, string][])('refuses a NUL, a control character or a lone surrogate in %s, naming the field', async (_case, method, url, payload, field) => {
     const member = await createMember(app())
     const res = await injectAs(app(), member, { method, url, payload })
     expect(res.json()).toEqual({ code: 400, message: `字段 ${field} 格式不正确`, data: null })
     expect(await app().ctx.db.selectFrom('feedback').select('id').execute()).toEqual([])
+  })
+
+  it('sends a refusal that repeats a field name as JSON, with the markup in it escaped', async () => {
+    const res = await injectAs(app(), null, { method: 'GET', url: '/api/demo/outbox.json?<b onclick=alert(1)>x</b>=%00' })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.body).not.toMatch(/[<>]/)
+    expect(res.json()).toEqual({ code: 400, message: '字段 <b onclick 格式不正确', data: null })
+  })
+
+  it('keeps line breaks and tabs, and the joiners of emoji sequences', async () => {
+    const member = await createMember(app())
+    const content = '第一行\r\n第二行\t缩进 👨\u200d👩\u200d👧'
+    expect(await post(app(), '/api/sys/conf/tijiaoyijianfankui', { suggestionType: 1, suggestionContent: content }, member)).toMatchObject({ code: 200 })
+    expect(await app().ctx.db.selectFrom('feedback').select('content').execute()).toEqual([{ content }])
   })
 
   it('uses the message a field schema carries', async () => {
@@ -83,9 +119,13 @@ describe('the envelope', () => {
     ['malformed JSON', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: '{"confType": 6' }, 400],
     ['a body with a prototype key', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: '{"confType": 6, "__proto__": {"admin": true}}' }, 400],
     ['an oversized body', { method: 'POST' as const, url: '/api/sys/conf/conf', payload: JSON.stringify({ confType: 6, pad: 'x'.repeat(300 * 1024) }) }, 413],
+    ['a stored file that is not there, asked for with markup in its query', { method: 'GET' as const, url: '/files/x.png?<img src=x onerror=alert(1)>=%00' }, 404],
   ])('answers %s with an envelope', async (_case, request, status) => {
     const res = await injectAs(app(), null, request)
     expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    // Whatever the client wrote comes back escaped, never as markup a browser would read.
+    expect(res.body).not.toMatch(/[<>]/)
     const body = res.json<Envelope>()
     expect(body).toMatchObject({ code: status, data: null })
     expect(body.message).toMatch(/[\u4e00-\u9fa5]/)

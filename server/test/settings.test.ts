@@ -68,6 +68,20 @@ describe('loadSettings', () => {
     expect(loadSettings(env).workers).toBe(workers)
   })
 
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16 ,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['everyone', '10.0.0.0/33', '10.0.0.1/8/8', ',', '2.5'])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => loadSettings({ TRUST_PROXY: value })).toThrow('TRUST_PROXY')
+  })
+
   it.each(['0', 'many', '2.5'])('refuses WORKERS=%s', (value) => {
     expect(() => loadSettings({ WORKERS: value })).toThrow('WORKERS')
   })

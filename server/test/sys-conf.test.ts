@@ -6,7 +6,7 @@ import { createMember, get, injectAs, post, useSharedTestApp } from './helper'
 import type { Envelope } from '../src/http/envelope'
 
 describe('system settings and content', () => {
-  const app = useSharedTestApp({ seed: ['foundation'] })
+  const app = useSharedTestApp({ seed: ['foundation'], settings: { rateLimitScale: 100 } })
 
   it.each([
     [6, { confContent: 1000 }],

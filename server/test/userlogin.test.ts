@@ -274,7 +274,7 @@ describe('POST /userlogin/register', () => {
     ['an empty user name', { nickName: '  ' }, '请输入用户名'],
     ['a user name of 21 characters', { nickName: '水'.repeat(21) }, '用户名不能超过20个字符'],
     ['a user name of zero-width spaces', { nickName: '\u200b\u200b' }, '用户名须包含可见字符'],
-    ['a user name of direction controls', { nickName: '\u202e\u2066\u200f' }, '用户名须包含可见字符'],
+    ['a user name of direction marks', { nickName: '\u200f\u200e\u061c' }, '用户名须包含可见字符'],
     ['a user name of filler letters and a lone mark', { nickName: '\u3164\u0301\ufeff' }, '用户名须包含可见字符'],
     ['a password of 5 characters', { pwd: '12345', repwd: '12345' }, '密码长度应为6-20位'],
     ['a password of 21 characters', { pwd: 'a'.repeat(21), repwd: 'a'.repeat(21) }, '密码长度应为6-20位'],
@@ -366,6 +366,25 @@ describe('PUT /userlogin/forgetpassword', () => {
     expect((await passwordLogin(app(), phone, 'secret123')).code).toBe(200)
     // The code was not used up either: the user can try again with it.
     expect(await put(app(), '/api/userlogin/forgetpassword', { ...reset, code })).toMatchObject({ code: 200 })
+  })
+
+  it('takes as long for an unknown phone as for a known one, so timing does not tell them apart', async () => {
+    await createMember(app(), { phone, password: 'secret123' })
+    await plantCode(app(), phone, '123456')
+    const median = async (target: string) => {
+      const times: number[] = []
+      for (let i = 0; i < 5; i++) {
+        const started = performance.now()
+        // A wrong code: the known phone's password stays, and both calls are refused.
+        await put(app(), '/api/userlogin/forgetpassword', { ...reset, phone: target, code: '654321' })
+        times.push(performance.now() - started)
+      }
+      return times.sort((a, b) => a - b)[2]
+    }
+    const known = await median(phone)
+    const unknown = await median('13900000009')
+    // The password's hash is most of the work; without it an unknown phone is answered at once.
+    expect(unknown).toBeGreaterThan(known / 2)
   })
 
   it.each([

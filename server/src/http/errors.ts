@@ -49,8 +49,17 @@ const PROTOCOL_MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '文件过大',
 }
 
+/**
+ * JSON whose "<", ">" and "&" are written as escapes: a refusal may repeat a field name the
+ * client chose, and no browser that is shown the reply, whatever it takes it for, reads markup.
+ */
+export function inertJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
 function sendRefusal(reply: FastifyReply, body: Envelope<null>): FastifyReply {
-  return reply.status(200).serializer((payload) => JSON.stringify(payload)).send(body)
+  // A serializer of one's own leaves the type unset: say it, or the reply goes out typeless.
+  return reply.status(200).type('application/json; charset=utf-8').serializer(inertJson).send(body)
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

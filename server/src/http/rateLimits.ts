@@ -1,6 +1,7 @@
 // Per-address limits on the endpoints that create something for an anonymous caller (sessions,
-// text messages, accounts, guests, stored files), so a flood from one address is turned away
-// before it costs hash work, messages or disk. Each route keeps its own count, in this process's
+// text messages, accounts, guests, stored files, feedback) or that check a secret (sign-in, the
+// password reset), so a flood from one address is turned away before it costs hash work,
+// messages or disk, or tries codes and phones faster than a person would. Each route keeps its own count, in this process's
 // memory.
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
@@ -15,12 +16,13 @@ interface Limit {
 const MINUTE = 60_000
 
 export const RATE_LIMITS = {
-  /** Password and code sign-ins, each. */
+  /** Password and code sign-ins and the password reset, each. */
   signIn: { max: 30, timeWindow: 10 * MINUTE },
   sendCode: { max: 10, timeWindow: 60 * MINUTE },
   register: { max: 10, timeWindow: 60 * MINUTE },
   guest: { max: 20, timeWindow: 60 * MINUTE },
   upload: { max: 60, timeWindow: 60 * MINUTE },
+  feedback: { max: 10, timeWindow: 60 * MINUTE },
 } satisfies Record<string, Limit>
 
 export type RateLimitName = keyof typeof RATE_LIMITS

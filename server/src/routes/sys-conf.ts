@@ -68,7 +68,7 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     }
     await saveFeedback(ctx.db, ctx.clock, { userId, suggestionType: body.suggestionType, content: body.suggestionContent, phone, pictures })
     return ok(null, '提交成功')
-  })
+  }, { config: rateLimited(ctx.settings, 'feedback') })
 
   const maxSize = sizeText(ctx.settings.uploadMaxBytes)
 

@@ -169,9 +169,11 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     const phone = readPhone(body.phone)
     checkNewPassword(body.pwd, body.repwd)
     const code = readCode(body.code)
+    // Hashed before the phone is looked up: an unknown phone costs the same work, so the time
+    // an answer takes tells no more than its text, and the limit bounds how often anyone asks.
+    const passwordHash = await hashPassword(body.pwd)
     const user = await accounts.findByPhone(phone)
     if (!user) throw new BizError('该手机号未注册')
-    const passwordHash = await hashPassword(body.pwd)
     const caller = request.user
     // One transaction: a reset that fails half-way must not leave the old sessions alive or
     // the code used up. A wrong code is answered after it, so its counted try is kept.
@@ -187,5 +189,5 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     })
     if (!check.ok) throw new BizError(check.message)
     return ok(null, '密码重置成功')
-  }, { preHandler: optionalUser })
+  }, { preHandler: optionalUser, ...signInLimit })
 }
