@@ -51,6 +51,41 @@ const layerRules = {
   ],
 }
 
+// The service's layers: routes → http → services → db. Route modules get the services
+// (context.ts builds them) and never the database handle; an area runs on the executor its
+// scope was built on and never imports the composition root that builds it, nor the request
+// side.
+const NO_DB_HANDLE = 'Route modules get the services only (ctx.services, ctx.withTransaction), never the database handle.'
+const routeLayer = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'kysely', message: NO_DB_HANDLE }],
+      patterns: [
+        { regex: '^(\\.\\./)+db(/(index|schema|transactions))?$', message: NO_DB_HANDLE },
+        { regex: '^\\./', message: 'A route module never imports another: what two share lives in http/ or services/.' },
+      ],
+    },
+  ],
+  'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='db']", message: NO_DB_HANDLE }],
+}
+const serviceLayer = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { regex: '(^|/)(http|routes)(/|$)', message: 'services/ never imports http/ or routes/: the request side depends on the services, not the other way round.' },
+        { regex: '^(\\.\\./)+(context|app|main|cluster|startup)$', message: 'An area never imports the composition root (context.ts) or the app: it gets what it needs through its Scope (services/scope.ts).' },
+        { regex: '^(\\.\\./)+db(/index)?$', message: 'A service runs on the executor it was built on and never takes the database handle (db/index.ts).' },
+      ],
+    },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    { selector: "MemberExpression[object.name='ctx'][property.name='db']", message: 'A service never takes the database handle of the app context: it runs on the executor of its own scope.' },
+  ],
+}
+
 export default defineConfig(
   { ignores: ['**/node_modules/', '**/dist/', 'e2e/test-results/', 'e2e/playwright-report/', 'data/'] },
 
@@ -131,6 +166,17 @@ export default defineConfig(
       'app/test/harness.ts',
     ],
     rules: layerRules,
+  },
+
+  // The service's layers.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/index.ts'],
+    rules: routeLayer,
+  },
+  {
+    files: ['server/src/services/**/*.ts'],
+    rules: serviceLayer,
   },
 
   // Unit tests (Vitest): nothing focused or skipped may be left in.

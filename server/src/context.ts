@@ -1,55 +1,82 @@
-// What every route module and service gets: the database, the settings, the clock and the
-// shared services. Built once per app (and once per test app, on its own database).
+// The composition root: every domain area is built here, in one place, bound to the executor it
+// runs on, and the hooks one area offers another (what paying for a purpose does, what the
+// sign-in credits as a points task) are registered here. Built once per app (and once per test
+// app, on its own database).
 //
-// Services are made for the executor they run on. `ctx.services` runs on the database;
-// `ctx.withTransaction(async (tx) => ...)` hands its function the same services bound to one
-// transaction (`tx.db` is the transaction itself), so everything called through `tx` commits
-// or rolls back together, and nothing inside waits for the database handle the transaction
-// holds (on SQLite, a query on `ctx.db` inside a transaction would wait for ever).
-import type { Transaction } from 'kysely'
+// `ctx.services` runs on the database; `ctx.withTransaction(async (tx) => ...)` hands its
+// function every area bound to one transaction, so everything called through `tx` commits or
+// rolls back together, and nothing inside waits for the database handle the transaction holds.
+// Route modules get the services only (`RouteContext`); the database handle is for the start,
+// the background jobs and the tests.
+import { randomUUID } from 'node:crypto'
 import { systemClock, type Clock } from './clock'
-import type { Database, Db, Executor } from './db/schema'
+import type { Db, Executor } from './db/schema'
 import { atomically } from './db/transactions'
-import { createAccounts, type Accounts } from './services/accounts'
-import { createFileStore, type FileStore } from './services/files'
+import { createProfile, type Profile } from './services/accounts'
+import { createAccounts, type Accounts } from './services/accounts/accounts'
+import { createLoginThrottle, type LoginThrottle } from './services/accounts/loginThrottle'
+import { createAddresses, type Addresses } from './services/addresses'
+import { createAgents, type Agents } from './services/agentEarnings'
+import { createCart, type Cart } from './services/cart'
+import { createCatalogue, createCollections, createFootprints, type Catalogue, type Collections, type Footprints } from './services/catalogue'
+import { createDemo, type Demo } from './services/demo'
+import { createFileStore, type FileStore } from './services/files/files'
+import { createGroupBuys, type GroupBuys } from './services/groupBuys'
+import { GROUP_BUY_PURPOSE, groupBuyPurpose } from './services/groupBuys/groupBuys'
 import { createLedger, type Ledger } from './services/ledger'
-import { createLoginThrottle, type LoginThrottle } from './services/loginThrottle'
-import { paymentPurposes } from './services/paymentPurposes'
-import { createPayments, createSandboxGateway, type PaymentGateway, type PaymentPurposes, type Payments } from './services/payments'
+import { createCoupons, createOrders, type Coupons, type Orders } from './services/orders'
+import { ORDER_PURPOSE, orderPurpose } from './services/orders/orders'
+import { createPayments, createSandboxGateway, type PaymentGateway, type PaymentPurposes, type Payments } from './services/payments/payments'
+import { createPoints, type Points } from './services/points'
 import { cryptoRandom, type RandomSource } from './services/points/random'
+import { SIGN_IN_TYPE_ID, signIn } from './services/points/signIn'
+import type { PointsCredit } from './services/points/tasks'
+import type { Scope, TxScope } from './services/scope'
 import { createSms, outboxSender, type Sms, type SmsSender } from './services/sms'
+import { createSystem, type System } from './services/system'
 import { createWater, type Water } from './services/water'
+import { eCardPurpose } from './services/water/cards'
+import { topupPurpose } from './services/water/topups'
 import type { Settings } from './settings'
+import { localDate } from './util/time'
 
+/** Every domain area, bound to one executor (the database, or one transaction). */
 export interface Services {
-  /** What these services run on: the database, or the transaction they are bound to. */
-  db: Executor
   accounts: Accounts
-  ledger: Ledger
-  payments: Payments
+  loginThrottle: LoginThrottle
   sms: Sms
   files: FileStore
-  loginThrottle: LoginThrottle
-  /** Runs `work` in one transaction; inside a transaction already, in that one. */
-  withTransaction: <T>(work: (tx: TxServices) => Promise<T>) => Promise<T>
-}
-
-/** The services bound to a transaction. */
-export interface TxServices extends Services {
-  db: Transaction<Database>
+  ledger: Ledger
+  payments: Payments
+  system: System
+  profile: Profile
+  agents: Agents
+  addresses: Addresses
+  catalogue: Catalogue
+  collections: Collections
+  footprints: Footprints
+  cart: Cart
+  coupons: Coupons
+  orders: Orders
+  groupBuys: GroupBuys
+  water: Water
+  points: Points
+  demo: Demo
+  /** Runs `work` with every area bound to one transaction; inside a transaction already, in that one. */
+  withTransaction: <T>(work: (tx: Services) => Promise<T>) => Promise<T>
 }
 
 export interface AppContext {
+  /** The database handle: for the start, the background jobs and the tests, never for routes. */
   db: Db
   settings: Settings
   clock: Clock
   services: Services
-  withTransaction: <T>(work: (tx: TxServices) => Promise<T>) => Promise<T>
-  /** The water card area, made once on the database-bound services. */
-  water: Water
-  /** The chance the prize draw takes. */
-  random: RandomSource
+  withTransaction: Services['withTransaction']
 }
+
+/** What route modules get: the services, never the database handle. */
+export type RouteContext = Omit<AppContext, 'db'>
 
 export interface ContextOptions {
   clock?: Clock
@@ -57,9 +84,23 @@ export interface ContextOptions {
   /** Replaces the gateway the settings name. */
   paymentGateway?: PaymentGateway
   /** Purposes beside the service's own (tests register theirs here). */
-  paymentPurposes?: PaymentPurposes
+  paymentPurposes?: PaymentPurposes<TxScope>
   /** Replaces the cryptographic chance of the prize draw (tests draw from a seeded one). */
   random?: RandomSource
+}
+
+/** What paying does, by purpose: a payment for a purpose not listed here is refused before anyone pays. */
+const PAYMENT_PURPOSES: PaymentPurposes<TxScope> = {
+  ecard: eCardPurpose,
+  topup: topupPurpose,
+  [ORDER_PURPOSE]: orderPurpose,
+  [GROUP_BUY_PURPOSE]: groupBuyPurpose,
+}
+
+/** The points task credits that are not tasks: `jifenTypeId` 1 is the daily sign-in. */
+const signInCredit: PointsCredit = async (scope, userId) => {
+  const now = scope.clock.now()
+  return (await scope.withTransaction((tx) => signIn(tx, userId, localDate(now, scope.timeZone), now))).points
 }
 
 export function createContext(db: Db, settings: Settings, options: ContextOptions = {}): AppContext {
@@ -67,30 +108,59 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   // The sandbox confirms without taking money: only where the settings name it (demo mode).
   const gateway = options.paymentGateway ?? (settings.paymentGateway === 'sandbox' ? createSandboxGateway() : null)
   const sessions = { idleMs: settings.sessionIdleMs, lifetimeMs: settings.sessionLifetimeMs }
-  const purposes = { ...paymentPurposes, ...options.paymentPurposes }
+  const purposes = { ...PAYMENT_PURPOSES, ...options.paymentPurposes }
+  const random = options.random ?? cryptoRandom
+  const credits = new Map([[SIGN_IN_TYPE_ID, signInCredit]])
+  // Process-wide, whatever executor the areas are bound to: the name in this process's leases.
+  const drawOwner = `worker-${randomUUID()}`
+  const orderSetup = { payWithinMs: settings.orderPayMs }
 
-  function servicesOn<E extends Executor>(executor: E): Services & { db: E } {
-    const services: Services & { db: E } = {
+  interface Bound {
+    scope: Scope
+    services: Services
+  }
+
+  function bind(executor: Executor): Bound {
+    const on = (trx: Executor): Bound => (trx === executor ? bound : bind(trx))
+    const scope: Scope = {
       db: executor,
+      clock,
+      timeZone: settings.timeZone,
       accounts: createAccounts(executor, clock, sessions),
       ledger: createLedger(executor, clock),
-      payments: createPayments(executor, clock, { gateway, purposes, servicesFor: servicesOn }),
+      payments: createPayments(executor, clock, { gateway, purposes, scopeFor: (trx) => on(trx).scope as TxScope }),
       sms: createSms(executor, clock, options.smsSender ?? outboxSender(executor, clock)),
       files: createFileStore(executor, settings, clock),
       loginThrottle: createLoginThrottle(executor, clock),
-      withTransaction: (work) => atomically(executor, (trx) => work(trx === executor ? (services as TxServices) : servicesOn(trx))),
+      withTransaction: (work) => atomically(executor, (trx) => work(on(trx).scope as TxScope)),
     }
-    return services
+    const services: Services = {
+      accounts: scope.accounts,
+      loginThrottle: scope.loginThrottle,
+      sms: scope.sms,
+      files: scope.files,
+      ledger: scope.ledger,
+      payments: scope.payments,
+      system: createSystem(scope),
+      profile: createProfile(scope),
+      agents: createAgents(scope),
+      addresses: createAddresses(scope),
+      catalogue: createCatalogue(scope),
+      collections: createCollections(scope),
+      footprints: createFootprints(scope),
+      cart: createCart(scope),
+      coupons: createCoupons(scope),
+      orders: createOrders(scope, orderSetup),
+      groupBuys: createGroupBuys(scope, orderSetup),
+      water: createWater(scope, { drawOwner }),
+      points: createPoints(scope, { random, credits }),
+      demo: createDemo(scope),
+      withTransaction: (work) => atomically(executor, (trx) => work(on(trx).services)),
+    }
+    const bound = { scope, services }
+    return bound
   }
 
-  const services = servicesOn(db)
-  return {
-    db,
-    settings,
-    clock,
-    services,
-    withTransaction: services.withTransaction,
-    water: createWater(services, clock, settings.timeZone),
-    random: options.random ?? cryptoRandom,
-  }
+  const { services } = bind(db)
+  return { db, settings, clock, services, withTransaction: services.withTransaction }
 }

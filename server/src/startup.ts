@@ -3,8 +3,8 @@ import { join } from 'node:path'
 import type { Clock } from './clock'
 import { migrateToLatest, type Db } from './db'
 import { seed } from './db/seed'
-import { retireDemoAccount } from './services/demoAccount'
-import type { FileStore } from './services/files'
+import { retireDemoAccount } from './services/accounts/demoAccount'
+import type { FileStore } from './services/files/files'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings'
 
 export interface StartReport {

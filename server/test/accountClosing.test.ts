@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { OrderState } from '../src/db/tables/orders'
-import { AGENT_ACCOUNT, CARD_BALANCE_LEFT, CLOSED_NICK_NAME, DRAW_RUNNING, ORDER_OPEN } from '../src/services/accountClosing'
+import { AGENT_ACCOUNT, CARD_BALANCE_LEFT, CLOSED_NICK_NAME, DRAW_RUNNING, ORDER_OPEN } from '../src/services/accounts/accountClosing'
 import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
 import { createBuyer, createShop, orderBody, placeOrder } from './orderFixture'
 import { createGoods } from './shoppingFixture'
@@ -16,7 +16,8 @@ const cancel = (app: TestApp, user: TestUser) => post(app, '/api/wx/cust/zhuXiao
 /** A member with everything personal the service keeps: profile, avatar, address, cart, collection, footprint, feedback, a payment. */
 async function fullMember(app: TestApp): Promise<TestUser & { avatarName: string }> {
   const user = await createMember(app, { nickName: '张三' })
-  const { db, files, ledger } = app.ctx.services
+  const { files, ledger } = app.ctx.services
+  const { db } = app.ctx
   const avatar = await files.saveUpload(PNG, 'image/png', user.id)
   await post(app, '/api/wx/cust/updUserInfo', { nickName: '张三', gender: 1, birth: '1990-01-01 00:00:00', avatarId: avatar.url }, user)
   const goods = await createGoods(app, { specs: [{ price: 100, kucun: 9 }] })

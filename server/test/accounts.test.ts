@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { NEED_LOGIN } from '../src/http/envelope'
 import { maskAddress } from '../src/http/logMasks'
-import { tokenHash } from '../src/services/accounts'
-import { hashPassword } from '../src/services/secrets'
-import type { UserInfoRecord } from '../src/services/userInfo'
+import { tokenHash } from '../src/services/accounts/accounts'
+import { hashPassword } from '../src/services/accounts/secrets'
+import type { UserInfoRecord } from '../src/services/accounts/userInfo'
 import { buildTestApp, createMember, injectAs, post, useTestApp } from './helper'
 import type { Envelope } from '../src/http/envelope'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { AddressRecord } from '../src/services/addresses'
-import { MAX_ADDRESSES } from '../src/services/addresses'
+import type { AddressRecord } from '../src/services/addresses/addresses'
+import { MAX_ADDRESSES } from '../src/services/addresses/addresses'
 import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
 import { addressBody, REGIONS } from './shoppingFixture'
 

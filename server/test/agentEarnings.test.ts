@@ -14,7 +14,7 @@ async function drawServing(app: TestApp, user: TestUser, device: string) {
   expect(await scan(app, user, device)).toMatchObject({ code: 200 })
   for (let i = 0; i < 10; i++) {
     app.clock.advance(5000)
-    await app.ctx.water.dispensing.advanceDraws()
+    await app.ctx.services.water.dispensing.advanceDraws()
   }
 }
 

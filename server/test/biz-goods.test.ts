@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/schema'
 import { formatLocalTime } from '../src/util/time'
-import type { GoodsPage, GoodsSummary } from '../src/services/catalogue'
+import type { GoodsPage, GoodsSummary } from '../src/services/catalogue/catalogue'
 import { createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 
 const HOUR = 3_600_000

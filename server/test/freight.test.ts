@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { AddressRecord } from '../src/services/addresses'
-import { weightFee, type QuotedLine } from '../src/services/freight'
+import type { AddressRecord } from '../src/services/addresses/addresses'
+import { weightFee, type QuotedLine } from '../src/services/catalogue/freight'
 import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
 import { addressBody, createFreightTemplate, createGoods, REGIONS } from './shoppingFixture'
 

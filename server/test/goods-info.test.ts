@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FOOTPRINTS_KEPT } from '../src/services/footprints'
-import type { GoodsRecord } from '../src/services/goodsDetail'
+import { FOOTPRINTS_KEPT } from '../src/services/catalogue/footprints'
+import type { GoodsRecord } from '../src/services/catalogue/goodsDetail'
 import { createGuest, createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
 import { createGoods } from './shoppingFixture'
 

@@ -1,7 +1,6 @@
 import type { GoodsPage, GoodsRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
-import { expireGroupBuys } from '../src/services/groupBuys'
-import { runOrderJobs } from '../src/services/orderJobs'
+import { expireGroupBuys, runOrderJobs } from '../src/services/orders/orderJobs'
 import { createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 import { GROUP_PAY, createGroupShop, groupOf, joinAndPay, joinGroup, openGroup, orderOf, startGroup, type GroupShop } from './groupBuyFixture'
 import { confirmPayment, createBuyer, createCoupon, figures, paymentOf, type Buyer } from './orderFixture'

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { manualClock } from '../src/clock'
 import { migrateToLatest, openDatabase, type Db } from '../src/db'
-import { createListPageCache, type BuiltPage } from '../src/services/listPageCache'
+import { catalogueVersionReader, createListPageCache, type BuiltPage } from '../src/services/catalogue/listPageCache'
 
 describe('the list page cache', () => {
   let dataDir: string
@@ -35,7 +35,7 @@ describe('the list page cache', () => {
   const addCategory = (on: Db) => on.insertInto('goods_categories').values({ name: '新分类', sort: 0, enabled: 1 }).execute()
 
   it('builds a page once while nothing is written', async () => {
-    const cache = createListPageCache<string>(db, clock)
+    const cache = createListPageCache<string>(catalogueVersionReader(db), clock)
     const { runs, build } = counting()
     expect(await cache.get('p', build)).toBe('run 1')
     expect(await cache.get('p', build)).toBe('run 1')
@@ -43,7 +43,7 @@ describe('the list page cache', () => {
   })
 
   it('builds again after a catalogue write made on another connection to the file', async () => {
-    const cache = createListPageCache<string>(db, clock)
+    const cache = createListPageCache<string>(catalogueVersionReader(db), clock)
     const { build } = counting()
     await cache.get('p', build)
     await addCategory(other)
@@ -51,7 +51,7 @@ describe('the list page cache', () => {
   })
 
   it('builds again once the page reaches its own expiry instant', async () => {
-    const cache = createListPageCache<string>(db, clock)
+    const cache = createListPageCache<string>(catalogueVersionReader(db), clock)
     const { build } = counting(clock.now() + 1000)
     await cache.get('p', build)
     clock.advance(999)
@@ -61,20 +61,20 @@ describe('the list page cache', () => {
   })
 
   it('shares one build among requests for the same page arriving together', async () => {
-    const cache = createListPageCache<string>(db, clock)
+    const cache = createListPageCache<string>(catalogueVersionReader(db), clock)
     const { runs, build } = counting()
     expect(await Promise.all([1, 2, 3].map(() => cache.get('p', build)))).toEqual(['run 1', 'run 1', 'run 1'])
     expect(runs.count).toBe(1)
   })
 
   it('keeps no failed build: the next request builds again', async () => {
-    const cache = createListPageCache<string>(db, clock)
+    const cache = createListPageCache<string>(catalogueVersionReader(db), clock)
     await expect(cache.get('p', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone')
     expect(await cache.get('p', counting().build)).toBe('run 1')
   })
 
   it('keeps at most its capacity of pages, dropping the least recently used', async () => {
-    const cache = createListPageCache<string>(db, clock, 2)
+    const cache = createListPageCache<string>(catalogueVersionReader(db), clock, 2)
     const pages = { a: counting(), b: counting(), c: counting() }
     await cache.get('a', pages.a.build)
     await cache.get('b', pages.b.build)

@@ -1,6 +1,6 @@
 import type { OrderRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
-import { runOrderJobs, startOrderJobs } from '../src/services/orderJobs'
+import { runOrderJobs, startOrderJobs } from '../src/services/orders/orderJobs'
 import { buildTestApp, createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 import { confirmPayment, createBuyer, createCoupon, createShop, figures, orderBody, orderState, paymentOf, placeOrder, type Buyer } from './orderFixture'
 

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import type { TxServices } from '../src/context'
+import type { TxScope } from '../src/services/scope'
 import type { PaymentRow } from '../src/db/tables/foundation'
 import { BizError } from '../src/refusal'
-import { createSandboxGateway, isSandboxGateway, type PaymentPurposes } from '../src/services/payments'
+import { createSandboxGateway, isSandboxGateway, type PaymentPurposes } from '../src/services/payments/payments'
 import { buildTestApp, createMember, get, post, useTestApp, type TestApp, type TestUser } from './helper'
 
 let refuseNextPayment = false
 const cancelled: string[] = []
 
 /** Credits 10 points per applied confirmation, through the ledger, so repeats would show. */
-async function creditPoints(tx: TxServices, payment: PaymentRow) {
+async function creditPoints(tx: TxScope, payment: PaymentRow) {
   await tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'test-points', reference: payment.ref })
 }
 
-const purposes: PaymentPurposes = {
+const purposes: PaymentPurposes<TxScope> = {
   'test-points': {
     onPaid: creditPoints,
     onCancelled: async (_tx, payment) => {

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { Envelope } from '../src/http/envelope'
-import { isSandboxGateway, type PaymentPurposes } from '../src/services/payments'
+import type { TxScope } from '../src/services/scope'
+import { isSandboxGateway, type PaymentPurposes } from '../src/services/payments/payments'
 import type { Settings } from '../src/settings'
 import { buildTestApp, testDatabaseUrl, type TestApp } from './helper'
 import { figuresAndSums, randomPosts } from './ledgerRun'
@@ -15,7 +16,7 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
   let settings: Settings
 
   beforeAll(async () => {
-    const purposes: PaymentPurposes = {
+    const purposes: PaymentPurposes<TxScope> = {
       'pg-test': { onPaid: (tx, payment) => tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'pg-test', reference: payment.ref }).then(() => {}) },
     }
     app = await buildTestApp({ postgres: true, seed: true, paymentPurposes: purposes })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfoRecord } from '@vellumar/contract'
-import { AGENT_UNKNOWN, AVATAR_NOT_OWN, BIRTH_FUTURE, BIRTH_UNREADABLE, NICK_NAME_EMPTY, NICK_NAME_LONG } from '../src/services/profile'
+import { AGENT_UNKNOWN, AVATAR_NOT_OWN, BIRTH_FUTURE, BIRTH_UNREADABLE, NICK_NAME_EMPTY, NICK_NAME_LONG } from '../src/services/accounts/profile'
 import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')

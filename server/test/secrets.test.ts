@@ -1,6 +1,6 @@
 import * as crypto from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { checkPassword, hashPassword } from '../src/services/secrets'
+import { checkPassword, hashPassword } from '../src/services/accounts/secrets'
 
 vi.mock('node:crypto', async (original) => {
   const real = await original<typeof crypto>()

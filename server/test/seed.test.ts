@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seed, seeds } from '../src/db/seed'
-import { findRegionPath } from '../src/services/regions'
+import { findRegionPath } from '../src/services/addresses/regions'
 import { buildTestApp } from './helper'
 import { figuresAndSums } from './ledgerRun'
 

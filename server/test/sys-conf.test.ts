@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import type { RegionNode } from '../src/services/regions'
+import type { RegionNode } from '../src/services/addresses/regions'
 import type { AboutEntry, ConfEntry, ServiceContact } from '../src/services/system'
 import { createMember, get, injectAs, post, useSharedTestApp } from './helper'
 import type { Envelope } from '../src/http/envelope'

@@ -25,7 +25,7 @@ describe('ctx.withTransaction', () => {
       await attempt.succeeded()
       // A nested call joins the transaction instead of waiting for it.
       await tx.withTransaction(async (inner) => {
-        expect(inner.db).toBe(tx.db)
+        expect(inner).toBe(tx)
         await inner.ledger.post({ userId: member.id, account: 'draws', amount: 1, reason: 'grant', reference: 'tx-test-inner' })
       })
       return member

@@ -3,9 +3,9 @@ import { sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { isPostgres } from '../src/db/migrations/portable'
 import { NEED_LOGIN, type Envelope } from '../src/http/envelope'
-import { readCode } from '../src/routes/userlogin'
-import { sha256 } from '../src/services/secrets'
-import { MAX_PASSWORD_FAILURES, PASSWORD_WINDOW_MS } from '../src/services/loginThrottle'
+import { readCode } from '../src/http/fieldReaders'
+import { sha256 } from '../src/services/accounts/secrets'
+import { MAX_PASSWORD_FAILURES, PASSWORD_WINDOW_MS } from '../src/services/accounts/loginThrottle'
 import { createMember, get, injectAs, post, useTestApp, type TestApp } from './helper'
 
 type LoginReply = Envelope<{ token: string } | null>

@@ -4,7 +4,7 @@
 // guests away, for members only; handlers read `request.user`. Without a valid token both
 // answer "110", which sends the app to its login screen.
 import type { FastifyRequest } from 'fastify'
-import type { SessionUser } from '../services/accounts'
+import type { SessionUser } from '../services/accounts/accounts'
 import { BizError, NEED_LOGIN } from './envelope'
 
 declare module 'fastify' {

@@ -9,6 +9,8 @@
 import type { FastifyInstance } from 'fastify'
 import { BizError } from './envelope'
 
+export { hasVisibleCharacter } from '../util/text'
+
 /**
  * A surrogate that is not half of a pair (in a `u` pattern a pair is one code point), a C0 or
  * C1 control other than tab, line feed and carriage return, DEL, or a direction embedding,
@@ -40,18 +42,6 @@ export function fieldWithBadText(value: unknown): string | null {
     }
   }
   return null
-}
-
-/**
- * Characters that show nothing on their own: spaces, controls, format characters (zero-width
- * spaces and joiners, direction marks and overrides), combining marks without a base, and the
- * filler letters that render blank.
- */
-const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/gu
-
-/** Whether a name would show anything: one made only of invisible characters is no name. */
-export function hasVisibleCharacter(text: string): boolean {
-  return text.replace(INVISIBLE, '') !== ''
 }
 
 export function installTextChecks(app: FastifyInstance): void {

@@ -7,7 +7,7 @@ import { BizError, ok } from '../http/envelope'
 import { pageOf, pageWindow } from '../http/paging'
 import { hasVisibleCharacter } from '../http/textChecks'
 import type { RouteModule } from '../http/types'
-import { addAddress, addressRecord, deleteAddress, findAddress, listAddresses, updateAddress, type AddressInput } from '../services/addresses'
+import type { AddressInput } from '../services/addresses/addresses'
 
 function input(body: AddressBody): AddressInput {
   const name = body.name.trim()
@@ -19,27 +19,29 @@ function input(body: AddressBody): AddressInput {
 }
 
 export const bizAddressRoutes: RouteModule = async (app, ctx) => {
+  const { addresses } = ctx.services
+
   route(app, 'POST /biz/address/lists', async (request) => {
     const window = pageWindow(request.body)
-    return ok(pageOf(await listAddresses(ctx.db, currentUser(request).id, window), window))
+    return ok(pageOf(await addresses.list(currentUser(request).id, window), window))
   })
 
   route(app, 'POST /biz/address/info', async (request) =>
-    ok(addressRecord(await findAddress(ctx.db, currentUser(request).id, request.body.addressId))),
+    ok(await addresses.record(currentUser(request).id, request.body.addressId)),
   )
 
   route(app, 'POST /biz/address/add', async (request) =>
-    ok(await addAddress(ctx.db, currentUser(request).id, input(request.body), ctx.clock.now()), '添加成功'),
+    ok(await addresses.add(currentUser(request).id, input(request.body)), '添加成功'),
   )
 
   route(app, 'POST /biz/address/update', async (request) =>
-    ok(await updateAddress(ctx.db, currentUser(request).id, request.body.addressId, input(request.body), ctx.clock.now()), '修改成功'),
+    ok(await addresses.update(currentUser(request).id, request.body.addressId, input(request.body)), '修改成功'),
   )
 
   // The reply is handed to the screen beneath the form as its chosen address: an empty record
   // there means "no address chosen", never the address just removed.
   route(app, 'POST /biz/address/delete', async (request) => {
-    await deleteAddress(ctx.db, currentUser(request).id, request.body.addressId)
+    await addresses.remove(currentUser(request).id, request.body.addressId)
     return ok({}, '删除成功')
   })
 }

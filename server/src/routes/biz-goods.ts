@@ -6,15 +6,12 @@ import { replySerialiser, route } from '../http/contractRoute'
 import { sendEncoded } from '../http/encodedReply'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
-import { findAddress } from '../services/addresses'
-import { createCataloguePages } from '../services/cataloguePages'
-import { quoteLines } from '../services/freight'
-import { viewGoods } from '../services/goodsDetail'
-import { findGroup } from '../services/groupBuys'
+import { createCataloguePages } from '../http/cataloguePages'
 
 export const bizGoodsRoutes: RouteModule = async (app, ctx) => {
   // The two lists come made and compressed from the page cache.
-  const pages = createCataloguePages(ctx.db, ctx.clock, ctx.settings.timeZone, {
+  const { catalogue, groupBuys } = ctx.services
+  const pages = createCataloguePages(catalogue, ctx.clock, {
     categories: replySerialiser(app, 'POST /biz/caidan/lists'),
     goods: replySerialiser(app, 'POST /biz/goods/lists'),
   })
@@ -30,17 +27,15 @@ export const bizGoodsRoutes: RouteModule = async (app, ctx) => {
     app,
     'POST /biz/goods/info',
     async (request) => {
-      const at = { now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
       const { goodsId, serviceOrderId } = request.body
       // A shared card's group, listed first while it is open.
-      const group = serviceOrderId === undefined ? undefined : await findGroup(ctx.db, serviceOrderId)
-      return ok(await viewGoods(ctx.db, goodsId, request.user?.id ?? null, at, group?.goods_id === goodsId ? group.id : null))
+      const group = serviceOrderId === undefined ? undefined : await groupBuys.find(serviceOrderId)
+      return ok(await catalogue.view(goodsId, request.user?.id ?? null, group?.goods_id === goodsId ? group.id : null))
     },
     { preHandler: optionalUser },
   )
 
   route(app, 'POST /biz/goods/yunfeiAndPrice', async (request) => {
-    const address = await findAddress(ctx.db, currentUser(request).id, request.body.addressId)
-    return ok(await quoteLines(ctx.db, address.province_code, request.body.goods))
+    return ok(await catalogue.quote(currentUser(request).id, request.body.addressId, request.body.goods))
   })
 }

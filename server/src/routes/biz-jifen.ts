@@ -5,11 +5,6 @@ import { currentUser } from '../http/auth'
 import { route } from '../http/contractRoute'
 import { BizError, ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
-import { drawPrize, prizeList } from '../services/points/prizeDraw'
-import { drawRecords, pointsRecords } from '../services/points/records'
-import { SIGN_IN_TYPE_ID, signIn } from '../services/points/signIn'
-import { convertPoints } from '../services/water/conversion'
-import { localDate } from '../util/time'
 
 const WRONG_TYPE = '积分类型不正确'
 
@@ -26,16 +21,11 @@ function wholeNumber(value: string | number): number | null {
 }
 
 export const bizJifenRoutes: RouteModule = async (app, ctx) => {
-  const { pointsTasks } = ctx.water
-  const timeZone = ctx.settings.timeZone
-
-  pointsTasks.registerCredit(SIGN_IN_TYPE_ID, async (userId) => {
-    const now = ctx.clock.now()
-    return (await ctx.withTransaction((tx) => signIn(tx, userId, localDate(now, timeZone), now))).points
-  })
+  const { points } = ctx.services
+  const pointsTasks = points.tasks
 
   route(app, 'POST /biz/jifen/jifenDuiHuan', async (request) => {
-    await convertPoints(ctx.services, currentUser(request).id, request.body.point, request.body.balance)
+    await points.convert(currentUser(request).id, request.body.point, request.body.balance)
     return ok(null, '兑换成功')
   })
 
@@ -53,11 +43,11 @@ export const bizJifenRoutes: RouteModule = async (app, ctx) => {
     return ok(null, left === 0 ? 'success' : waitText(left))
   })
 
-  route(app, 'POST /biz/jifen/dazhuanpanList', async () => ok(await prizeList(ctx.db)))
+  route(app, 'POST /biz/jifen/dazhuanpanList', async () => ok(await points.prizes()))
 
-  route(app, 'POST /biz/jifen/choujiang', async (request) => ok(await drawPrize(ctx.services, currentUser(request).id, ctx.random, ctx.clock.now())))
+  route(app, 'POST /biz/jifen/choujiang', async (request) => ok(await points.draw(currentUser(request).id)))
 
-  route(app, 'POST /biz/jifen/lists', async (request) => ok({ records: await pointsRecords(ctx.db, currentUser(request).id, timeZone) }))
+  route(app, 'POST /biz/jifen/lists', async (request) => ok({ records: await points.records(currentUser(request).id) }))
 
-  route(app, 'POST /biz/jifen/choujiangjilu', async (request) => ok({ records: await drawRecords(ctx.db, currentUser(request).id, timeZone) }))
+  route(app, 'POST /biz/jifen/choujiangjilu', async (request) => ok({ records: await points.drawRecords(currentUser(request).id) }))
 }

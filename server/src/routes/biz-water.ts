@@ -9,7 +9,7 @@ import type { RouteModule } from '../http/types'
 import { startDrawWorker, type DrawWorker } from '../services/water/worker'
 
 export const bizWaterRoutes: RouteModule = async (app, ctx) => {
-  const { cards, topups, dispensing } = ctx.water
+  const { cards, topups, dispensing } = ctx.services.water
 
   // The draws are poured by the service, not the app: the app's polling only reads them.
   if (ctx.settings.dispenserTickMs > 0) {

@@ -5,21 +5,22 @@ import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import { pageOf, pageWindow } from '../http/paging'
 import type { RouteModule } from '../http/types'
-import { chooseSpec, deleteCartLines, listCart } from '../services/cart'
 
 export const custGouwucheRoutes: RouteModule = async (app, ctx) => {
+  const { cart } = ctx.services
+
   route(app, 'POST /cust/gouwuche/chongxuanguige', async (request) => {
-    await chooseSpec(ctx.db, currentUser(request).id, request.body, ctx.clock.now())
+    await cart.choose(currentUser(request).id, request.body)
     return ok(null, '已加入购物车')
   })
 
   route(app, 'POST /cust/gouwuche/list', async (request) => {
     const window = pageWindow(request.body)
-    return ok(pageOf(await listCart(ctx.db, currentUser(request).id, window), window))
+    return ok(pageOf(await cart.list(currentUser(request).id, window), window))
   })
 
   route(app, 'POST /cust/gouwuche/delete', async (request) => {
-    await deleteCartLines(ctx.db, currentUser(request).id, request.body)
+    await cart.remove(currentUser(request).id, request.body)
     return ok(null, '已删除')
   })
 }

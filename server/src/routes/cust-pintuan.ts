@@ -4,20 +4,17 @@ import { currentUser } from '../http/auth'
 import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
-import { cancelGroupOrder, joinGroupBuy, startGroupBuy } from '../services/groupBuys'
-import { orderIdOf } from '../services/orders'
+import { orderIdOf } from '../services/orders/orders'
 
 export const custPintuanRoutes: RouteModule = async (app, ctx) => {
-  const at = () => ({ now: ctx.clock.now(), timeZone: ctx.settings.timeZone, payWithinMs: ctx.settings.orderPayMs })
+  const { groupBuys } = ctx.services
 
   route(app, 'POST /cust/order/faqipintuan', async (request) => {
-    const userId = currentUser(request).id
-    return ok(await ctx.withTransaction((tx) => startGroupBuy(tx, userId, request.body, at())))
+    return ok(await groupBuys.start(currentUser(request).id, request.body))
   })
 
   route(app, 'POST /cust/order/canyupintuan', async (request) => {
-    const userId = currentUser(request).id
-    return ok(await ctx.withTransaction((tx) => joinGroupBuy(tx, userId, request.body, at())))
+    return ok(await groupBuys.join(currentUser(request).id, request.body))
   })
 
   // Both cancel by the order's state as the service holds it, whichever the app chose.
@@ -25,7 +22,7 @@ export const custPintuanRoutes: RouteModule = async (app, ctx) => {
     route(app, id, async (request) => {
       const userId = currentUser(request).id
       const orderId = orderIdOf(request.body.orderId)
-      await ctx.withTransaction((tx) => cancelGroupOrder(tx, userId, orderId, ctx.clock.now()))
+      await groupBuys.cancel(userId, orderId)
       return ok(null, '已取消')
     })
   }

@@ -4,7 +4,6 @@
 // neither exists.
 import QRCode from 'qrcode'
 import { route } from '../http/contractRoute'
-import type { Executor } from '../db/schema'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 
@@ -14,25 +13,21 @@ function escapeHtml(text: string): string {
 
 const STATE_TEXT = { in_service: '服务中', out_of_service: '暂停服务' } as const
 
-async function freeCardNumbers(db: Executor): Promise<string[]> {
-  const rows = await db.selectFrom('physical_cards').select('card_no').where('user_id', 'is', null).where('lost', '=', 0).orderBy('id').limit(10).execute()
-  return rows.map((r) => r.card_no)
-}
-
 export const demoDispenserRoutes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.demoMode) return
+  const { demo } = ctx.services
 
   route(app, 'GET /demo/water.json', async () => {
-    const dispensers = await ctx.db.selectFrom('dispensers').selectAll().orderBy('id').execute()
+    const dispensers = await demo.dispensers()
     return ok({
       dispensers: dispensers.map((d) => ({ code: d.code, address: d.address, inService: d.state === 'in_service', busy: d.busy_draw_id !== null, pricePerLitre: d.price_per_litre })),
-      freeCards: await freeCardNumbers(ctx.db),
+      freeCards: await demo.freeCardNumbers(),
     })
   })
 
   route(app, 'GET /demo/dispensers', async (_request, reply) => {
-    const dispensers = await ctx.db.selectFrom('dispensers').selectAll().orderBy('id').execute()
-    const freeCards = await freeCardNumbers(ctx.db)
+    const dispensers = await demo.dispensers()
+    const freeCards = await demo.freeCardNumbers()
     const cards = await Promise.all(
       dispensers.map(async (d) => {
         const svg = await QRCode.toString(d.code, { type: 'svg', margin: 2, width: 220, errorCorrectionLevel: 'M' })

@@ -6,8 +6,6 @@ import { route } from '../http/contractRoute'
 import { BizError } from '../refusal'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
-import { addStandInMember, openGroupsForDemo } from '../services/groupBuys'
-import { ordersToShip, shipOrder } from '../services/orders'
 import { formatLocalTime } from '../util/time'
 
 function escapeHtml(text: string): string {
@@ -16,16 +14,15 @@ function escapeHtml(text: string): string {
 
 export const demoRoutes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.demoMode) return
+  const { demo, orders, groupBuys } = ctx.services
 
   async function latest(phone?: string) {
-    let query = ctx.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(50)
-    if (phone) query = query.where('phone', '=', phone)
-    const rows = await query.execute()
+    const rows = await demo.outbox(phone)
     return rows.map((r) => ({
       phone: r.phone,
       text: r.text,
       code: /\d{6}/.exec(r.text)?.[0] ?? null,
-      sentAt: formatLocalTime(r.created_at, ctx.settings.timeZone),
+      sentAt: formatLocalTime(r.createdAt, ctx.settings.timeZone),
     }))
   }
 
@@ -55,8 +52,8 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
   })
 
   async function ordersPage(): Promise<string> {
-    const orders = await ordersToShip(ctx.db)
-    const rows = orders
+    const paid = await orders.toShip()
+    const rows = paid
       .map(
         (o) => `<li><div class="meta"><span>订单 ${o.orderId}</span><span>${escapeHtml(formatLocalTime(o.paidAt, ctx.settings.timeZone))}</span></div>` +
           `<div class="text">${escapeHtml(o.goodsName)} · ￥${(o.payAmount / 100).toFixed(2)} · ${escapeHtml(o.receiver)}</div>` +
@@ -64,7 +61,7 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
           `<button type="submit">发货</button></form></li>`,
       )
       .join('')
-    const groups = await openGroupsForDemo(ctx.db, ctx.clock.now())
+    const groups = await groupBuys.openForDemo()
     const groupRows = groups
       .map(
         (g) => `<li><div class="meta"><span>拼团 ${g.id}</span><span>${escapeHtml(formatLocalTime(Number(g.expires_at), ctx.settings.timeZone))} 结束</span></div>` +
@@ -99,10 +96,10 @@ button{font-size:15px;padding:6px 18px;border:0;border-radius:16px;background:#9
     const orderId = /orderId=(\d{1,9})/.exec(form)?.[1]
     const groupId = /groupId=(\d{1,9})/.exec(form)?.[1]
     if (orderId || groupId) {
-      if (orderId) await ctx.withTransaction((tx) => shipOrder(tx, Number(orderId), ctx.clock.now()))
+      if (orderId) await orders.ship(Number(orderId))
       // A group that filled or ended meanwhile just shows again as it now is.
       if (groupId) {
-        await ctx.withTransaction((tx) => addStandInMember(tx, Number(groupId), ctx.clock.now())).catch((error: unknown) => {
+        await groupBuys.addStandIn(Number(groupId)).catch((error: unknown) => {
           if (!(error instanceof BizError)) throw error
         })
       }

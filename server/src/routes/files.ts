@@ -2,11 +2,11 @@
 // can reach outside the uploads folder.
 import { stat } from 'node:fs/promises'
 import { Type } from '@sinclair/typebox'
-import type { AppContext } from '../context'
+import type { RouteContext } from '../context'
 import { notFoundReply } from '../http/errors'
 import type { AppInstance } from '../http/types'
 
-export async function fileRoutes(app: AppInstance, ctx: AppContext): Promise<void> {
+export async function fileRoutes(app: AppInstance, ctx: RouteContext): Promise<void> {
   app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const file = ctx.services.files.locate(request.params.name)
     const onDisk = file && (await stat(file.path).then((s) => s.isFile(), () => false))

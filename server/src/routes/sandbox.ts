@@ -9,7 +9,7 @@ import { route } from '../http/contractRoute'
 import { BizError, ok, Refusal } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import type { PaymentRow } from '../db/tables/foundation'
-import { extractPaymentRef, isSandboxGateway } from '../services/payments'
+import { extractPaymentRef, isSandboxGateway } from '../services/payments/payments'
 
 function view(payment: PaymentRow) {
   return { ref: payment.ref, amount: payment.amount, subject: payment.subject, state: payment.state }

@@ -5,14 +5,13 @@ import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import { pageOf, pageWindow } from '../http/paging'
 import type { RouteModule } from '../http/types'
-import { agentContracts, agentSummary } from '../services/agentEarnings'
 
 export const sysConfDailiRoutes: RouteModule = async (app, ctx) => {
-  const clock = () => ({ now: ctx.clock.now(), timeZone: ctx.settings.timeZone })
+  const { agents } = ctx.services
 
   const withSession = { preHandler: optionalUser }
 
-  route(app, 'POST /sys/conf/dailiinfo', async (request) => ok(await agentSummary(ctx.db, request.user?.id ?? null, clock())), withSession)
+  route(app, 'POST /sys/conf/dailiinfo', async (request) => ok(await agents.summary(request.user?.id ?? null)), withSession)
 
   route(
     app,
@@ -20,7 +19,7 @@ export const sysConfDailiRoutes: RouteModule = async (app, ctx) => {
     async (request) => {
       const window = pageWindow(request.body)
       const query = { startTime: request.body.startTime ?? '', endTime: request.body.endTime ?? '', offset: window.offset, limit: window.limit }
-      return ok(pageOf(await agentContracts(ctx.db, request.user?.id ?? null, query, clock()), window))
+      return ok(pageOf(await agents.contracts(request.user?.id ?? null, query), window))
     },
     withSession,
   )

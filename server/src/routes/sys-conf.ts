@@ -8,13 +8,10 @@ import { route } from '../http/contractRoute'
 import { BizError, ok, Refusal } from '../http/envelope'
 import { rateLimited } from '../http/rateLimits'
 import type { RouteModule } from '../http/types'
-import { UPLOADABLE } from '../services/files'
-import { checkPictureSize } from '../services/pictureSize'
-import { signDays } from '../services/points/calendar'
-import { regionTree } from '../services/regions'
-import { aboutEntries, confEntries, saveFeedback, serviceContacts } from '../services/system'
-import { localDate } from '../util/time'
-import { readPhone } from './userlogin'
+import { readPhone } from '../http/fieldReaders'
+import { UPLOADABLE } from '../services/files/files'
+import { checkPictureSize } from '../services/files/pictureSize'
+import { regionTree } from '../services/addresses/regions'
 
 /** The app counts the description in UTF-16 units (an emoji is two); the service counts alike. */
 const FEEDBACK_MIN_UNITS = 5
@@ -34,7 +31,9 @@ export function sizeText(bytes: number): string {
 }
 
 export const sysConfRoutes: RouteModule = async (app, ctx) => {
-  route(app, 'POST /sys/conf/conf', async (request) => ok(await confEntries(ctx.db, request.body.confType)))
+  const { system, points, files } = ctx.services
+
+  route(app, 'POST /sys/conf/conf', async (request) => ok(await system.conf(request.body.confType)))
 
   // The region tree is large (about 110 KB of JSON) and never changes while the service runs:
   // build its reply once, gzip it once, and let clients keep it for a day.
@@ -46,15 +45,13 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     return reply.send(cityList)
   })
 
-  route(app, 'POST /sys/conf/jifenpeizhi', async () => ok(await ctx.water.pointsTasks.tasks()))
+  route(app, 'POST /sys/conf/jifenpeizhi', async () => ok(await points.tasks.tasks()))
 
-  route(app, 'POST /sys/conf/qiandaodefen', async (request) =>
-    ok(await signDays(ctx.db, currentUser(request).id, localDate(ctx.clock.now(), ctx.settings.timeZone))),
-  )
+  route(app, 'POST /sys/conf/qiandaodefen', async (request) => ok(await points.signDays(currentUser(request).id)))
 
-  route(app, 'GET /sys/conf/lianxikefu', async () => ok(await serviceContacts(ctx.db)))
+  route(app, 'GET /sys/conf/lianxikefu', async () => ok(await system.contacts()))
 
-  route(app, 'GET /sys/conf/guanyupingtai', async () => ok(await aboutEntries(ctx.db)))
+  route(app, 'GET /sys/conf/guanyupingtai', async () => ok(await system.about()))
 
   route(app, 'POST /sys/conf/tijiaoyijianfankui', async (request) => {
     const body = request.body
@@ -64,9 +61,9 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     const pictures = [body.picVideoOne, body.picVideoTwo, body.picVideoThree, body.picVideoFour].map((p) => p ?? '')
     // A picture field holds the address an upload of this user answered, or nothing.
     for (const picture of pictures) {
-      if (picture !== '' && !(await ctx.services.files.isOwnUpload(userId, picture))) throw new BizError('图片地址无效，请重新上传图片')
+      if (picture !== '' && !(await files.isOwnUpload(userId, picture))) throw new BizError('图片地址无效，请重新上传图片')
     }
-    await saveFeedback(ctx.db, ctx.clock, { userId, suggestionType: body.suggestionType, content: body.suggestionContent, phone, pictures })
+    await system.saveFeedback({ userId, suggestionType: body.suggestionType, content: body.suggestionContent, phone, pictures })
     return ok(null, '提交成功')
   }, { config: rateLimited(ctx.settings, 'feedback') })
 
@@ -96,9 +93,9 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     const size = checkPictureSize(content)
     if (!size.ok) throw new BizError(size.reason === 'too large' ? '图片尺寸过大，请选择较小的图片' : '图片内容无法识别，请重新选择')
     const userId = currentUser(request).id
-    const uploaded = await ctx.services.files.uploadedSince(userId, ctx.clock.now() - DAY_MS)
+    const uploaded = await files.uploadedSince(userId, ctx.clock.now() - DAY_MS)
     if (uploaded + content.length > dailyBytes) throw new BizError('今日上传图片过多，请明天再试', Refusal.tooMany)
-    const stored = await ctx.services.files.saveUpload(content, detected.mime, userId)
+    const stored = await files.saveUpload(content, detected.mime, userId)
     return ok(stored.url, '上传成功')
   }, uploadLimit)
 }

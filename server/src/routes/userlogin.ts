@@ -8,37 +8,13 @@ import { route } from '../http/contractRoute'
 import { rateLimited } from '../http/rateLimits'
 import { hasVisibleCharacter } from '../http/textChecks'
 import type { RouteModule } from '../http/types'
-import { tokenHash } from '../services/accounts'
-import { hashPassword } from '../services/secrets'
+import { readCode, readPhone } from '../http/fieldReaders'
+import { tokenHash } from '../services/accounts/accounts'
+import { hashPassword } from '../services/accounts/secrets'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 export const NICK_NAME_MAX = 20
-const CODE_LENGTH = 6
-
-const MOBILE_PHONE = /^1[3-9]\d{9}$/
-
-/** The phone as the service keeps it: eleven digits as text. */
-export function readPhone(value: string | number): string {
-  if (value === '') throw new BizError('请输入手机号')
-  const text = typeof value === 'number' ? (Number.isSafeInteger(value) ? String(value) : '') : value
-  if (!MOBILE_PHONE.test(text)) throw new BizError('请输入有效的手机号')
-  return text
-}
-
-/**
- * The code as it was sent to the phone. A code that arrives as a JSON number has lost its
- * leading zeros ("012345" becomes 12345), so a number is padded back to six digits.
- */
-export function readCode(value: string | number): string {
-  if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value) || value < 0) throw new BizError('验证码格式不正确')
-    return String(value).padStart(CODE_LENGTH, '0')
-  }
-  const text = value.trim()
-  if (text === '') throw new BizError('请输入验证码')
-  return text
-}
 
 /** Length in characters as a person counts them (a character outside the BMP is one). */
 function charCount(text: string): number {

@@ -4,6 +4,7 @@
 // range's figure never exceeds what was drawn; the replies carry yuan.
 import type { AgentContract, AgentSummary } from '@vellumar/contract'
 import type { Executor } from '../db/schema'
+import type { Scope } from './scope'
 import { BizError } from '../refusal'
 import { formatLocalTime, localDate, parseLocalTime } from '../util/time'
 
@@ -120,3 +121,14 @@ export async function agentContracts(db: Executor, userId: number | null, query:
     addr: r.addr,
   }))
 }
+
+/** The agents' earnings area, bound to its scope's executor. */
+export function createAgents({ db, clock, timeZone }: Scope) {
+  const at = () => ({ now: clock.now(), timeZone })
+  return {
+    summary: (userId: number | null): Promise<AgentSummary> => agentSummary(db, userId, at()),
+    contracts: (userId: number | null, query: ContractQuery): Promise<AgentContract[]> => agentContracts(db, userId, query, at()),
+  }
+}
+
+export type Agents = ReturnType<typeof createAgents>

@@ -5,8 +5,10 @@ import type { CartChoice, CartItem } from '@vellumar/contract'
 import type { Executor } from '../db/schema'
 import { atomically } from '../db/transactions'
 import { BizError, Refusal } from '../refusal'
-import { GOODS_GONE } from './goodsDetail'
-import { SPEC_MISMATCH } from './freight'
+import { GOODS_GONE } from './catalogue/goodsDetail'
+import { SPEC_MISMATCH } from './catalogue/freight'
+import type { Scope } from './scope'
+import type { PageWindow } from '../util/paging'
 
 export type { CartChoice, CartItem }
 
@@ -93,3 +95,14 @@ export async function deleteCartLines(db: Executor, userId: number, ids: number[
   if (ids.length === 0) return
   await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).execute()
 }
+
+/** The cart area, bound to its scope's executor. */
+export function createCart({ db, clock }: Scope) {
+  return {
+    choose: (userId: number, choice: CartChoice): Promise<void> => chooseSpec(db, userId, choice, clock.now()),
+    list: (userId: number, window: PageWindow): Promise<CartItem[]> => listCart(db, userId, window),
+    remove: (userId: number, ids: number[]): Promise<void> => deleteCartLines(db, userId, ids),
+  }
+}
+
+export type Cart = ReturnType<typeof createCart>

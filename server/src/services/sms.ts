@@ -9,7 +9,7 @@ import { isPostgres } from '../db/migrations/portable'
 import type { Executor } from '../db/schema'
 import { atomically } from '../db/transactions'
 import { BizError, Refusal } from '../refusal'
-import { sha256 } from './secrets'
+import { sha256 } from './accounts/secrets'
 
 export interface SmsSender {
   send(phone: string, text: string): Promise<void>

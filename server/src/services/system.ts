@@ -2,7 +2,9 @@
 // "/sys/conf" endpoints deliver, read from their tables.
 import type { AboutEntry, ConfEntry, ServiceContact } from '@vellumar/contract'
 import type { Clock } from '../clock'
+import { sql } from 'kysely'
 import type { Executor } from '../db/schema'
+import type { Scope } from './scope'
 
 export type { AboutEntry, ConfEntry, ServiceContact }
 
@@ -53,3 +55,19 @@ export async function saveFeedback(db: Executor, clock: Clock, input: NewFeedbac
     })
     .execute()
 }
+
+/** The system area (settings, contacts, the about page, feedback), bound to its scope's executor. */
+export function createSystem({ db, clock }: Scope) {
+  return {
+    conf: (confType: number): Promise<ConfEntry[]> => confEntries(db, confType),
+    contacts: (): Promise<ServiceContact[]> => serviceContacts(db),
+    about: (): Promise<AboutEntry[]> => aboutEntries(db),
+    saveFeedback: (input: NewFeedback): Promise<void> => saveFeedback(db, clock, input),
+    /** Answers once the database answers a query. */
+    async health(): Promise<void> {
+      await sql`select 1`.execute(db)
+    },
+  }
+}
+
+export type System = ReturnType<typeof createSystem>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserInfoRecord } from '../../src/services/userInfo'
+import type { UserInfoRecord } from '../../src/services/accounts/userInfo'
 import { createGuest, createMember, post, useTestApp } from '../helper'
 import { cardHolder, cashier, figures, freshCardNo, refOf } from './kit'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createDispensing } from '../../src/services/water/dispensing'
+import { createContext } from '../../src/context'
 import { DRAW_LEASE_MS } from '../../src/services/water'
 import { buildTestApp, createMember, post, useTestApp, type TestApp } from '../helper'
 import { cardHolder, expectFiguresAddUp, figures } from './kit'
@@ -29,7 +29,7 @@ async function drawOf(app: TestApp, userId: number) {
 /** Moves the clock and lets this service's worker take one round. */
 async function pour(app: TestApp, ms: number) {
   app.clock.advance(ms)
-  await app.ctx.water.dispensing.advanceDraws()
+  await app.ctx.services.water.dispensing.advanceDraws()
 }
 
 describe('drawing water', () => {
@@ -112,13 +112,13 @@ describe('a service stopping under a running draw', () => {
   const app = useTestApp({ seed: ['foundation', 'water'] })
 
   /** A second process on the same database, with its own worker name. */
-  const otherProcess = (a: TestApp, owner: string) => createDispensing(a.ctx.services, a.clock, a.ctx.settings.timeZone, { leaseMs: DRAW_LEASE_MS, owner })
+  const otherProcess = (a: TestApp) => createContext(a.ctx.db, a.ctx.settings, { clock: a.clock }).services.water.dispensing
 
   it('ends the draw on a clean stop, charged for the litres poured so far', async () => {
     const user = await cardHolder(app(), { balance: 1000 })
     await scan(app(), user)
     await pour(app(), 2 * LITRE_MS + 500)
-    await app().ctx.water.dispensing.stopOwnDraws()
+    await app().ctx.services.water.dispensing.stopOwnDraws()
     expect(await drawOf(app(), user.id)).toMatchObject({ state: 'finished', end_reason: 'interrupted', litres: 2 })
     expect((await figures(app(), user.id)).balance).toBe(1000 - 2 * PRICE)
     expect((await consumption(app(), user))[0]).toMatchObject({ goodsNo: 2, payAmount: 2 * PRICE })
@@ -128,7 +128,7 @@ describe('a service stopping under a running draw', () => {
     const user = await cardHolder(app(), { balance: 1000 })
     await scan(app(), user)
     await pour(app(), LITRE_MS) // the first worker pours one litre and renews its lease, then dies
-    const survivors = [otherProcess(app(), 'second'), otherProcess(app(), 'third')]
+    const survivors = [otherProcess(app()), otherProcess(app())]
     app().clock.advance(DRAW_LEASE_MS - 1)
     await Promise.all(survivors.map((s) => s.advanceDraws()))
     expect(await drawOf(app(), user.id)).toMatchObject({ state: 'running', litres: 1 })
@@ -160,7 +160,7 @@ describe('the dispensing worker in the service', () => {
     // fake timers do not wait for: wait for its effect instead.
     await vi.waitFor(async () => expect((await figures(app, user.id)).balance).toBe(1000 - PRICE))
 
-    const { dispensing } = app.ctx.water
+    const { dispensing } = app.ctx.services.water
     const stop = dispensing.stopOwnDraws.bind(dispensing)
     let atClose: Awaited<ReturnType<typeof drawOf>> | undefined
     dispensing.stopOwnDraws = async () => {

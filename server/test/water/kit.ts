@@ -1,6 +1,6 @@
 // Shared steps of the water card tests: members holding cards and money, paying through the
 // sandbox, reading a user's figures.
-import { extractPaymentRef } from '../../src/services/payments'
+import { extractPaymentRef } from '../../src/services/payments/payments'
 import { SEED_CARD_NUMBERS } from '../../src/db/seed/water'
 import { expect } from 'vitest'
 import { createMember, post, type TestApp, type TestUser } from '../helper'

@@ -1,7 +1,7 @@
 // Seeds the agents (demo mode only): the demo member as an agent holding three contracts over
 // the seeded dispensers, with a month of water drawn there by two residents, and two more
 // agents for the profile's agent picker, one of which the demo member is attached to.
-import { randomRef } from '../../services/secrets'
+import { randomRef } from '../../services/accounts/secrets'
 import type { SeedStep } from './context'
 
 const DAY_MS = 24 * 60 * 60 * 1000

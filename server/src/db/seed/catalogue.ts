@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { assetsDir, storeSeedFile, type SeedContext } from './context'
-import { groupEnd } from '../../services/groupBuyTimes'
+import { groupEnd } from '../../services/groupBuys/groupBuyTimes'
 import { CATEGORIES, GOODS, PARTICIPANT_NAMES, type SeedGoods } from './catalogueData'
 
 const HOUR = 3_600_000

@@ -1,8 +1,8 @@
 // What a seed step gets. `db` is the step's own transaction: a failed step leaves nothing.
 import { fileURLToPath } from 'node:url'
 import type { Clock } from '../../clock'
-import { createAccounts, type Accounts } from '../../services/accounts'
-import { createFileStore, type FileStore } from '../../services/files'
+import { createAccounts, type Accounts } from '../../services/accounts/accounts'
+import { createFileStore, type FileStore } from '../../services/files/files'
 import { createLedger, type Ledger } from '../../services/ledger'
 import type { Settings } from '../../settings'
 import type { Db } from '../schema'

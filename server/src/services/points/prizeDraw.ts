@@ -3,7 +3,7 @@
 // can never take the draws below zero, and each prize posts once under its draw's number.
 import { randomUUID } from 'node:crypto'
 import type { PrizeEntry } from '@vellumar/contract'
-import type { Services } from '../../context'
+import type { Scope } from '../scope'
 import type { Executor } from '../../db/schema'
 import type { PrizeRow, PrizeType } from '../../db/tables/points'
 import { BizError, Refusal } from '../../refusal'
@@ -54,7 +54,7 @@ export function expectedPayout(prizes: Array<Pick<PrizeRow, 'weight' | 'prize_ty
   return { points: share(1, 1), balanceFen: share(2, 100) }
 }
 
-export async function drawPrize(services: Services, userId: number, random: RandomSource, now: number): Promise<PrizeEntry> {
+export async function drawPrize(services: Scope, userId: number, random: RandomSource, now: number): Promise<PrizeEntry> {
   return services.withTransaction(async (tx) => {
     const prizes = await activePrizes(tx.db)
     if (!prizes.some((p) => p.weight > 0)) throw new BizError('抽奖活动暂未开放', Refusal.unavailable)

@@ -1,6 +1,6 @@
 // The daily sign-in: once a day, worth what today's calendar day gives (points, or on the gift
 // day the prize draws of the settings), whatever the request claims.
-import type { TxServices } from '../../context'
+import type { TxScope } from '../scope'
 import { BizError, Refusal } from '../../refusal'
 import { currentCalendar, isGiftDay, SIGN_IN_CLOSED } from './calendar'
 
@@ -14,7 +14,7 @@ export interface SignInResult {
   draws: number
 }
 
-export async function signIn(tx: TxServices, userId: number, today: string, now: number): Promise<SignInResult> {
+export async function signIn(tx: TxScope, userId: number, today: string, now: number): Promise<SignInResult> {
   const { days, giftDraws } = await currentCalendar(tx.db, today)
   const day = days.find((d) => d.date === today)
   if (!day) throw new BizError(SIGN_IN_CLOSED, Refusal.unavailable)

@@ -4,10 +4,10 @@
 // The electronic card is bought through the payment gateway at the price of setting 6.
 import { CARD_NO_FORMAT, type PayRecord } from '@vellumar/contract'
 import type { Clock } from '../../clock'
-import type { Services } from '../../context'
+import type { Scope, TxScope } from '../scope'
 import type { Executor } from '../../db/schema'
 import { BizError, Refusal } from '../../refusal'
-import type { PaymentPurpose } from '../payments'
+import type { PaymentPurpose } from '../payments/payments'
 import { confNumber } from '../system'
 
 export const CARD_NO_PATTERN = /^\d{11}$/
@@ -57,7 +57,7 @@ function eCardNumber(userId: number): string {
  * only the first payment buys a card; the second is refused here, so it stays unpaid (nothing
  * is taken) and the cashier can cancel it.
  */
-export const eCardPurpose: PaymentPurpose = {
+export const eCardPurpose: PaymentPurpose<TxScope> = {
   async onPaid(tx, payment) {
     const result = await tx.db
       .updateTable('users')
@@ -69,7 +69,7 @@ export const eCardPurpose: PaymentPurpose = {
   },
 }
 
-export function createWaterCards(services: Services, clock: Clock) {
+export function createWaterCards(services: Scope, clock: Clock) {
   return {
     async bind(userId: number, rawCardNo: string): Promise<void> {
       const cardNo = rawCardNo.trim()

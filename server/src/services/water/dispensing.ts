@@ -10,10 +10,10 @@
 // the litres due up to the moment its lease ran out, when the dispenser stopped pouring.
 import type { ConsumptionRecord } from '@vellumar/contract'
 import type { Clock } from '../../clock'
-import type { Services } from '../../context'
+import type { Scope } from '../scope'
 import type { Executor } from '../../db/schema'
 import type { DrawEndReason, WaterDrawRow } from '../../db/tables/water'
-import { pageOf, type Page } from '../../http/paging'
+import { pageOf, type Page } from '../../util/paging'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
 import { CardMessages, isCardLost } from './cards'
@@ -35,7 +35,7 @@ export interface DispensingOptions {
   owner: string
 }
 
-export function createDispensing(services: Services, clock: Clock, timeZone: string, options: DispensingOptions) {
+export function createDispensing(services: Scope, clock: Clock, timeZone: string, options: DispensingOptions) {
   const { leaseMs, owner } = options
   const { db } = services
 

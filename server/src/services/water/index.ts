@@ -1,26 +1,24 @@
-// The water card area's services: cards, top-ups, dispensing and the points tasks. Paying for
-// the electronic card and for a top-up is registered in ../paymentPurposes.ts.
-import { randomUUID } from 'node:crypto'
-import type { Clock } from '../../clock'
-import type { Services } from '../../context'
+// The water card area's services, bound to their scope's executor: cards, top-ups and
+// dispensing. Paying for the electronic card and for a top-up is registered in the composition
+// root (context.ts).
+import type { Scope } from '../scope'
 import { createWaterCards } from './cards'
 import { createDispensing } from './dispensing'
-import { createPointsTasks } from './pointsTasks'
 import { createTopups } from './topups'
 
 /** A worker's claim on a draw holds this long without renewal; well above the worker's round. */
 export const DRAW_LEASE_MS = 5000
 
-/**
- * Made once per service process on its database-bound services: the dispensing worker's name
- * and the points credits other areas register live as long as the process.
- */
-export function createWater(services: Services, clock: Clock, timeZone: string) {
+export interface WaterSetup {
+  /** Names this process in the leases of the draws it pours; made once per process. */
+  drawOwner: string
+}
+
+export function createWater(scope: Scope, { drawOwner }: WaterSetup) {
   return {
-    cards: createWaterCards(services, clock),
-    topups: createTopups(services, clock, timeZone),
-    dispensing: createDispensing(services, clock, timeZone, { leaseMs: DRAW_LEASE_MS, owner: `worker-${randomUUID()}` }),
-    pointsTasks: createPointsTasks(services, clock, timeZone),
+    cards: createWaterCards(scope, scope.clock),
+    topups: createTopups(scope, scope.clock, scope.timeZone),
+    dispensing: createDispensing(scope, scope.clock, scope.timeZone, { leaseMs: DRAW_LEASE_MS, owner: drawOwner }),
   }
 }
 

@@ -4,16 +4,15 @@
 // each credit once per payment.
 import type { PayRecord, RechargeOffer, TopupRecord } from '@vellumar/contract'
 import type { Clock } from '../../clock'
-import type { Services } from '../../context'
-import { pageOf, type Page, type pageWindow } from '../../http/paging'
+import type { Scope, TxScope } from '../scope'
+import { pageOf, type Page, type PageWindow } from '../../util/paging'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
-import type { PaymentPurpose } from '../payments'
+import type { PaymentPurpose } from '../payments/payments'
 
+export type { PageWindow }
 
-export type PageWindow = ReturnType<typeof pageWindow>
-
-export const topupPurpose: PaymentPurpose = {
+export const topupPurpose: PaymentPurpose<TxScope> = {
   async onPaid(tx, payment) {
     const topup = await tx.db
       .updateTable('topups')
@@ -40,7 +39,7 @@ export const topupPurpose: PaymentPurpose = {
   },
 }
 
-export function createTopups(services: Services, clock: Clock, timeZone: string) {
+export function createTopups(services: Scope, clock: Clock, timeZone: string) {
   return {
     async offers(): Promise<RechargeOffer[]> {
       const rows = await services.db.selectFrom('recharge_offers').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute()

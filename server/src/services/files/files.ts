@@ -1,0 +1,173 @@
+// Stored files (uploaded pictures and seed media) live flat in DATA_DIR/uploads under names
+// the service makes up; a client-supplied file name never reaches the disk.
+import { createHash } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { copyFile, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Clock } from '../../clock'
+import type { Executor } from '../../db/schema'
+import type { Settings } from '../../settings'
+import { randomRef } from '../accounts/secrets'
+
+/** Types the service stores and serves, by file extension. */
+export const SERVED_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+}
+
+/** Pictures a user may upload, by detected content type. */
+export const UPLOADABLE: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+const STORED_NAME = /^[A-Za-z0-9_-]{8,64}\.([a-z0-9]{2,5})$/
+
+/**
+ * A file is written before its record, so a crash in between leaves a file nobody points to.
+ * Such a file is removed on start once it is this old: younger ones may belong to an upload
+ * another instance is storing right now.
+ */
+export const ORPHAN_AGE_MS = 10 * 60_000
+
+/** Types that are text: stored with brotli and gzip copies beside them, sent by Accept-Encoding. */
+const COMPRESSIBLE = new Set(['svg'])
+
+async function writeCompressedCopies(target: string, content: Buffer): Promise<void> {
+  await writeFile(`${target}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }))
+  await writeFile(`${target}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }))
+}
+
+export interface StoredFile {
+  name: string
+  url: string
+}
+
+export interface FileStore {
+  readonly dir: string
+  publicUrl(name: string): string
+  /** Stores an uploaded picture under a random name. */
+  saveUpload(content: Buffer, mime: string, userId: number | null): Promise<StoredFile>
+  /** Bytes the user has uploaded since `since` (ms). */
+  uploadedSince(userId: number, since: number): Promise<number>
+  /** Whether `url` is the address of a file this user uploaded. */
+  isOwnUpload(userId: number, url: string): Promise<boolean>
+  /** Copies a file shipped with the service; the name follows the content, so seeding twice stores once. */
+  storeAsset(sourcePath: string): Promise<StoredFile>
+  /** The file on disk for a public name, or null when the name is not one the store makes. */
+  locate(name: string): { path: string; mime: string } | null
+  /** The stored name behind a public address this store made, or null. */
+  nameOf(url: string): string | null
+  /** Deletes a stored file from disk (its record is the caller's); an unknown name is ignored. */
+  remove(name: string): Promise<void>
+  /** Removes files without a record (see ORPHAN_AGE_MS); returns their names. */
+  removeOrphans(): Promise<string[]>
+}
+
+export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>, clock: Clock): FileStore {
+  const dir = join(settings.dataDir, 'uploads')
+  mkdirSync(dir, { recursive: true })
+  const publicUrl = (name: string) => `${settings.publicBaseUrl}/files/${name}`
+
+  function nameOf(url: string): string | null {
+    const prefix = publicUrl('')
+    if (!url.startsWith(prefix)) return null
+    const name = url.slice(prefix.length)
+    return STORED_NAME.test(name) ? name : null
+  }
+
+  async function record(name: string, mime: string, size: number, userId: number | null): Promise<void> {
+    await db
+      .insertInto('stored_files')
+      .values({ name, user_id: userId, mime, size, created_at: clock.now() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  }
+
+  return {
+    dir,
+    publicUrl,
+
+    async saveUpload(content, mime, userId) {
+      const ext = UPLOADABLE[mime]
+      if (!ext) throw new Error(`not an uploadable type: ${mime}`)
+      const name = `${randomRef(18)}.${ext}`
+      await writeFile(join(dir, name), content, { flag: 'wx' })
+      await record(name, mime, content.length, userId)
+      return { name, url: publicUrl(name) }
+    },
+
+    async uploadedSince(userId, since) {
+      const row = await db
+        .selectFrom('stored_files')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', since)
+        .executeTakeFirst()
+      return Number(row?.bytes ?? 0)
+    },
+
+    async isOwnUpload(userId, url) {
+      const name = nameOf(url)
+      if (!name) return false
+      const row = await db.selectFrom('stored_files').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+      return row !== undefined
+    },
+
+    async storeAsset(sourcePath) {
+      const ext = extname(sourcePath).slice(1).toLowerCase().replace('jpeg', 'jpg')
+      const mime = SERVED_TYPES[ext]
+      if (!mime) throw new Error(`asset type not served: ${sourcePath}`)
+      const content = await readFile(sourcePath)
+      const name = `${createHash('sha256').update(content).digest('base64url').slice(0, 32)}.${ext}`
+      const target = join(dir, name)
+      const exists = await stat(target).then(() => true, () => false)
+      if (!exists) {
+        await copyFile(sourcePath, target)
+        if (COMPRESSIBLE.has(ext)) await writeCompressedCopies(target, content)
+      }
+      await record(name, mime, content.length, null)
+      return { name, url: publicUrl(name) }
+    },
+
+    locate(name) {
+      const m = STORED_NAME.exec(name)
+      const mime = m && SERVED_TYPES[m[1]]
+      return mime ? { path: join(dir, name), mime } : null
+    },
+
+    nameOf,
+
+    async remove(name) {
+      if (!STORED_NAME.test(name)) return
+      await unlink(join(dir, name)).catch(() => undefined)
+    },
+
+    async removeOrphans() {
+      const names = (await readdir(dir)).filter((name) => STORED_NAME.test(name))
+      const removed: string[] = []
+      const cutoff = clock.now() - ORPHAN_AGE_MS
+      for (let i = 0; i < names.length; i += 500) {
+        const batch = names.slice(i, i + 500)
+        const recorded = new Set((await db.selectFrom('stored_files').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
+        for (const name of batch) {
+          if (recorded.has(name)) continue
+          const path = join(dir, name)
+          const info = await stat(path).catch(() => null)
+          if (!info?.isFile() || info.mtimeMs > cutoff) continue
+          for (const file of [path, `${path}.br`, `${path}.gz`]) await unlink(file).catch(() => undefined)
+          removed.push(name)
+        }
+      }
+      return removed
+    },
+  }
+}
