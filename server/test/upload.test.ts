@@ -1,8 +1,12 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { createMember, injectAs, useTestApp, type TestApp, type TestUser } from './helper'
+import { ORPHAN_AGE_MS } from '../src/services/files/files'
+import { KEPT_MAX_SIDE } from '../src/services/files/pictureSizes'
+import { buildTestApp, createMember, injectAs, useTestApp, type TestApp, type TestUser } from './helper'
 import type { Envelope } from '../src/http/envelope'
 
 // 1×1 transparent PNG.
@@ -97,9 +101,11 @@ describe('POST /sys/conf/fileUpload', () => {
     expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
   })
 
-  it('takes a picture of ordinary size', async () => {
+  it('refuses a picture whose header is sound but whose pixels cannot be read', async () => {
     const member = await createMember(app())
-    expect((await upload(app(), member, 'file', 'photo.png', 'image/png', pngHeader(4000, 3000))).json<Envelope>().code).toBe(200)
+    const res = await upload(app(), member, 'file', 'photo.png', 'image/png', pngHeader(4000, 3000))
+    expect(res.json()).toEqual({ code: 400, message: '图片内容无法识别，请重新选择', data: null })
+    expect(readdirSync(app().ctx.services.files.dir)).toEqual([])
   })
 
   it('never uses the client file name, whatever path it holds', async () => {
@@ -121,6 +127,92 @@ describe('POST /sys/conf/fileUpload', () => {
   })
 })
 
+/** A picture of `width` × `height` pixels of noise (so it does not compress away), in `format`. */
+async function noise(width: number, height: number, format: 'png' | 'jpeg' | 'gif' | 'webp'): Promise<Buffer> {
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).toFormat(format).toBuffer()
+}
+
+/** A picture of one colour: large in pixels, small in bytes. */
+async function plain(width: number, height: number, format: 'png' | 'jpeg'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).toFormat(format).toBuffer()
+}
+
+async function served(app: TestApp, url: string) {
+  const res = await app.inject({ method: 'GET', url })
+  expect(res.statusCode, url).toBe(200)
+  const meta = res.headers['content-type'] === 'image/svg+xml' ? null : await sharp(res.rawPayload).metadata()
+  return { type: res.headers['content-type'], width: meta?.width, body: res.rawPayload }
+}
+
+describe('picture sizes', () => {
+  const app = useTestApp({ settings: { uploadMaxBytes: 5 * 1024 * 1024 } })
+
+  async function store(content: Buffer, type: string): Promise<string> {
+    const member = await createMember(app())
+    const reply = (await upload(app(), member, 'file', 'photo', type, content)).json<Envelope<string>>()
+    expect(reply.code).toBe(200)
+    return reply.data
+  }
+
+  it('keeps a picture within bounds as it came and serves it at each width from the narrowest copy that covers it', async () => {
+    const photo = await noise(1200, 800, 'jpeg')
+    const url = await store(photo, 'image/jpeg')
+    expect(url).toMatch(/\.jpg$/)
+    expect((await served(app(), url)).body.equals(photo)).toBe(true)
+    for (const [wanted, type, width] of [
+      [1, 'image/webp', 160],
+      [160, 'image/webp', 160],
+      [161, 'image/webp', 480],
+      [1080, 'image/webp', 1080],
+      [1081, 'image/jpeg', 1200],
+      [100_000, 'image/jpeg', 1200],
+    ] as const) {
+      expect(await served(app(), `${url}?w=${wanted}`), `w=${wanted}`).toMatchObject({ type, width })
+    }
+  })
+
+  it.each([
+    ['a PNG wider than the bound', 6000, 1000, 'png', 'image/png'],
+    ['a JPEG taller than the bound', 800, 5000, 'jpeg', 'image/jpeg'],
+  ] as const)('keeps %s scaled down to it, as WebP', async (_case, width, height, format, type) => {
+    const url = await store(await plain(width, height, format), type)
+    expect(url).toMatch(/\.webp$/)
+    const kept = await sharp((await served(app(), url)).body).metadata()
+    expect(Math.max(kept.width, kept.height)).toBe(KEPT_MAX_SIDE)
+    expect(kept.width / kept.height).toBeCloseTo(width / height, 1)
+    expect((await served(app(), `${url}?w=480`)).width).toBe(480)
+  })
+
+  it('stores a small picture without copies and serves it at any width', async () => {
+    const photo = await noise(100, 60, 'gif')
+    const url = await store(photo, 'image/gif')
+    expect(readdirSync(app().ctx.services.files.dir)).toHaveLength(1)
+    expect((await served(app(), `${url}?w=40`)).body.equals(photo)).toBe(true)
+  })
+
+  it('serves a vector picture as it is at any width', async () => {
+    const source = join(app().ctx.settings.dataDir, 'mark.svg')
+    writeFileSync(source, '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')
+    const { url } = await app().ctx.services.files.storeAsset(source)
+    expect(await served(app(), `${url}?w=160`)).toMatchObject({ type: 'image/svg+xml' })
+  })
+
+  it('removes the copies with their picture, and with an orphaned picture on start', async () => {
+    const { files } = app().ctx.services
+    const { db } = app().ctx
+    const removed = files.nameOf(await store(await noise(600, 400, 'webp'), 'image/webp'))!
+    const orphaned = files.nameOf(await store(await noise(600, 400, 'png'), 'image/png'))!
+    expect(readdirSync(files.dir)).toHaveLength(6)
+    await files.remove(removed)
+    await db.deleteFrom('stored_files').where('name', '=', orphaned).execute()
+    const later = Date.now() + ORPHAN_AGE_MS * 2
+    for (const file of readdirSync(files.dir)) utimesSync(join(files.dir, file), new Date(later - ORPHAN_AGE_MS * 3), new Date(later - ORPHAN_AGE_MS * 3))
+    app().clock.set(later)
+    expect(await files.removeOrphans()).toHaveLength(3)
+    expect(readdirSync(files.dir)).toEqual([])
+  })
+})
+
 describe('the daily upload quota', () => {
   const app = useTestApp({ settings: { uploadDailyBytes: PNG.length * 2 } })
 
@@ -133,6 +225,22 @@ describe('the daily upload quota', () => {
     expect((await send(other)).code).toBe(200)
     app().clock.advance(24 * 60 * 60 * 1000)
     expect((await send(member)).code).toBe(200)
+  })
+
+  it('stores no more than the quota of uploads sent side by side', async () => {
+    const picture = await noise(120, 120, 'png')
+    const quota = picture.length * 5
+    const racing = await buildTestApp({ settings: { uploadDailyBytes: quota } })
+    try {
+      const member = await createMember(racing)
+      const replies = await Promise.all(Array.from({ length: 20 }, () => upload(racing, member, 'file', 'a.png', 'image/png', picture).then((r) => r.json<Envelope>())))
+      expect(replies.filter((reply) => reply.code === 200)).toHaveLength(5)
+      expect(replies.filter((reply) => reply.code !== 200)).toEqual(Array(15).fill({ code: 429, message: '今日上传图片过多，请明天再试', data: null }))
+      expect(await racing.ctx.services.files.uploadedSince(member.id, 0)).toBe(quota)
+      expect(readdirSync(racing.ctx.services.files.dir)).toHaveLength(5)
+    } finally {
+      await racing.close()
+    }
   })
 })
 

@@ -9,14 +9,17 @@ import { BizError, ok, Refusal } from '../http/envelope'
 import { rateLimited } from '../http/rateLimits'
 import type { RouteModule } from '../http/types'
 import { readPhone } from '../http/fieldReaders'
-import { UPLOADABLE } from '../services/files/files'
+import { DAILY_QUOTA_SPENT, UPLOADABLE } from '../services/files/files'
 import { checkPictureSize } from '../services/files/pictureSize'
+import { preparePicture } from '../services/files/pictureSizes'
 import { regionTree } from '../services/addresses/regions'
 
 /** The app counts the description in UTF-16 units (an emoji is two); the service counts alike. */
 const FEEDBACK_MIN_UNITS = 5
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+const UNREADABLE_PICTURE = '图片内容无法识别，请重新选择'
 
 /** The optional contact phone: left out or "" is none; otherwise a mobile number, as number or text. */
 function feedbackPhone(value: string | number | undefined): string {
@@ -91,11 +94,17 @@ export const sysConfRoutes: RouteModule = async (app, ctx) => {
     const detected = await fileTypeFromBuffer(content)
     if (!detected || !UPLOADABLE[detected.mime]) throw new BizError('只能上传 JPG、PNG、GIF 或 WEBP 格式的图片')
     const size = checkPictureSize(content)
-    if (!size.ok) throw new BizError(size.reason === 'too large' ? '图片尺寸过大，请选择较小的图片' : '图片内容无法识别，请重新选择')
+    if (!size.ok) throw new BizError(size.reason === 'too large' ? '图片尺寸过大，请选择较小的图片' : UNREADABLE_PICTURE)
     const userId = currentUser(request).id
-    const uploaded = await files.uploadedSince(userId, ctx.clock.now() - DAY_MS)
-    if (uploaded + content.length > dailyBytes) throw new BizError('今日上传图片过多，请明天再试', Refusal.tooMany)
-    const stored = await files.saveUpload(content, detected.mime, userId)
+    const since = ctx.clock.now() - DAY_MS
+    // A quick refusal before the picture is sized; the store checks again as it takes the bytes.
+    if ((await files.uploadedSince(userId, since)) + content.length > dailyBytes) throw new BizError(DAILY_QUOTA_SPENT, Refusal.tooMany)
+    const picture = await preparePicture(content, UPLOADABLE[detected.mime]).catch((error: unknown) => {
+      request.log.info({ err: error }, 'undecodable picture')
+      throw new BizError(UNREADABLE_PICTURE)
+    })
+    const kept = picture.kept.ext === 'webp' ? 'image/webp' : detected.mime
+    const stored = await files.saveUpload(picture.kept.content, kept, userId, { sizes: picture.sizes, quota: { bytes: dailyBytes, since } })
     return ok(stored.url, '上传成功')
   }, uploadLimit)
 }

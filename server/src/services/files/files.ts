@@ -1,14 +1,20 @@
 // Stored files (uploaded pictures and seed media) live flat in DATA_DIR/uploads under names
-// the service makes up; a client-supplied file name never reaches the disk.
+// the service makes up; a client-supplied file name never reaches the disk. An uploaded picture
+// may have copies at other widths beside it ("<name>.w160.webp", see pictureSizes.ts); they go
+// with their picture and are served through its address, at `/files/<name>?w=<pixels>`.
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { copyFile, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Clock } from '../../clock'
+import { lockUserRow } from '../../db/locks'
 import type { Executor } from '../../db/schema'
+import { atomically } from '../../db/transactions'
+import { BizError, Refusal } from '../../refusal'
 import type { Settings } from '../../settings'
 import { randomRef } from '../accounts/secrets'
+import { parseSizedName, PICTURE_WIDTHS, sizedName, type SizedPicture } from './pictureSizes'
 
 /** Types the service stores and serves, by file extension. */
 export const SERVED_TYPES: Record<string, string> = {
@@ -32,11 +38,28 @@ export const UPLOADABLE: Record<string, string> = {
 const STORED_NAME = /^[A-Za-z0-9_-]{8,64}\.([a-z0-9]{2,5})$/
 
 /**
- * A file is written before its record, so a crash in between leaves a file nobody points to.
- * Such a file is removed on start once it is this old: younger ones may belong to an upload
- * another instance is storing right now.
+ * A seed file is written before its record, so a crash in between leaves a file nobody points
+ * to; so does a crash while an upload's files are written, after its record was taken back. Such
+ * a file is removed on start once it is this old: younger ones may belong to an upload another
+ * instance is storing right now.
  */
 export const ORPHAN_AGE_MS = 10 * 60_000
+
+export const DAILY_QUOTA_SPENT = '今日上传图片过多，请明天再试'
+
+/** A user's allowance of stored bytes over a moving window. */
+export interface UploadQuota {
+  bytes: number
+  /** Uploads stored after this moment (ms) count against it. */
+  since: number
+}
+
+export interface UploadOptions {
+  /** Copies of the picture at other widths, stored beside it. */
+  sizes?: SizedPicture[]
+  /** Refuses the upload when the user's stored bytes would pass it (checked and taken in one step). */
+  quota?: UploadQuota
+}
 
 /** Types that are text: stored with brotli and gzip copies beside them, sent by Accept-Encoding. */
 const COMPRESSIBLE = new Set(['svg'])
@@ -54,8 +77,11 @@ export interface StoredFile {
 export interface FileStore {
   readonly dir: string
   publicUrl(name: string): string
-  /** Stores an uploaded picture under a random name. */
-  saveUpload(content: Buffer, mime: string, userId: number | null): Promise<StoredFile>
+  /**
+   * Stores an uploaded picture and its sizes under a random name. The record, with every byte
+   * written, is taken first, so uploads running side by side cannot all pass the quota.
+   */
+  saveUpload(content: Buffer, mime: string, userId: number | null, options?: UploadOptions): Promise<StoredFile>
   /** Bytes the user has uploaded since `since` (ms). */
   uploadedSince(userId: number, since: number): Promise<number>
   /** Whether `url` is the address of a file this user uploaded. */
@@ -64,12 +90,34 @@ export interface FileStore {
   storeAsset(sourcePath: string): Promise<StoredFile>
   /** The file on disk for a public name, or null when the name is not one the store makes. */
   locate(name: string): { path: string; mime: string } | null
+  /**
+   * The file to serve for a public name shown `width` pixels wide: the narrowest stored copy
+   * that covers it, or the picture itself (when it has no copy that wide, or is not sized).
+   */
+  locateSized(name: string, width: number): Promise<{ path: string; mime: string } | null>
   /** The stored name behind a public address this store made, or null. */
   nameOf(url: string): string | null
-  /** Deletes a stored file from disk (its record is the caller's); an unknown name is ignored. */
+  /** Deletes a stored file and its sizes from disk (its record is the caller's); an unknown name is ignored. */
   remove(name: string): Promise<void>
   /** Removes files without a record (see ORPHAN_AGE_MS); returns their names. */
   removeOrphans(): Promise<string[]>
+}
+
+/** Types stored with sizes: raster pictures. */
+const SIZED_TYPES = new Set(Object.keys(UPLOADABLE))
+
+async function isFile(path: string): Promise<boolean> {
+  return stat(path).then((info) => info.isFile(), () => false)
+}
+
+async function storedSince(db: Executor, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('stored_files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return Number(row?.bytes ?? 0)
 }
 
 export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>, clock: Clock): FileStore {
@@ -84,6 +132,16 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
     return STORED_NAME.test(name) ? name : null
   }
 
+  function locate(name: string): { path: string; mime: string } | null {
+    const m = STORED_NAME.exec(name)
+    const mime = m && SERVED_TYPES[m[1]]
+    return mime ? { path: join(dir, name), mime } : null
+  }
+
+  async function removeFiles(name: string): Promise<void> {
+    for (const file of [name, ...PICTURE_WIDTHS.map((width) => sizedName(name, width))]) await unlink(join(dir, file)).catch(() => undefined)
+  }
+
   async function record(name: string, mime: string, size: number, userId: number | null): Promise<void> {
     await db
       .insertInto('stored_files')
@@ -96,24 +154,33 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
     dir,
     publicUrl,
 
-    async saveUpload(content, mime, userId) {
+    async saveUpload(content, mime, userId, options = {}) {
       const ext = UPLOADABLE[mime]
       if (!ext) throw new Error(`not an uploadable type: ${mime}`)
       const name = `${randomRef(18)}.${ext}`
-      await writeFile(join(dir, name), content, { flag: 'wx' })
-      await record(name, mime, content.length, userId)
+      const sizes = options.sizes ?? []
+      const bytes = sizes.reduce((sum, size) => sum + size.content.length, content.length)
+      const { quota } = options
+      await atomically(db, async (trx) => {
+        if (quota && userId !== null) {
+          // One user's uploads take their turn here: each sees the bytes of those before it.
+          await lockUserRow(trx, userId)
+          if ((await storedSince(trx, userId, quota.since)) + bytes > quota.bytes) throw new BizError(DAILY_QUOTA_SPENT, Refusal.tooMany)
+        }
+        await trx.insertInto('stored_files').values({ name, user_id: userId, mime, size: bytes, created_at: clock.now() }).execute()
+      })
+      try {
+        await writeFile(join(dir, name), content, { flag: 'wx' })
+        for (const size of sizes) await writeFile(join(dir, sizedName(name, size.width)), size.content, { flag: 'wx' })
+      } catch (error) {
+        await removeFiles(name)
+        await db.deleteFrom('stored_files').where('name', '=', name).execute()
+        throw error
+      }
       return { name, url: publicUrl(name) }
     },
 
-    async uploadedSince(userId, since) {
-      const row = await db
-        .selectFrom('stored_files')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
-        .where('user_id', '=', userId)
-        .where('created_at', '>', since)
-        .executeTakeFirst()
-      return Number(row?.bytes ?? 0)
-    },
+    uploadedSince: (userId, since) => storedSince(db, userId, since),
 
     async isOwnUpload(userId, url) {
       const name = nameOf(url)
@@ -138,28 +205,39 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
       return { name, url: publicUrl(name) }
     },
 
-    locate(name) {
-      const m = STORED_NAME.exec(name)
-      const mime = m && SERVED_TYPES[m[1]]
-      return mime ? { path: join(dir, name), mime } : null
+    locate,
+
+    async locateSized(name, width) {
+      const file = locate(name)
+      if (!file || !SIZED_TYPES.has(file.mime)) return file
+      // Narrowest first: the first copy at least as wide as asked is the one to send.
+      for (const stored of PICTURE_WIDTHS) {
+        if (stored < width) continue
+        const path = join(dir, sizedName(name, stored))
+        if (await isFile(path)) return { path, mime: 'image/webp' }
+      }
+      return file
     },
 
     nameOf,
 
     async remove(name) {
       if (!STORED_NAME.test(name)) return
-      await unlink(join(dir, name)).catch(() => undefined)
+      await removeFiles(name)
     },
 
     async removeOrphans() {
-      const names = (await readdir(dir)).filter((name) => STORED_NAME.test(name))
+      // A sized copy is an orphan with its picture: it is looked up under the picture's name.
+      const owner = (file: string) => (STORED_NAME.test(file) ? file : (parseSizedName(file)?.name ?? null))
+      const files = (await readdir(dir)).filter((file) => owner(file) !== null)
       const removed: string[] = []
       const cutoff = clock.now() - ORPHAN_AGE_MS
-      for (let i = 0; i < names.length; i += 500) {
-        const batch = names.slice(i, i + 500)
-        const recorded = new Set((await db.selectFrom('stored_files').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
+      for (let i = 0; i < files.length; i += 500) {
+        const batch = files.slice(i, i + 500)
+        const owners = [...new Set(batch.map((file) => owner(file)!))]
+        const recorded = new Set((await db.selectFrom('stored_files').select('name').where('name', 'in', owners).execute()).map((r) => r.name))
         for (const name of batch) {
-          if (recorded.has(name)) continue
+          if (recorded.has(owner(name)!)) continue
           const path = join(dir, name)
           const info = await stat(path).catch(() => null)
           if (!info?.isFile() || info.mtimeMs > cutoff) continue
