@@ -139,7 +139,7 @@ async function plain(width: number, height: number, format: 'png' | 'jpeg'): Pro
 
 async function served(app: TestApp, url: string) {
   const res = await app.inject({ method: 'GET', url })
-  expect(res.statusCode, url).toBe(200)
+  if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`)
   const meta = res.headers['content-type'] === 'image/svg+xml' ? null : await sharp(res.rawPayload).metadata()
   return { type: res.headers['content-type'], width: meta?.width, body: res.rawPayload }
 }
