@@ -10,6 +10,7 @@
 // the background jobs and the tests.
 import { randomUUID } from 'node:crypto'
 import { systemClock, type Clock } from './clock'
+import { codeKeyOf } from './codeKey'
 import type { Db, Executor } from './db/schema'
 import { atomically } from './db/transactions'
 import { createProfile, type Profile } from './services/accounts'
@@ -114,6 +115,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   // Process-wide, whatever executor the areas are bound to: the name in this process's leases.
   const drawOwner = `worker-${randomUUID()}`
   const orderSetup = { payWithinMs: settings.orderPayMs }
+  const codeKey = codeKeyOf(settings)
 
   interface Bound {
     scope: Scope
@@ -129,7 +131,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       accounts: createAccounts(executor, clock, sessions),
       ledger: createLedger(executor, clock),
       payments: createPayments(executor, clock, { gateway, purposes, scopeFor: (trx) => on(trx).scope as TxScope }),
-      sms: createSms(executor, clock, options.smsSender ?? outboxSender(executor, clock)),
+      sms: createSms(executor, clock, options.smsSender ?? outboxSender(executor, clock), codeKey),
       files: createFileStore(executor, settings, clock),
       loginThrottle: createLoginThrottle(executor, clock),
       withTransaction: (work) => atomically(executor, (trx) => work(on(trx).scope as TxScope)),

@@ -52,6 +52,8 @@ export interface Settings {
   demoShipAfterMs: number | null
   /** Processes serving the port (node:cluster) on the one database; 1 serves from this process. */
   workers: number
+  /** The key text-message codes are kept under; null: the key file in dataDir (see codeKey.ts). */
+  codeKey: string | null
 }
 
 export type TrustedProxies = false | number | string[]
@@ -140,6 +142,14 @@ function positive(env: Env, name: string, fallback: number): number {
   return value
 }
 
+/** CODE_KEY: a long random text; a short one would be guessed with the codes it guards. */
+function codeKey(env: Env): string | null {
+  const value = env.CODE_KEY?.trim()
+  if (!value) return null
+  if (value.length < 32) throw new Error('Setting CODE_KEY must be at least 32 characters long')
+  return value
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const appDist = text(env, 'APP_DIST', 'app/dist')
   const demoMode = flag(env, 'DEMO_MODE', true)
@@ -168,5 +178,6 @@ export function loadSettings(env: Env = process.env): Settings {
     orderPayMs: positive(env, 'ORDER_PAY_MINUTES', 30) * MINUTE_MS,
     demoShipAfterMs: env.DEMO_SHIP_AFTER_MINUTES?.trim() ? integer(env, 'DEMO_SHIP_AFTER_MINUTES', 0) * MINUTE_MS : null,
     workers: workers(env),
+    codeKey: codeKey(env),
   }
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_AFTER_MS, type CodeCheck } from '../src/services/sms'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { CODE_KEY_FILE, codeKeyOf } from '../src/codeKey'
+import { loadSettings } from '../src/settings'
+import { CODE_TTL_MS, codeDigest, createSms, MAX_WRONG_TRIES, RESEND_AFTER_MS, type CodeCheck } from '../src/services/sms'
+import { sha256 } from '../src/services/accounts/secrets'
 import { buildTestApp, get, useTestApp, type TestApp } from './helper'
 import type { Envelope } from '../src/http/envelope'
 
@@ -21,6 +27,18 @@ describe('text-message codes', () => {
     const stored = await app().ctx.db.selectFrom('sms_codes').selectAll().execute()
     expect(stored).toHaveLength(1)
     expect(JSON.stringify(stored)).not.toContain(code)
+  })
+
+  it('keeps the code as an HMAC under the server key, which a copy of the database alone cannot undo', async () => {
+    await sms().sendCode(PHONE)
+    const [code] = await sentCodes(app())
+    const [stored] = await app().ctx.db.selectFrom('sms_codes').select('code_hash').execute()
+    // A plain digest of six digits falls to a million guesses.
+    expect(stored.code_hash).not.toBe(sha256(`${PHONE}:${code}`))
+    expect(stored.code_hash).toBe(codeDigest(codeKeyOf(app().ctx.settings), PHONE, code))
+    // The same database under another key: the code no longer matches.
+    const rekeyed = createSms(app().ctx.db, app().ctx.clock, { send: async () => undefined }, 'another key of the service, 32 chars')
+    expect(await rekeyed.verifyCode(PHONE, code)).toMatchObject({ ok: false, reason: 'wrong' })
   })
 
   it('accepts the code once', async () => {
@@ -96,6 +114,16 @@ describe('the demo outbox', () => {
     expect(page.body).toContain(code)
   })
 
+  it("keeps a message's text only until its code expires", async () => {
+    await app().ctx.services.sms.sendCode(PHONE)
+    app().clock.advance(CODE_TTL_MS - 1)
+    expect((await get<unknown[]>(app(), '/api/demo/outbox.json')).data).toHaveLength(1)
+    app().clock.advance(1)
+    expect((await get<unknown[]>(app(), '/api/demo/outbox.json')).data).toEqual([])
+    await app().ctx.services.sms.sendCode('13700000000')
+    expect(await app().ctx.db.selectFrom('sms_outbox').select('phone').execute()).toEqual([{ phone: '13700000000' }])
+  })
+
   it('escapes what it shows', async () => {
     await app().ctx.services.sms.sendCode('<script>')
     const page = await app().inject({ method: 'GET', url: '/api/demo/outbox' })
@@ -114,5 +142,25 @@ describe('the demo outbox', () => {
     } finally {
       await live.close()
     }
+  })
+})
+
+describe('the server key of the codes', () => {
+  it('is made once in the data folder, readable by the service alone, and read back by every later start', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-key-'))
+    try {
+      const key = codeKeyOf({ codeKey: null, dataDir })
+      expect(key.length).toBeGreaterThanOrEqual(32)
+      expect(statSync(join(dataDir, CODE_KEY_FILE)).mode & 0o777).toBe(0o600)
+      expect(codeKeyOf({ codeKey: null, dataDir })).toBe(key)
+      expect(readdirSync(dataDir)).toEqual([CODE_KEY_FILE])
+      expect(codeKeyOf({ codeKey: 'k'.repeat(32), dataDir })).toBe('k'.repeat(32))
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses a CODE_KEY short enough to guess', () => {
+    expect(() => loadSettings({ CODE_KEY: 'short' })).toThrow('CODE_KEY')
   })
 })

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { isPostgres } from '../src/db/migrations/portable'
 import { NEED_LOGIN, type Envelope } from '../src/http/envelope'
 import { readCode } from '../src/http/fieldReaders'
-import { sha256 } from '../src/services/accounts/secrets'
+import { codeKeyOf } from '../src/codeKey'
+import { codeDigest } from '../src/services/sms'
 import { MAX_PASSWORD_FAILURES, PASSWORD_WINDOW_MS } from '../src/services/accounts/loginThrottle'
 import { createMember, get, injectAs, post, useTestApp, type TestApp } from './helper'
 
@@ -37,7 +38,7 @@ async function plantCode(app: TestApp, phone: string, code: string): Promise<voi
   const now = app.clock.now()
   await app.ctx.db
     .insertInto('sms_codes')
-    .values({ phone, purpose: 'login', code_hash: sha256(`${phone}:${code}`), created_at: now, expires_at: now + 300_000, used_at: null, failed_tries: 0 })
+    .values({ phone, purpose: 'login', code_hash: codeDigest(codeKeyOf(app.ctx.settings), phone, code), created_at: now, expires_at: now + 300_000, used_at: null, failed_tries: 0 })
     .execute()
 }
 

@@ -2,6 +2,7 @@
 // physical card numbers still free to bind. Bound to its scope's executor.
 import type { DispenserRow } from '../db/tables/water'
 import type { Scope } from './scope'
+import { clearSpentOutbox } from './sms'
 
 export interface OutboxMessage {
   phone: string
@@ -9,10 +10,11 @@ export interface OutboxMessage {
   createdAt: number
 }
 
-export function createDemo({ db }: Scope) {
+export function createDemo({ db, clock }: Scope) {
   return {
-    /** The latest 50 messages, newest first; only those to `phone` when given. */
+    /** The latest 50 messages whose code has not expired, newest first; only those to `phone` when given. */
     async outbox(phone?: string): Promise<OutboxMessage[]> {
+      await clearSpentOutbox(db, clock.now())
       let query = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(50)
       if (phone) query = query.where('phone', '=', phone)
       const rows = await query.execute()

@@ -1,15 +1,15 @@
-// Text-message codes. A code is six random digits, kept only as a digest, valid for five
-// minutes, usable once, with at most five wrong tries; a phone gets at most one code a minute.
-// Messages go through an `SmsSender`; the built-in one writes them to the outbox table, which
-// demo mode shows so a person can sign in without a phone network. Codes are never logged.
-import { randomInt } from 'node:crypto'
+// Text-message codes. A code is six random digits, kept only as an HMAC under the server key
+// (codeKey.ts), valid for five minutes, usable once, with at most five wrong tries; a phone gets
+// at most one code a minute. Messages go through an `SmsSender`; the built-in one writes them to
+// the outbox table, which demo mode shows so a person can sign in without a phone network, and
+// keeps each message only until its code expires. Codes are never logged.
+import { createHmac, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import { isPostgres } from '../db/migrations/portable'
 import type { Executor } from '../db/schema'
 import { atomically } from '../db/transactions'
 import { BizError, Refusal } from '../refusal'
-import { sha256 } from './accounts/secrets'
 
 export interface SmsSender {
   send(phone: string, text: string): Promise<void>
@@ -42,19 +42,28 @@ function refuse(reason: CodeRefusal): CodeCheck {
   return { ok: false, reason, message: refusals[reason] }
 }
 
-function digest(phone: string, code: string): string {
-  return sha256(`${phone}:${code}`)
+/** What is kept of a code: its HMAC with the phone, under the server key. */
+export function codeDigest(key: string, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
+}
+
+/** Messages older than a code lives hold nothing anyone may still use: they go. */
+export async function clearSpentOutbox(db: Executor, now: number): Promise<void> {
+  await db.deleteFrom('sms_outbox').where('created_at', '<=', now - CODE_TTL_MS).execute()
 }
 
 export function outboxSender(db: Executor, clock: Clock): SmsSender {
   return {
     async send(phone, text) {
-      await db.insertInto('sms_outbox').values({ phone, text, created_at: clock.now() }).execute()
+      const now = clock.now()
+      await clearSpentOutbox(db, now)
+      await db.insertInto('sms_outbox').values({ phone, text, created_at: now }).execute()
     },
   }
 }
 
-export function createSms(db: Executor, clock: Clock, sender: SmsSender): Sms {
+export function createSms(db: Executor, clock: Clock, sender: SmsSender, key: string): Sms {
+  const digest = (phone: string, code: string) => codeDigest(key, phone, code)
   return {
     async sendCode(phone, purpose = 'login') {
       // Never "000000": the recovery and change forms hold the code as a number, and 0 counts
