@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { seed, seeds } from '../src/db/seed'
 import { findRegionPath } from '../src/services/addresses/regions'
-import { buildTestApp } from './helper'
+import type { Database } from '../src/db/schema'
+import { buildTestApp, createGuest, get, post } from './helper'
 import { figuresAndSums } from './ledgerRun'
 
 describe('seed', () => {
@@ -26,11 +27,23 @@ describe('seed', () => {
     }
   })
 
-  it('stores no built-in account outside demo mode', async () => {
-    const app = await buildTestApp({ settings: { demoMode: false } })
+  it('stores only the configuration the app needs outside demo mode, and no goods, cards, dispensers, groups or members', async () => {
+    const app = await buildTestApp({ settings: { demoMode: false }, seed: true })
     try {
-      await seed(app.ctx.db, app.ctx.settings, app.clock, ['foundation'])
-      expect(await app.ctx.db.selectFrom('users').selectAll().execute()).toEqual([])
+      const { db } = app.ctx
+      const count = async (table: keyof Database) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const demoOnly = ['users', 'goods', 'goods_categories', 'goods_specs', 'group_buys', 'group_buy_members', 'physical_cards', 'dispensers', 'recharge_offers', 'agents', 'service_contacts', 'about_entries', 'addresses', 'coupons'] as const
+      const held = Object.fromEntries(await Promise.all(demoOnly.map(async (table) => [table, await count(table)])))
+      expect(held).toEqual(Object.fromEntries(demoOnly.map((table) => [table, 0])))
+      expect((await db.selectFrom('conf_entries').select('conf_type').orderBy('conf_type').execute()).map((r) => r.conf_type)).toEqual([6, 7, 8])
+      expect(await count('sign_calendar')).toBe(7)
+      expect(await count('points_tasks')).toBe(3)
+      expect(await count('prizes')).toBe(8)
+      expect(await db.selectFrom('freight_templates').select(['is_default']).execute()).toEqual([{ is_default: 1 }])
+      expect(await count('freight_rules')).toBeGreaterThan(0)
+      // The screens that read the configuration answer from it.
+      expect((await get<unknown[]>(app, '/api/sys/conf/citylist')).data.length).toBeGreaterThan(30)
+      expect((await post<unknown[]>(app, '/api/sys/conf/jifenpeizhi', {}, await createGuest(app))).data).toHaveLength(3)
     } finally {
       await app.close()
     }

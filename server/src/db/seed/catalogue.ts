@@ -1,5 +1,6 @@
-// Seeds the goods catalogue: categories, goods with pictures and specs, and running group buys
-// with participants (members with avatars whose password nobody knows).
+// Seeds the goods catalogue in demo mode: categories, goods with pictures and specs, and running
+// group buys with participants (members with avatars whose password nobody knows). Outside demo
+// mode the catalogue starts empty: the operator adds the goods.
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { assetsDir, storeSeedFile, type SeedContext } from './context'
@@ -31,6 +32,7 @@ async function seedParticipants(ctx: SeedContext): Promise<number[]> {
 
 export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   const { db } = ctx
+  if (!ctx.settings.demoMode) return
   const now = ctx.clock.now()
 
   const categoryIds = new Map<string, number>()

@@ -1,4 +1,5 @@
-// System settings, customer-service contacts, the about page and, in demo mode, the demo member.
+// System settings and, in demo mode, the customer-service contacts, the about page and the demo
+// member: an installation of its own starts with the settings only, its operator writes the rest.
 import { join } from 'node:path'
 import { assetsDir, storeSeedFile, type SeedStep } from './context'
 
@@ -29,6 +30,8 @@ export const seedFoundation: SeedStep = async (ctx) => {
     ])
     .execute()
 
+  if (!settings.demoMode) return
+
   await db
     .insertInto('service_contacts')
     .values([
@@ -55,9 +58,7 @@ export const seedFoundation: SeedStep = async (ctx) => {
     .execute()
 
   // A built-in account with a known password belongs on a demo installation only.
-  if (settings.demoMode) {
-    const demo = await ctx.accounts.createMember({ phone: settings.demoPhone, nickName: '演示用户', password: settings.demoPassword })
-    await ctx.ledger.post({ userId: demo.id, account: 'points', amount: 1000, reason: 'demo-start', reference: `points:${demo.id}` })
-    await ctx.ledger.post({ userId: demo.id, account: 'draws', amount: 3, reason: 'demo-start', reference: `draws:${demo.id}` })
-  }
+  const demo = await ctx.accounts.createMember({ phone: settings.demoPhone, nickName: '演示用户', password: settings.demoPassword })
+  await ctx.ledger.post({ userId: demo.id, account: 'points', amount: 1000, reason: 'demo-start', reference: `points:${demo.id}` })
+  await ctx.ledger.post({ userId: demo.id, account: 'draws', amount: 3, reason: 'demo-start', reference: `draws:${demo.id}` })
 }

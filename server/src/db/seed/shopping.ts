@@ -1,5 +1,6 @@
-// Seeds shopping: the freight templates (water delivered in the region, parcels everywhere
-// else) and, in demo mode, the demo member's addresses, cart lines and collections.
+// Seeds shopping: the default freight template (parcels, free above 99 yuan) and, in demo mode,
+// the water round's template beside it and the demo member's addresses, cart lines and
+// collections.
 import type { SeedStep } from './context'
 
 /** Provinces by region code. */
@@ -45,7 +46,8 @@ export const seedShopping: SeedStep = async (ctx) => {
   const { db, settings, clock } = ctx
   const now = clock.now()
 
-  for (const template of TEMPLATES) {
+  // Every order needs a freight template: an installation of its own starts with the default one.
+  for (const template of TEMPLATES.filter((t) => settings.demoMode || t.is_default === 1)) {
     const { id } = await db
       .insertInto('freight_templates')
       .values({ name: template.name, free_above: template.free_above, is_default: template.is_default })

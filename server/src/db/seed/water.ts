@@ -1,5 +1,6 @@
-// The water card area's seed: issued physical cards that can be bound, the dispensers (one of
-// them out of service), the top-up offers and the points tasks.
+// The water card area's seed: the points tasks and, in demo mode, issued physical cards that can
+// be bound, the dispensers (one of them out of service) and the top-up offers. Outside demo mode
+// the operator issues the cards, sets up the dispensers and names the offers.
 import type { SeedStep } from './context'
 
 /** Issued cards: eleven digits, the first three naming the card batch. */
@@ -29,8 +30,13 @@ export const SEED_POINTS_TASKS = [
   { conf_point_id: 3, conf_point_type: 3, conf_point_num: 5, conf_point_max: 3 },
 ]
 
-export const seedWater: SeedStep = async ({ db, clock }) => {
+export const seedWater: SeedStep = async ({ db, clock, settings }) => {
   const now = clock.now()
+  await db
+    .insertInto('points_tasks')
+    .values(SEED_POINTS_TASKS.map((t, i) => ({ ...t, sort: i + 1 })))
+    .execute()
+  if (!settings.demoMode) return
   await db
     .insertInto('physical_cards')
     .values(SEED_CARD_NUMBERS.map((card_no) => ({ card_no, user_id: null, bound_at: null, lost_at: null, created_at: now })))
@@ -42,9 +48,5 @@ export const seedWater: SeedStep = async ({ db, clock }) => {
   await db
     .insertInto('recharge_offers')
     .values(SEED_OFFERS.map((o, i) => ({ ...o, sort: i + 1 })))
-    .execute()
-  await db
-    .insertInto('points_tasks')
-    .values(SEED_POINTS_TASKS.map((t, i) => ({ ...t, sort: i + 1 })))
     .execute()
 }
