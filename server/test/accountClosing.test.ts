@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { OrderState } from '../src/db/tables/orders'
 import { AGENT_ACCOUNT, CARD_BALANCE_LEFT, CLOSED_NICK_NAME, DRAW_RUNNING, ORDER_OPEN } from '../src/services/accounts/accountClosing'
-import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
+import { createMember, post, testDatabaseUrl, useTestApp, type TestApp, type TestUser } from './helper'
+import { cardHolder, cashier, expectFiguresAddUp, refOf } from './water/kit'
 import { createBuyer, createShop, orderBody, placeOrder } from './orderFixture'
 import { createGoods } from './shoppingFixture'
 
@@ -144,5 +145,56 @@ describe('POST /wx/cust/zhuXiao with orders', () => {
       userId: buyer.id,
       paid: ORDER_AMOUNT,
     })
+  })
+})
+
+// Side by side on PostgreSQL, where a top-up confirmation or a scan and a cancellation really
+// run at once: whichever commits first, no account is closed holding money or a draw.
+describe.skipIf(!testDatabaseUrl)('POST /wx/cust/zhuXiao racing the money and the water', () => {
+  const app = useTestApp({ postgres: true, seed: ['foundation', 'water'] })
+
+  it('never closes an account whose top-up is being confirmed at the same moment', async () => {
+    const rounds = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const user = await cardHolder(app(), { physical: false })
+        const [offer] = (await post<Array<{ rechargeId: number }>>(app(), '/api/biz/water/chongzhiliebiao', {}, user)).data
+        const ref = refOf((await post<{ aliPay: string }>(app(), '/api/biz/water/zaixianchongzhi', { rechargeId: offer.rechargeId, payType: 1 }, user)).data)
+        return { user, ref }
+      }),
+    )
+    // One pair at a time, the confirmation sent from 2 ms before the cancellation to 7 ms after
+    // it, so that in some pairs it commits while the cancellation makes its checks.
+    const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    for (const [i, { user, ref }] of rounds.entries()) {
+      const offset = (i % 10) - 2
+      await Promise.all([later(Math.max(0, -offset)).then(() => cancel(app(), user)), later(Math.max(0, offset)).then(() => cashier(app(), user, ref))])
+    }
+    const outcomes = await app()
+      .ctx.db.selectFrom('users')
+      .innerJoin('payments', 'payments.user_id', 'users.id')
+      .select(['users.closed', 'users.balance', 'payments.state'])
+      .where('users.id', 'in', rounds.map((r) => r.user.id))
+      .execute()
+    // Closed with the payment cancelled and nothing on the card, or open with the money credited.
+    expect(outcomes.filter((o) => (o.closed === 1 ? o.balance !== 0 || o.state !== 'cancelled' : o.state !== 'paid' || o.balance === 0))).toEqual([])
+    await expectFiguresAddUp(app())
+  })
+
+  it('never closes an account while a scan starts a draw on it', async () => {
+    const db = app().ctx.db
+    const users = await Promise.all(Array.from({ length: 20 }, () => cardHolder(app(), { gift: 500 })))
+    const codes = users.map((_, i) => `RACE-${i}`)
+    await db
+      .insertInto('dispensers')
+      .values(codes.map((code) => ({ code, address: code, price_per_litre: 10, ms_per_litre: 1000, litres_per_draw: 5, state: 'in_service', busy_draw_id: null, created_at: 1 })))
+      .execute()
+    await Promise.all(users.flatMap((user, i) => [post(app(), '/api/biz/water/saomadashui', { device: codes[i] }, user), cancel(app(), user)]))
+    const closedWithDraw = await db
+      .selectFrom('users')
+      .innerJoin('water_draws', 'water_draws.user_id', 'users.id')
+      .select('users.id')
+      .where('users.closed', '=', 1)
+      .execute()
+    expect(closedWithDraw).toEqual([])
   })
 })

@@ -9,8 +9,11 @@
 //
 // Refused while the account still holds something the person would lose or the operator owes:
 // money on the card, water being drawn, an order under way, or dispenser contracts as an agent. A payment still on
-// its way is cancelled, so it cannot credit an account nobody can use.
+// its way is cancelled, so it cannot credit an account nobody can use. The checks run with the
+// user's row locked, so a top-up or a scan racing the cancellation either lands before them or
+// is refused after it.
 import type { Scope, TxScope } from '../scope'
+import { lockUserRow } from '../../db/locks'
 import { OrderState } from '../../db/tables/orders'
 import { BizError, Refusal } from '../../refusal'
 
@@ -81,6 +84,10 @@ const erasers: PersonalDataEraser[] = [
  */
 export async function cancelAccount(services: Scope, userId: number, now: number): Promise<void> {
   const uploads = await services.withTransaction(async (tx) => {
+    // The user's row first, as a scan and a payment's confirmation take it first: whichever of
+    // them is under way commits before the checks below read, and one that comes later finds the
+    // account closed. Without it a top-up confirmed between two checks was closed in with it.
+    await lockUserRow(tx.db, userId)
     const user = await tx.db.selectFrom('users').select(['id', 'kind', 'phone', 'closed']).where('id', '=', userId).executeTakeFirst()
     if (!user || user.closed === 1) throw new BizError('账号已注销', Refusal.notFound)
     if (user.kind !== 'member') throw new BizError('游客无需注销账号', Refusal.forbidden)

@@ -17,6 +17,7 @@ import type { Transaction } from 'kysely'
 import type { Clock } from '../../clock'
 import type { Database, Executor } from '../../db/schema'
 import type { PaymentRow } from '../../db/tables/foundation'
+import { lockUserRow } from '../../db/locks'
 import { atomically } from '../../db/transactions'
 import { BizError, Refusal } from '../../refusal'
 import { randomRef } from '../accounts/secrets'
@@ -190,7 +191,9 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
 
   /**
    * Moves a pending payment to `state` by a conditional update, so of two racing calls only one
-   * moves it; returns the payment as it now is and whether this call moved it.
+   * moves it; returns the payment as it now is and whether this call moved it. Its user's row is
+   * locked before (lockUserRow), as everything that moves a user's money locks it first: the
+   * account cancellation takes the same two rows in the same order, so neither waits for ever.
    */
   async function leavePending(trx: Transaction<Database>, ref: string, state: 'paid' | 'cancelled'): Promise<{ payment: PaymentRow; moved: boolean }> {
     const now = clock.now()
@@ -236,6 +239,7 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
         const pending = (await byRef(trx, notice.ref).executeTakeFirst()) ?? notFound()
         // A notice for another amount than the payment asked for pays for nothing it names.
         if (notice.amount !== pending.amount) throw new BizError('支付金额与支付单不符', Refusal.conflict)
+        await lockUserRow(trx, pending.user_id)
         const { payment, moved } = await leavePending(trx, notice.ref, 'paid')
         if (!moved) {
           if (payment.state === 'paid') return { payment, applied: false }
@@ -252,6 +256,8 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
 
     cancelPayment(ref) {
       return atomically(db, async (trx) => {
+        const payer = (await byRef(trx, ref).executeTakeFirst()) ?? notFound()
+        await lockUserRow(trx, payer.user_id)
         const { payment, moved } = await leavePending(trx, ref, 'cancelled')
         if (!moved) {
           if (payment.state === 'cancelled') return { payment, changed: false }
