@@ -4,6 +4,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { serviceProxy } from './build/devProxy.ts'
 import { offlineShell, type Compressor } from './build/offlineShell.ts'
 import { preloadChunks } from './build/preloadChunks.ts'
 import { staticGraph } from './build/staticGraph.ts'
@@ -89,6 +90,7 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  server: { proxy: serviceProxy() },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

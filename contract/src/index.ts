@@ -61,6 +61,7 @@ export type RequestOf<M extends Method, P extends string> =
 
 export * from './endpoint'
 export * from './schemas'
+export * from './areas/health'
 export * from './areas/userlogin'
 export * from './areas/wx-cust'
 export * from './areas/sys-conf'

@@ -18,6 +18,7 @@ import { installSchemaBounds } from './http/schemaBounds'
 import { installSecurityHeaders } from './http/securityHeaders'
 import { installTextChecks } from './http/textChecks'
 import type { AppInstance } from './http/types'
+import { installRequestMetrics } from './metrics/requests'
 import { routeModules } from './routes'
 import type { TrustedProxies } from './settings'
 import { fileRoutes } from './routes/files'
@@ -91,6 +92,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const { onClose } = options
   if (onClose) app.addHook('onClose', async () => onClose())
   app.decorateRequest('user', null)
+  installRequestMetrics(app, ctx.metrics)
   installErrorHandling(app)
   installJsonBodies(app)
   installSchemaBounds(app)

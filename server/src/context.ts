@@ -13,6 +13,9 @@ import { systemClock, type Clock } from './clock'
 import { codeKeyOf } from './codeKey'
 import type { Db, Executor } from './db/schema'
 import { atomically } from './db/transactions'
+import { recordPool } from './metrics/pool'
+import { createMetrics, type Metrics } from './metrics/registry'
+import { createReadiness, type Readiness } from './readiness'
 import { createProfile, type Profile } from './services/accounts'
 import { createAccounts, type Accounts } from './services/accounts/accounts'
 import { createLoginThrottle, type LoginThrottle } from './services/accounts/loginThrottle'
@@ -74,6 +77,10 @@ export interface AppContext {
   clock: Clock
   services: Services
   withTransaction: Services['withTransaction']
+  /** The figures areas record into (served on the metrics listener). */
+  metrics: Metrics
+  /** What `/api/ready` asks; a configured outside service adds its check here. */
+  readiness: Readiness
 }
 
 /** What route modules get: the services, never the database handle. */
@@ -88,6 +95,8 @@ export interface ContextOptions {
   paymentPurposes?: PaymentPurposes<TxScope>
   /** Replaces the cryptographic chance of the prize draw (tests draw from a seeded one). */
   random?: RandomSource
+  /** Replaces the app's own figures (the service's process takes one with the process figures). */
+  metrics?: Metrics
 }
 
 /** What paying does, by purpose: a payment for a purpose not listed here is refused before anyone pays. */
@@ -116,6 +125,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   const drawOwner = `worker-${randomUUID()}`
   const orderSetup = { payWithinMs: settings.orderPayMs }
   const codeKey = codeKeyOf(settings)
+  const metrics = options.metrics ?? createMetrics()
 
   interface Bound {
     scope: Scope
@@ -164,5 +174,6 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   }
 
   const { services } = bind(db)
-  return { db, settings, clock, services, withTransaction: services.withTransaction }
+  recordPool(metrics, db)
+  return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness: createReadiness(db) }
 }

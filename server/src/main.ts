@@ -9,6 +9,8 @@ import { runPrimary } from './cluster'
 import { createContext } from './context'
 import { startOrderJobs } from './services/orders/orderJobs'
 import { openDatabase } from './db'
+import { answerClusterScrapes, clusterSource, registrySource, serveMetrics, type MetricsListener } from './metrics/listener'
+import { createMetrics } from './metrics/registry'
 import { loadSettings, type Settings } from './settings'
 import { prepareDatabase, startBanner, type StartReport } from './startup'
 
@@ -29,7 +31,9 @@ async function prepareOnce(settings: Settings): Promise<StartReport> {
 
 async function serve(settings: Settings): Promise<void> {
   const db = openDatabase(settings, { poolSize: poolSize(settings) })
-  const ctx = createContext(db, settings)
+  const ctx = createContext(db, settings, { metrics: createMetrics({ processFigures: settings.metricsPort !== null }) })
+  // A cluster's primary serves the figures of all its workers.
+  if (settings.metricsPort !== null && cluster.isWorker) answerClusterScrapes(ctx.metrics.registry)
   // A cluster's workers find the database prepared by the primary.
   const report = cluster.isWorker ? null : await prepareDatabase(db, settings, ctx.clock, ctx.services.files)
   const app = await buildApp(ctx, { onClose: () => db.destroy() })
@@ -39,9 +43,11 @@ async function serve(settings: Settings): Promise<void> {
   // Also what fell due while the service was down: unpaid orders past their time.
   const orderJobs = startOrderJobs(ctx, app.log)
 
+  let metricsListener: MetricsListener | null = null
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
     orderJobs.stop()
+    await metricsListener?.close()
     await app.close()
     process.exit(0)
   }
@@ -49,6 +55,7 @@ async function serve(settings: Settings): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
+  if (settings.metricsPort !== null && !cluster.isWorker) metricsListener = await serveMetrics(registrySource(ctx.metrics.registry), settings.metricsHost, settings.metricsPort)
   if (report) console.log(startBanner(settings, appBuilt(settings), report))
 }
 
@@ -62,6 +69,7 @@ async function main(): Promise<void> {
   const report = await prepareOnce(settings)
   const primary = runPrimary({ settings, log: (line) => console.log(line) })
   await primary.listening
+  if (settings.metricsPort !== null) await serveMetrics(clusterSource(), settings.metricsHost, settings.metricsPort)
   console.log(`${startBanner(settings, appBuilt(settings), report)}\n  Workers:  ${settings.workers} processes (WORKERS)`)
   await primary.stopped
   process.exit(0)

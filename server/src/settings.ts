@@ -54,6 +54,10 @@ export interface Settings {
   workers: number
   /** The key text-message codes are kept under; null: the key file in dataDir (see codeKey.ts). */
   codeKey: string | null
+  /** Port of the metrics listener (`/api/metrics`), apart from the public one; null serves no metrics. */
+  metricsPort: number | null
+  /** Address of the metrics listener: loopback unless a scraper on another machine needs it. */
+  metricsHost: string
 }
 
 export type TrustedProxies = false | number | string[]
@@ -179,5 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoShipAfterMs: env.DEMO_SHIP_AFTER_MINUTES?.trim() ? integer(env, 'DEMO_SHIP_AFTER_MINUTES', 0) * MINUTE_MS : null,
     workers: workers(env),
     codeKey: codeKey(env),
+    metricsPort: env.METRICS_PORT?.trim() ? positive(env, 'METRICS_PORT', 0) : null,
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
   }
 }

@@ -33,9 +33,10 @@ export function startBanner(settings: Settings, appBuilt: boolean, report: Start
   const base = `http://${shown}:${settings.port}`
   const lines = [
     `Vellumar is running: open ${base}/`,
-    `  API:      ${base}/api (health: /api/health)`,
+    `  API:      ${base}/api (health: /api/health, readiness: /api/ready)`,
     `  Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(settings.dataDir, 'vellumar.sqlite')}`,
   ]
+  if (settings.metricsPort !== null) lines.push(`  Metrics:  http://${settings.metricsHost}:${settings.metricsPort}/api/metrics (METRICS_PORT)`)
   if (!appBuilt) lines.push(`  The app is not built (${settings.appDist ?? 'APP_DIST=none'}): run "npm run build -w app" to serve it.`)
   if (settings.demoMode) {
     const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `the password ${DEFAULT_DEMO_PASSWORD}` : 'the password DEMO_PASSWORD sets'

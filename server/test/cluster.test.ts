@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db'
 import { repoRoot } from '../src/settings'
+import { figure } from './metricsText'
 
 const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 
@@ -51,12 +52,19 @@ describe('the service with WORKERS=2', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-cluster-'))
   let service: ChildProcess
   let base = ''
+  let metrics = ''
   let log = ''
 
   beforeAll(async () => {
     const port = await freePort()
+    const metricsPort = await freePort()
     base = `http://127.0.0.1:${port}`
-    service = run([join(repoRoot, 'server', 'src', 'main.ts')], { WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: 'none', DEMO_MODE: '1', LOG_LEVEL: 'info', DISPENSER_TICK_MS: '0' }, 'log')
+    metrics = `http://127.0.0.1:${metricsPort}/api/metrics`
+    service = run(
+      [join(repoRoot, 'server', 'src', 'main.ts')],
+      { WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: 'none', DEMO_MODE: '1', LOG_LEVEL: 'info', DISPENSER_TICK_MS: '0', METRICS_PORT: String(metricsPort) },
+      'log',
+    )
     service.stdout?.on('data', (chunk: Buffer) => {
       log += chunk.toString()
     })
@@ -98,5 +106,17 @@ describe('the service with WORKERS=2', () => {
     // Both workers answered requests (each request line carries its process).
     const pids = new Set(log.split('\n').filter((line) => line.includes('"request completed"')).map((line) => (JSON.parse(line) as { pid: number }).pid))
     expect(pids.size).toBe(2)
+  })
+
+  it('serves the figures of both workers, summed, on the metrics port', async () => {
+    const health = (text: string) => figure(text, 'vellumar_http_request_duration_seconds_count', { route: '/api/health', status: '200' })
+    const before = health(await (await fetch(metrics)).text())
+    await Promise.all(Array.from({ length: 40 }, () => fetch(`${base}/api/health`)))
+    const text = await (await fetch(metrics)).text()
+    expect(health(text)).toBe(before + 40)
+    // Each worker holds SQLite's one connection.
+    expect(figure(text, 'vellumar_db_pool_max')).toBe(2)
+    // The public port has no metrics.
+    expect((await fetch(`${base}/api/metrics`)).status).toBe(404)
   })
 })

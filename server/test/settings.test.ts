@@ -15,6 +15,8 @@ describe('loadSettings', () => {
       demoPhone: '13800138000',
       demoPassword: 'demo1234',
       appDist: `${repoRoot}/app/dist`,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
     })
   })
 
@@ -37,7 +39,7 @@ describe('loadSettings', () => {
     expect(s).toMatchObject({ port: 5903, dataDir: '/tmp/v', databaseUrl: 'postgres://x/y', publicBaseUrl: 'https://cdn.example.com', uploadMaxBytes: 1000 })
   })
 
-  it.each(['PORT', 'UPLOAD_MAX_BYTES'])('refuses a %s that is not a whole number', (name) => {
+  it.each(['PORT', 'UPLOAD_MAX_BYTES', 'METRICS_PORT'])('refuses a %s that is not a whole number', (name) => {
     expect(() => loadSettings({ [name]: '12abc' })).toThrow(name)
   })
 

@@ -9,6 +9,7 @@ import pg from 'pg'
 import type { Settings } from '../settings'
 import { migrations } from './migrations'
 import type { Database, Db } from './schema'
+import { readPoolFiguresWith } from './poolFigures'
 import { ImmediateSqliteDialect } from './sqliteDialect'
 import { withStatementCache } from './statementCache'
 
@@ -29,23 +30,35 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
+  const db = new Kysely<Database>({ dialect })
+  readPoolFiguresWith(db, () => dialect.connections.figures())
+  return db
 }
 
 function openPostgres(connectionString: string, poolSize: number): Db {
   // BIGINT (our millisecond instants) and COUNT(*) come back as text by default; they fit a
   // JavaScript number, so read them as numbers like SQLite does.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: poolSize }) }) })
+  const pool = new pg.Pool({ connectionString, max: poolSize })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  readPoolFiguresWith(db, () => ({ max: poolSize, used: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount }))
+  return db
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+// Areas add migrations side by side; one that sorts before an already applied one still runs.
+const migrator = (db: Db) => new Migrator({ db, provider, allowUnorderedMigrations: true })
+
+/** The names of the migrations this version knows that have not run on the database. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  return (await migrator(db).getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
 /** Runs every migration not yet applied; throws with the failing migration's name. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  // Areas add migrations side by side; one that sorts before an already applied one still runs.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migrator(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
     const reason = error instanceof Error ? error.message : inspect(error)

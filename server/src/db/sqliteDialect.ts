@@ -4,8 +4,31 @@
 // SQLITE_BUSY, whatever the busy time-out; an immediate one waits its turn (busy_timeout) and
 // then reads what the other committed.
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely'
+import { ConnectionCounter } from './poolFigures'
 
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #counter: ConnectionCounter
+
+  constructor(config: SqliteDialectConfig, counter: ConnectionCounter) {
+    super(config)
+    this.#counter = counter
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.#counter.waiting += 1
+    try {
+      return await super.acquireConnection()
+    } finally {
+      this.#counter.waiting -= 1
+      this.#counter.used = 1
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#counter.used = 0
+    await super.releaseConnection()
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -13,6 +36,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 export class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
+  /** How the one connection is in use (metrics). */
+  readonly connections = new ConnectionCounter()
 
   constructor(config: SqliteDialectConfig) {
     super(config)
@@ -20,6 +45,6 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new ImmediateSqliteDriver(this.#config, this.connections)
   }
 }

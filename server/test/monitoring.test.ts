@@ -1,0 +1,101 @@
+// What an operator watches: the readiness check and the figures of the metrics listener.
+import { describe, expect, it } from 'vitest'
+import { serveMetrics, registrySource } from '../src/metrics/listener'
+import { createMetrics } from '../src/metrics/registry'
+import { createReadiness } from '../src/readiness'
+import { buildTestApp, get, useTestApp } from './helper'
+import { figure } from './metricsText'
+
+describe('GET /api/ready', () => {
+  const app = useTestApp()
+
+  it('is ready once the migrations ran and the database answers', async () => {
+    const reply = await app().inject({ method: 'GET', url: '/api/ready' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ code: 200, data: { ready: true, checks: { database: 'ok', migrations: 'ok' } } })
+  })
+
+  it('is not ready, with HTTP 503, while a migration has not run', async () => {
+    await app().ctx.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_group_buys' as never).execute()
+    const reply = await app().inject({ method: 'GET', url: '/api/ready' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json()).toEqual({ code: 503, message: 'not ready: migrations', data: null })
+    // Liveness stays apart: the process answers.
+    expect((await get(app(), '/api/health')).data).toBe('ok')
+  })
+
+  it('asks every check an outside service registers and says which one failed, never why', async () => {
+    app().ctx.readiness.add('broker', async () => undefined)
+    app().ctx.readiness.add('redis', async () => {
+      throw new Error('connect ECONNREFUSED 10.0.0.7:6379')
+    })
+    const reply = await app().inject({ method: 'GET', url: '/api/ready' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json()).toEqual({ code: 503, message: 'not ready: redis', data: null })
+  })
+})
+
+describe('readiness checks', () => {
+  it.each([
+    ['throws', () => Promise.reject(new Error('refused')), 'refused'],
+    ['does not answer in time', () => new Promise<void>(() => undefined), 'no answer within 50 ms'],
+  ])('count a check that %s as failed', async (_case, check, fault) => {
+    const app = await buildTestApp()
+    try {
+      const readiness = createReadiness(app.ctx.db, 50)
+      readiness.add('storage', check)
+      expect(await readiness.check()).toEqual({ ready: false, checks: { database: 'ok', migrations: 'ok', storage: 'failed' }, faults: { storage: fault } })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the metrics', () => {
+  const app = useTestApp({ seed: ['foundation'] })
+
+  it('count requests by route pattern, method and status code, with their time', async () => {
+    for (let i = 0; i < 3; i++) await app().inject({ method: 'GET', url: '/api/health' })
+    await app().inject({ method: 'POST', url: '/api/userlogin/passwordlogin', payload: { phone: 'nope' } })
+    await app().inject({ method: 'GET', url: '/api/no/such/path?x=1' })
+    const text = await app().ctx.metrics.text()
+    const count = (labels: Record<string, string>) => figure(text, 'vellumar_http_request_duration_seconds_count', labels)
+    expect(count({ route: '/api/health', method: 'GET', status: '200', code: '200' })).toBe(3)
+    // A refusal is HTTP 200 with its reason's code in the envelope.
+    expect(count({ route: '/api/userlogin/passwordlogin', method: 'POST', status: '200', code: '400' })).toBe(1)
+    // Addresses nobody routes count together, so callers cannot make up new series.
+    expect(count({ route: 'unmatched', method: 'GET', status: '404', code: '404' })).toBe(1)
+    expect(figure(text, 'vellumar_http_request_duration_seconds_sum', { route: '/api/health', method: 'GET', status: '200' })).toBeGreaterThan(0)
+  })
+
+  it('read the database pool at each scrape', async () => {
+    const text = await app().ctx.metrics.text()
+    const max = figure(text, 'vellumar_db_pool_max')
+    expect(max).toBeGreaterThanOrEqual(1)
+    expect(figure(text, 'vellumar_db_pool_waiting')).toBe(0)
+    expect(figure(text, 'vellumar_db_pool_connections', { state: 'used' })).toBe(0)
+  })
+})
+
+describe('the metrics listener', () => {
+  it('serves the figures at /api/metrics in the text format, with the process figures, and nothing else', async () => {
+    const metrics = createMetrics({ processFigures: true })
+    metrics.waterDrawn(3)
+    const listener = await serveMetrics(registrySource(metrics.registry), '127.0.0.1', 0)
+    try {
+      const base = `http://127.0.0.1:${listener.port}`
+      const reply = await fetch(`${base}/api/metrics`)
+      expect(reply.status).toBe(200)
+      expect(reply.headers.get('content-type')).toContain('text/plain; version=0.0.4')
+      const text = await reply.text()
+      expect(figure(text, 'vellumar_water_drawn_litres_total')).toBe(3)
+      expect(figure(text, 'process_cpu_user_seconds_total')).toBeGreaterThan(0)
+      expect(text).toContain('# TYPE nodejs_eventloop_lag_seconds gauge')
+      for (const [method, path] of [['GET', '/api/health'], ['POST', '/api/metrics'], ['GET', '/']]) {
+        expect((await fetch(`${base}${path}`, { method })).status).toBe(404)
+      }
+    } finally {
+      await listener.close()
+    }
+  })
+})
