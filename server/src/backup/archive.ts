@@ -66,6 +66,7 @@ export async function backUp(dataDir: string, target: string): Promise<BackupRep
   await stat(source).catch(() => {
     throw new Error(`no database at ${source}: is DATA_DIR right?`)
   })
+  await mkdir(dirname(target), { recursive: true })
   const staging = await mkdtemp(join(dirname(target), '.vellumar-backup-'))
   try {
     const live = new SQLite(source, { fileMustExist: true })
