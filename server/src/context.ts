@@ -140,10 +140,11 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       timeZone: settings.timeZone,
       accounts: createAccounts(executor, clock, sessions),
       ledger: createLedger(executor, clock),
-      payments: createPayments(executor, clock, { gateway, purposes, scopeFor: (trx) => on(trx).scope as TxScope }),
+      payments: createPayments(executor, clock, { gateway, purposes, scopeFor: (trx) => on(trx).scope as TxScope, metrics }),
       sms: createSms(executor, clock, options.smsSender ?? outboxSender(executor, clock), codeKey),
       files: createFileStore(executor, settings, clock),
       loginThrottle: createLoginThrottle(executor, clock),
+      metrics,
       withTransaction: (work) => atomically(executor, (trx) => work(on(trx).scope as TxScope)),
     }
     const services: Services = {

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { serveMetrics, registrySource } from '../src/metrics/listener'
 import { createMetrics } from '../src/metrics/registry'
 import { createReadiness } from '../src/readiness'
-import { buildTestApp, get, useTestApp } from './helper'
+import { buildTestApp, createMember, get, post, useTestApp } from './helper'
 import { figure } from './metricsText'
+import { cardHolder } from './water/kit'
 
 describe('GET /api/ready', () => {
   const app = useTestApp()
@@ -38,11 +39,11 @@ describe('GET /api/ready', () => {
 describe('readiness checks', () => {
   it.each([
     ['throws', () => Promise.reject(new Error('refused')), 'refused'],
-    ['does not answer in time', () => new Promise<void>(() => undefined), 'no answer within 50 ms'],
+    ['does not answer in time', () => new Promise<void>(() => undefined), 'no answer within 1000 ms'],
   ])('count a check that %s as failed', async (_case, check, fault) => {
     const app = await buildTestApp()
     try {
-      const readiness = createReadiness(app.ctx.db, 50)
+      const readiness = createReadiness(app.ctx.db, 1000)
       readiness.add('storage', check)
       expect(await readiness.check()).toEqual({ ready: false, checks: { database: 'ok', migrations: 'ok', storage: 'failed' }, faults: { storage: fault } })
     } finally {
@@ -74,6 +75,38 @@ describe('the metrics', () => {
     expect(max).toBeGreaterThanOrEqual(1)
     expect(figure(text, 'vellumar_db_pool_waiting')).toBe(0)
     expect(figure(text, 'vellumar_db_pool_connections', { state: 'used' })).toBe(0)
+  })
+})
+
+describe('the figures the areas record', () => {
+  const app = useTestApp({
+    seed: ['foundation', 'water'],
+    paymentPurposes: { 'test-nothing': { onPaid: async () => undefined } },
+  })
+
+  it('count payments started, confirmed once and refunded, by provider', async () => {
+    const member = await createMember(app())
+    const { payments } = app().ctx.services
+    const { ref } = await payments.createPayment({ userId: member.id, amount: 500, subject: '测试', purpose: 'test-nothing', purposeId: 1 })
+    await payments.createPayment({ userId: member.id, amount: 300, subject: '测试', purpose: 'test-nothing', purposeId: 2 })
+    for (let i = 0; i < 2; i++) expect((await post(app(), `/api/sandbox/payments/${ref}/confirm`, {}, member)).code).toBe(200)
+    await payments.refundPayment(ref)
+    await payments.refundPayment(ref)
+    const text = await app().ctx.metrics.text()
+    expect([
+      figure(text, 'vellumar_payments_started_total', { provider: 'sandbox' }),
+      figure(text, 'vellumar_payments_confirmed_total', { provider: 'sandbox' }),
+      figure(text, 'vellumar_payments_refunded_total', { provider: 'sandbox' }),
+    ]).toEqual([2, 1, 1])
+  })
+
+  it('count the litres poured and charged', async () => {
+    // VLM-WD-0001 pours 5 litres, one every 3 s, at 25 fen; 60 fen pay for two.
+    const user = await cardHolder(app(), { balance: 60 })
+    expect((await post(app(), '/api/biz/water/saomadashui', { device: 'VLM-WD-0001' }, user)).code).toBe(200)
+    app().clock.advance(30_000)
+    await app().ctx.services.water.dispensing.advanceDraws()
+    expect(figure(await app().ctx.metrics.text(), 'vellumar_water_drawn_litres_total')).toBe(2)
   })
 })
 

@@ -11,6 +11,7 @@
 import type { Transaction } from 'kysely'
 import type { Clock } from '../clock'
 import type { Database, Executor } from '../db/schema'
+import type { Metrics } from '../metrics/registry'
 import type { Accounts } from './accounts/accounts'
 import type { LoginThrottle } from './accounts/loginThrottle'
 import type { FileStore } from './files/files'
@@ -29,6 +30,8 @@ export interface Scope {
   files: FileStore
   sms: Sms
   loginThrottle: LoginThrottle
+  /** The service's figures (one set per app, whatever the executor): record what happened once it is done. */
+  metrics: Metrics
   /** Runs `work` in one transaction; inside a transaction already, in that one. */
   withTransaction<T>(work: (tx: TxScope) => Promise<T>): Promise<T>
 }

@@ -18,6 +18,7 @@ import type { Clock } from '../../clock'
 import type { Database, Executor } from '../../db/schema'
 import type { PaymentRow } from '../../db/tables/foundation'
 import { lockUserRow } from '../../db/locks'
+import type { Metrics } from '../../metrics/registry'
 import { atomically } from '../../db/transactions'
 import { BizError, Refusal } from '../../refusal'
 import { randomRef } from '../accounts/secrets'
@@ -110,6 +111,8 @@ export interface PaymentsSetup<S> {
   purposes: PaymentPurposes<S>
   /** What the purposes' effects get, bound to the transaction that moves the payment. */
   scopeFor: (trx: Transaction<Database>) => S
+  /** Counts what happens at the provider, by the gateway's name. */
+  metrics: Pick<Metrics, 'paymentStarted' | 'paymentConfirmed' | 'paymentRefunded'>
 }
 
 /** The refusal of every payment while no gateway is configured (demo mode off, no provider yet). */
@@ -180,7 +183,7 @@ export function createSandboxGateway(key: Buffer = randomBytes(32)): SandboxGate
   }
 }
 
-export function createPayments<S>(db: Executor, clock: Clock, { gateway, purposes, scopeFor }: PaymentsSetup<S>): Payments {
+export function createPayments<S>(db: Executor, clock: Clock, { gateway, purposes, scopeFor, metrics }: PaymentsSetup<S>): Payments {
   function notFound(): never {
     throw new BizError('支付单不存在', Refusal.notFound)
   }
@@ -220,7 +223,9 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
         .insertInto('payments')
         .values({ ref, user_id: userId, amount, subject, purpose, purpose_id: String(purposeId), state: 'pending', created_at: clock.now(), paid_at: null, cancelled_at: null })
         .execute()
-      return { ref, ...gateway.prepare({ ref, amount, subject }) }
+      const payStrings = gateway.prepare({ ref, amount, subject })
+      metrics.paymentStarted(gateway.name)
+      return { ref, ...payStrings }
     },
 
     findPayment(ref) {
@@ -235,7 +240,7 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
     async acceptNotification(fields) {
       const notice = gateway?.verifyNotification(fields)
       if (!notice) throw new BizError('支付通知无效', Refusal.forbidden)
-      return atomically(db, async (trx) => {
+      const outcome = await atomically(db, async (trx) => {
         const pending = (await byRef(trx, notice.ref).executeTakeFirst()) ?? notFound()
         // A notice for another amount than the payment asked for pays for nothing it names.
         if (notice.amount !== pending.amount) throw new BizError('支付金额与支付单不符', Refusal.conflict)
@@ -252,6 +257,8 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
         await purpose.onPaid(scopeFor(trx), payment)
         return { payment, applied: true }
       })
+      if (outcome.applied && gateway) metrics.paymentConfirmed(gateway.name)
+      return outcome
     },
 
     cancelPayment(ref) {
@@ -284,6 +291,8 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
         if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
         // Last, so a refusal of the provider rolls the state back with everything else.
         await gateway.refund(payment)
+        // The money has moved at the provider, whatever becomes of the transaction.
+        metrics.paymentRefunded(gateway.name)
         return { payment, changed: true }
       })
     },

@@ -101,6 +101,7 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
       const pouredAt = draw.started_at + litre * draw.ms_per_litre
       try {
         if (!(await pourLitre(draw, litre, pouredAt))) return
+        services.metrics.waterDrawn(1)
       } catch (error) {
         if (error instanceof BizError) return
         throw error
