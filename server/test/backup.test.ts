@@ -80,6 +80,8 @@ describe('a backup taken while the service writes', () => {
     expect(copy.points).toBe(copy.entries)
     expect(report.files).toBeGreaterThan(copy.writes)
     expect(report.missing).toEqual([])
+    // The copies kept beside a stored file come with it.
+    expect(readdirSync(join(target, 'uploads'))).toEqual(expect.arrayContaining(['steadywrite00000000.png', 'steadywrite00000000.png.w160.webp']))
 
     // The service opens it as it is: nothing left to migrate.
     const db = openDatabase({ dataDir: target, databaseUrl: null })

@@ -1,7 +1,7 @@
 // Backups of a SQLite installation while it serves: one .tar.gz holding a consistent copy of
 // the database (SQLite's online backup, all pages in one step, so the copy is the database as
-// one moment saw it while writers carry on in WAL mode), the stored files its records name and a
-// manifest with every entry's size and SHA-256. The files are copied after the database: one
+// one moment saw it while writers carry on in WAL mode), the stored files its records name (with
+// the copies kept beside them) and a manifest with every entry's size and SHA-256. The files are copied after the database: one
 // written later is not named by the copy and is not needed; one deleted in between (a closed
 // account's picture) is listed as missing, since its record is gone from the live database too.
 // A restore checks every entry against the manifest and the result's integrity before it puts
@@ -17,8 +17,14 @@ import { DATABASE_FILE, FILES_FOLDER, integrityFaults, storedFileRecords } from 
 const FORMAT = 'vellumar-backup'
 const VERSION = 1
 const MANIFEST = 'manifest.json'
-/** Beside each stored text file: its compressed copies, when the store made them. */
-const COPIES = ['', '.br', '.gz']
+/**
+ * The files a stored file's record stands for: the file, and the copies the store keeps beside
+ * it under its name and a further suffix (".br" and ".gz" of a text file, "<name>.w480.webp" of
+ * a picture at other widths).
+ */
+function filesOf(name: string, present: readonly string[]): string[] {
+  return present.filter((file) => file === name || file.startsWith(`${name}.`))
+}
 
 interface Entry {
   path: string
@@ -81,16 +87,20 @@ export async function backUp(dataDir: string, target: string): Promise<BackupRep
     const missing: string[] = []
     const copied: string[] = []
     const records = storedFileRecords(join(staging, DATABASE_FILE))
+    const present = (await readdir(join(dataDir, FILES_FOLDER)).catch(() => [])).sort()
     for (const { name } of records) {
-      for (const suffix of COPIES) {
-        const path = join(FILES_FOLDER, name + suffix)
+      let found = false
+      for (const file of filesOf(name, present)) {
+        const path = join(FILES_FOLDER, file)
+        // Gone since the folder was listed: deleted with its record in the live database.
         const done = await copyFile(join(dataDir, path), join(staging, path)).then(
           () => true,
           () => false,
         )
         if (done) copied.push(path)
-        else if (suffix === '') missing.push(name)
+        found ||= done && file === name
       }
+      if (!found) missing.push(name)
     }
 
     const entries = [await entryOf(staging, DATABASE_FILE), ...(await Promise.all(copied.map((path) => entryOf(staging, path))))]
