@@ -71,9 +71,14 @@ async function isListedColour(page: Page, selector: string, data: ContrastData |
   const foreground = data?.fgColor?.toLowerCase()
   const candidates = COLOUR_EXCEPTIONS.filter((e) => e.foreground === foreground)
   if (candidates.length === 0) return false
-  return page.locator(selector).first().evaluate(
-    (el, withins) => withins.some((w) => el.closest(w) !== null),
-    candidates.map((c) => c.within),
+  // Read at once, not through a locator: one waits for its element for the whole test's time
+  // when the finding's element has gone since axe looked (a busy machine finishing a transition).
+  return page.evaluate(
+    ({ selector, withins }) => {
+      const el = document.querySelector(selector)
+      return el !== null && withins.some((w) => el.closest(w) !== null)
+    },
+    { selector, withins: candidates.map((c) => c.within) },
   )
 }
 
