@@ -1,10 +1,10 @@
 // @vitest-environment node
-// The development server hands the API and the stored files to the service DEV_SERVICE_URL
-// names and serves the app's own page itself.
+// The app's Vite configuration: it loads without a warning, and its development server hands
+// the API and the stored files to the service DEV_SERVICE_URL names and serves the app itself.
 import { createServer as createHttpServer, get, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { createServer, type ViteDevServer } from 'vite'
+import { createLogger, createServer, loadConfigFromFile, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serviceProxy } from '../build/devProxy'
 
@@ -56,6 +56,17 @@ describe('the development server', () => {
     const reply = await load(`${base}/`)
     expect(reply.type).toContain('text/html')
     expect(reply.text).toContain('src/main.ts')
+  })
+})
+
+describe('the configuration', () => {
+  it('loads without a warning, as every build and development start loads it', async () => {
+    const warnings: string[] = []
+    const logger = { ...createLogger('warn'), warn: (message: string) => void warnings.push(message), warnOnce: (message: string) => void warnings.push(message) }
+    const file = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
+    const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, file, undefined, 'warn', logger)
+    expect(loaded?.config.build?.outDir).toBe('dist')
+    expect(warnings).toEqual([])
   })
 })
 
