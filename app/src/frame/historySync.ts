@@ -133,11 +133,16 @@ export function syncHistory({ stack, port, swallowBack, openLink }: HistorySyncD
       // The hashchange that trails a move already handled.
       if (top && sameAddress(address, addressOf(top))) return
     } else if (at.seq < hereSeq) {
-      // The browser's back button, possibly several entries at once.
+      // The browser's back button, possibly several entries at once. A dialog or pop-up open
+      // on the bottom screen closes too: the earlier entry then shows the bottom screen again.
+      if (swallowBack()) {
+        hereSeq = at.seq
+        reconcile()
+        return
+      }
       if (depth > 0) {
         hereSeq = at.seq
-        if (swallowBack()) reconcile()
-        else stack.navigateBack(at.frameDepth < depth ? depth - at.frameDepth : 1)
+        stack.navigateBack(at.frameDepth < depth ? depth - at.frameDepth : 1)
         return
       }
     } else if (at.frameDepth === depth + 1) {

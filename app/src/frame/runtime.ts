@@ -1,6 +1,7 @@
 // The one screen stack of the running app and the per-screen contexts the shell registers.
 // Tests start over with resetFrame().
 import { appConfig } from './appConfig'
+import { backToFrontLayer, clearBackLayers } from './backLayers'
 import { isTabScreen } from './pageTable'
 import { runBackPress, type ScreenContext } from './screenContext'
 import { clearTestScreens, screenExists } from './screens'
@@ -83,8 +84,10 @@ export function leaveBottomScreen(): void {
   if (top && !top.isTab && stack.pages().length === 1) stack.switchTab(`/${appConfig.entryScreen}`)
 }
 
-/** Runs the front screen's back-press handlers; true when one of them swallowed the action. */
+/** A layer above the screens takes the back action first; then the front screen's back-press
+ *  handlers may swallow it. True when it was swallowed. */
 export function frontSwallowsBack(): boolean {
+  if (backToFrontLayer()) return true
   const top = stack.top()
   const ctx = top ? contexts.get(top.id) : undefined
   return ctx ? runBackPress(ctx) : false
@@ -97,5 +100,6 @@ export function resetFrame(): void {
   contexts.clear()
   pendingLoads.clear()
   clearTestScreens()
+  clearBackLayers()
   resetTabBar()
 }

@@ -147,6 +147,21 @@ describe('browser history follows the screen stack', () => {
     expect(stack.top()?.options).toEqual({ id: '5' })
   })
 
+  it('keeps a bottom screen that swallows the back action, its address on the earlier entry', async () => {
+    const first = setup()
+    first.stack.navigateTo('/subGoods/goods/index?id=2')
+    first.stop()
+    let layerOpen = true
+    const reloaded = setup({ browser: first.browser, swallow: () => layerOpen })
+    await reloaded.browser.userBack()
+    expect(reloaded.routes()).toEqual(['subGoods/goods/index'])
+    expect(reloaded.browser.view()).toMatchObject({ hash: '/subGoods/goods/index?id=2', index: 0 })
+    layerOpen = false
+    await reloaded.browser.userForward()
+    await reloaded.browser.userBack()
+    expect(reloaded.routes()).toEqual(['subGoods/goods/index'])
+  })
+
   it('after a reload on a pushed screen, back shows the earlier screen instead of pushing it', async () => {
     const first = setup()
     first.stack.navigateTo('/subGoods/goods/index?id=2')

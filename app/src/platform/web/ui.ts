@@ -14,6 +14,7 @@ import { DEFAULT_TOAST_DURATION, modalDefaults } from '../defaults'
 import type { ModalResult, ToastIcon, UiService } from '../types'
 import type { DialogOptions } from 'vant/es/dialog'
 import type { ImagePreviewOptions } from 'vant/es/image-preview'
+import { openBackLayer } from '@/frame/backLayers'
 import { DIALOG_LAYER, TOAST_LAYER } from './layers'
 import { runOverlay } from './mount'
 import { FAILURE_MARK, SUCCESS_MARK } from './toastIcons'
@@ -74,8 +75,9 @@ export function createWebUi(): UiService {
     showModal(opts) {
       const o = modalDefaults(opts)
       const answer = modalQueue.then(async (): Promise<ModalResult> => {
+        let closeBackLayer = () => {}
         try {
-          const { showDialog } = await loadDialog()
+          const { showDialog, closeDialog } = await loadDialog()
           // zIndex is handed through to the kit's popup, though its option type does not list it.
           const options: DialogOptions & Layered = {
             title: o.title,
@@ -84,14 +86,24 @@ export function createWebUi(): UiService {
             confirmButtonText: o.confirmText,
             cancelButtonText: o.cancelText,
             confirmButtonColor: o.confirmColor,
-            // The system back action belongs to the screens; a dialog stays until answered.
+            // The frame's back action answers the dialog (below); the kit's own would close it
+            // on any history move and leave the answer open.
             closeOnPopstate: false,
             zIndex: DIALOG_LAYER,
           }
-          await showDialog(options)
+          // The back action closes the dialog as its cancel button does, never as a confirmation.
+          const backed = new Promise<never>((_, cancel) => {
+            closeBackLayer = openBackLayer(() => {
+              closeDialog()
+              cancel(new Error('back'))
+            })
+          })
+          await Promise.race([showDialog(options), backed])
           return { confirm: true, cancel: false }
         } catch {
           return { confirm: false, cancel: true }
+        } finally {
+          closeBackLayer()
         }
       })
       modalQueue = answer.catch(() => undefined)

@@ -267,6 +267,47 @@ describe('water card: binding, unbinding, loss, purchase', () => {
   })
 })
 
+describe('water card: the back action and the confirmation', () => {
+  it('closes the prompt as its cancel does, then the pop-up under it, and stays on the screen', async () => {
+    const app = await openWater({ user: userRecord('none') })
+    await app.tapText('绑定实体水卡')
+    await app.typeInto('请输入水卡背面11位数卡号', '20250000003')
+    await app.tapText('确认')
+    expect(await app.back()).toBe(true)
+    expect(app.shows('请问是否确认绑定')).toBe(false)
+    expect(app.shows('注：谨慎绑定')).toBe(true)
+    expect(await app.back()).toBe(true)
+    expect(app.shows('注：谨慎绑定')).toBe(false)
+    expect(app.routes()).toEqual(['pages/water/index'])
+    expect(requestsTo(app, '/biz/water/bangdingshitishuika')).toEqual([])
+  })
+
+  it('takes back a confirmation still in its 300 ms, and keeps the prompt while the confirmed request is on its way', async () => {
+    const app = await openWater({ user: userRecord('both') })
+    let reply: (value: ReturnType<typeof ok<null>>) => void = () => {}
+    app.fake.backend.on('POST', '/biz/water/jiebang', () => new Promise((resolve) => (reply = resolve)))
+
+    await app.tapText('解绑')
+    await app.tapText('是')
+    await vi.advanceTimersByTimeAsync(100)
+    await app.back()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.shows('请问是否确认解绑')).toBe(false)
+    expect(requestsTo(app, '/biz/water/jiebang')).toEqual([])
+
+    await app.tapText('解绑')
+    await confirmPrompt(app)
+    expect(requestsTo(app, '/biz/water/jiebang')).toHaveLength(1)
+    expect(await app.back()).toBe(true)
+    expect(app.shows('请问是否确认解绑')).toBe(true)
+    reply(ok(null))
+    await app.flush()
+    expect(app.fake.lastToast()).toMatchObject({ title: '已解绑水卡' })
+    expect(app.shows('请问是否确认解绑')).toBe(false)
+    expect(app.routes()).toEqual(['pages/water/index'])
+  })
+})
+
 describe('water card: record tabs', () => {
   it('builds a record list anew on every switch to its tab', async () => {
     const app = await openWater()
