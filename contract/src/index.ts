@@ -10,6 +10,7 @@ import { userloginApi } from './areas/userlogin'
 import { sysConfApi } from './areas/sys-conf'
 import { wxCustApi } from './areas/wx-cust'
 import { sandboxApi } from './areas/sandbox'
+import { payApi } from './areas/pay'
 import { demoApi } from './areas/demo'
 import { bizGoodsApi } from './areas/biz-goods'
 import { bizAddressApi } from './areas/biz-address'
@@ -30,6 +31,7 @@ export const api = {
   ...sysConfApi,
   ...wxCustApi,
   ...sandboxApi,
+  ...payApi,
   ...demoApi,
   ...bizGoodsApi,
   ...bizAddressApi,

@@ -11,7 +11,8 @@ const userInfo = async ({ call }: ProbeContext) => (await call('POST /wx/cust/ge
 
 /** Pays a payment the service started, as its own user, in the sandbox cashier; false when it was not started or not paid. */
 async function paid({ call }: ProbeContext, started: unknown): Promise<boolean> {
-  const ref = (started as PayRecord | null)?.wxPay.ref
+  const wxPay = (started as PayRecord | null)?.wxPay
+  const ref = wxPay ? wxPay.ref : undefined
   return ref !== undefined && (await call('POST /sandbox/payments/:ref/confirm', { params: { ref } })) !== null
 }
 

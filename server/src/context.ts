@@ -30,13 +30,15 @@ import { GROUP_BUY_PURPOSE, groupBuyPurpose } from './services/groupBuys/groupBu
 import { createLedger, type Ledger } from './services/ledger'
 import { createCoupons, createOrders, type Coupons, type Orders } from './services/orders'
 import { ORDER_PURPOSE, orderPurpose } from './services/orders/orders'
-import { createPayments, createSandboxGateway, type PaymentGateway, type PaymentPurposes, type Payments } from './services/payments/payments'
+import { gatewaysFromSettings } from './services/payments/gateways'
+import { createGateways, createPayments, type PaymentGateway, type PaymentPurposes, type Payments } from './services/payments/payments'
 import { createPoints, type Points } from './services/points'
 import { cryptoRandom, type RandomSource } from './services/points/random'
 import { SIGN_IN_TYPE_ID, signIn } from './services/points/signIn'
 import type { PointsCredit } from './services/points/tasks'
 import type { Scope, TxScope } from './services/scope'
-import { createSms, outboxSender, type Sms, type SmsSender } from './services/sms'
+import { createSms, type Sms, type SmsSender } from './services/sms'
+import { smsSenderFromSettings } from './services/smsSenders'
 import { createSystem, type System } from './services/system'
 import { createWater, type Water } from './services/water'
 import { eCardPurpose } from './services/water/cards'
@@ -89,8 +91,8 @@ export type RouteContext = Omit<AppContext, 'db'>
 export interface ContextOptions {
   clock?: Clock
   smsSender?: SmsSender
-  /** Replaces the gateway the settings name. */
-  paymentGateway?: PaymentGateway
+  /** Replace the gateways the settings name. */
+  paymentGateways?: PaymentGateway[]
   /** Purposes beside the service's own (tests register theirs here). */
   paymentPurposes?: PaymentPurposes<TxScope>
   /** Replaces the cryptographic chance of the prize draw (tests draw from a seeded one). */
@@ -116,7 +118,7 @@ const signInCredit: PointsCredit = async (scope, userId) => {
 export function createContext(db: Db, settings: Settings, options: ContextOptions = {}): AppContext {
   const clock = options.clock ?? systemClock
   // The sandbox confirms without taking money: only where the settings name it (demo mode).
-  const gateway = options.paymentGateway ?? (settings.paymentGateway === 'sandbox' ? createSandboxGateway() : null)
+  const gateways = createGateways(options.paymentGateways ?? gatewaysFromSettings(settings))
   const sessions = { idleMs: settings.sessionIdleMs, lifetimeMs: settings.sessionLifetimeMs }
   const purposes = { ...PAYMENT_PURPOSES, ...options.paymentPurposes }
   const random = options.random ?? cryptoRandom
@@ -140,8 +142,8 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       timeZone: settings.timeZone,
       accounts: createAccounts(executor, clock, sessions),
       ledger: createLedger(executor, clock),
-      payments: createPayments(executor, clock, { gateway, purposes, scopeFor: (trx) => on(trx).scope as TxScope, metrics }),
-      sms: createSms(executor, clock, options.smsSender ?? outboxSender(executor, clock), codeKey),
+      payments: createPayments(executor, clock, { gateways, purposes, scopeFor: (trx) => on(trx).scope as TxScope, metrics }),
+      sms: createSms(executor, clock, options.smsSender ?? smsSenderFromSettings(settings, executor, clock), codeKey),
       files: createFileStore(executor, settings, clock),
       loginThrottle: createLoginThrottle(executor, clock),
       metrics,

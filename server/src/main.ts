@@ -8,6 +8,7 @@ import { buildApp } from './app'
 import { runPrimary } from './cluster'
 import { createContext } from './context'
 import { startOrderJobs } from './services/orders/orderJobs'
+import { startPaymentSweep } from './services/payments/sweep'
 import { openDatabase } from './db'
 import { answerClusterScrapes, clusterSource, registrySource, serveMetrics, type MetricsListener } from './metrics/listener'
 import { createMetrics } from './metrics/registry'
@@ -42,11 +43,14 @@ async function serve(settings: Settings): Promise<void> {
 
   // Also what fell due while the service was down: unpaid orders past their time.
   const orderJobs = startOrderJobs(ctx, app.log)
+  // Payments at a provider that no notification settled, and trades of cancelled ones to close.
+  const paymentSweep = startPaymentSweep(ctx, app.log)
 
   let metricsListener: MetricsListener | null = null
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
     orderJobs.stop()
+    paymentSweep.stop()
     await metricsListener?.close()
     await app.close()
     process.exit(0)

@@ -4,8 +4,9 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadProviderSettings, type ProviderSettings } from './providerSettings'
 
-export interface Settings {
+export interface Settings extends ProviderSettings {
   port: number
   host: string
   /** Folder of the SQLite file and the uploads; created on start. */
@@ -26,8 +27,6 @@ export interface Settings {
   bodyLimitBytes: number
   /** Time zone of the local-time texts the API writes ("YYYY-MM-DD HH:mm:ss"). */
   timeZone: string
-  /** Which payment gateway takes payments; "none" refuses every payment. */
-  paymentGateway: PaymentGatewayName
   /** A session unused this long ends. */
   sessionIdleMs: number
   /** A session ends this long after its sign-in, however often it is used. */
@@ -62,8 +61,7 @@ export interface Settings {
 
 export type TrustedProxies = false | number | string[]
 
-export const PAYMENT_GATEWAYS = ['sandbox', 'none'] as const
-export type PaymentGatewayName = (typeof PAYMENT_GATEWAYS)[number]
+export { PAYMENT_GATEWAYS, type PaymentGatewayName } from './providerSettings'
 
 /** The demo account's password when DEMO_PASSWORD is not set; the start banner shows this one only. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
@@ -100,14 +98,6 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (ON.includes(value)) return true
   if (OFF.includes(value)) return false
   throw new Error(`Setting ${name} must be one of ${[...ON, ...OFF].join(', ')}, got "${raw}"`)
-}
-
-/** The sandbox confirms payments without taking money, so it is the default of demo mode only. */
-function gateway(env: Env, demoMode: boolean): PaymentGatewayName {
-  const value = text(env, 'PAYMENT_GATEWAY', demoMode ? 'sandbox' : 'none').toLowerCase()
-  const known = PAYMENT_GATEWAYS.find((name) => name === value)
-  if (!known) throw new Error(`Setting PAYMENT_GATEWAY must be one of ${PAYMENT_GATEWAYS.join(', ')}, got "${value}"`)
-  return known
 }
 
 /**
@@ -171,7 +161,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 256 * 1024),
     timeZone: text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
-    paymentGateway: gateway(env, demoMode),
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
     sessionLifetimeMs: positive(env, 'SESSION_LIFETIME_DAYS', 90) * DAY_MS,
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),
@@ -185,5 +174,6 @@ export function loadSettings(env: Env = process.env): Settings {
     codeKey: codeKey(env),
     metricsPort: env.METRICS_PORT?.trim() ? positive(env, 'METRICS_PORT', 0) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    ...loadProviderSettings(env, demoMode),
   }
 }

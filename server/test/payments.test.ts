@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TxScope } from '../src/services/scope'
 import type { PaymentRow } from '../src/db/tables/foundation'
 import { BizError } from '../src/refusal'
-import { createSandboxGateway, isSandboxGateway, type PaymentPurposes } from '../src/services/payments/payments'
+import { createSandboxGateway, type PaymentPurposes } from '../src/services/payments/payments'
 import { buildTestApp, createMember, get, post, useTestApp, type TestApp, type TestUser } from './helper'
 
 let refuseNextPayment = false
@@ -155,8 +155,8 @@ describe('sandbox payments', () => {
 
   describe('notifications', () => {
     const gateway = () => {
-      const { gateway } = app().ctx.services.payments
-      if (!isSandboxGateway(gateway)) throw new Error('the test app runs the sandbox gateway')
+      const gateway = app().ctx.services.payments.gateways.sandbox
+      if (!gateway) throw new Error('the test app runs the sandbox gateway')
       return gateway
     }
 

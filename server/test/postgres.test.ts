@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { Envelope } from '../src/http/envelope'
 import type { TxScope } from '../src/services/scope'
-import { isSandboxGateway, type PaymentPurposes } from '../src/services/payments/payments'
+import type { PaymentPurposes } from '../src/services/payments/payments'
 import type { Settings } from '../src/settings'
 import { buildTestApp, testDatabaseUrl, type TestApp } from './helper'
 import { figuresAndSums, randomPosts } from './ledgerRun'
@@ -53,8 +53,8 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
   it('confirms a payment once, through the ledger, and keeps instants as numbers', async () => {
     const user = await db.selectFrom('users').select(['id', 'points']).executeTakeFirstOrThrow()
     const { payments } = app.ctx.services
-    const { gateway } = payments
-    if (!isSandboxGateway(gateway)) throw new Error('the test app runs the sandbox gateway')
+    const gateway = payments.gateways.sandbox
+    if (!gateway) throw new Error('the test app runs the sandbox gateway')
     const { ref } = await payments.createPayment({ userId: user.id, amount: 500, subject: '测试', purpose: 'pg-test', purposeId: 1 })
     const notice = gateway.notification({ ref, amount: 500 })
     const results = await Promise.all([payments.acceptNotification(notice), payments.acceptNotification(notice)])

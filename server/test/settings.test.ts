@@ -53,7 +53,7 @@ describe('loadSettings', () => {
   })
 
   it('refuses a payment gateway it does not know rather than falling back', () => {
-    expect(() => loadSettings({ PAYMENT_GATEWAY: 'alipay' })).toThrow('PAYMENT_GATEWAY')
+    expect(() => loadSettings({ PAYMENT_GATEWAY: 'paypal' })).toThrow('PAYMENT_GATEWAY')
   })
 
   it('reads the session times in days', () => {

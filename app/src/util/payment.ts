@@ -4,7 +4,7 @@ import { platform, type PaymentRequest } from '@/platform'
 import type { PayRecord } from './http'
 
 /** The pay strings of a payment just started, or of an order paid again (an empty `wxPay` there means Alipay). */
-export type PayFields = { aliPay?: string; wxPay?: PayRecord['wxPay'] | string | Record<string, never> }
+export type PayFields = { aliPay?: string; wxPay?: Exclude<PayRecord['wxPay'], ''> | string | Record<string, never> }
 
 /** Pay type codes sent as `payType`. */
 export const PayType = { alipay: 1, wxpay: 3 } as const

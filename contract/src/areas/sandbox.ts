@@ -24,15 +24,37 @@ export const sandboxApi = defineArea({
   'POST /sandbox/payments/:ref/cancel': { access: 'guestOrMember', effect: 'write', onlyWith: SANDBOX, params: PaymentParams, data: SandboxPayment },
 })
 
-/** The WeChat Pay half of a pay record: the sandbox gateway's prepay record. */
+/** What a native shell hands to WeChat's app for an APP payment, signed by the service. */
+export const WxAppPayParams = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WxAppPayParams = Static<typeof WxAppPayParams>
+
+/**
+ * The WeChat Pay half of a pay record: the payment (`ref`) and its prepay id; for a phone
+ * browser the address of WeChat Pay's H5 cashier (`h5Url`), for a native shell the APP
+ * payment's parameters (`app`). The sandbox gateway's record says `sandbox: true`.
+ */
 export const WxPayRecord = Type.Object({
   ref: Type.String(),
   prepayId: Type.String(),
   provider: Type.Literal('wxpay'),
   sandbox: Type.Boolean(),
+  h5Url: Type.Optional(Type.String()),
+  app: Type.Optional(WxAppPayParams),
 })
 export type WxPayRecord = Static<typeof WxPayRecord>
 
-/** What an endpoint that starts a payment returns: the pay string for Alipay and the record for WeChat Pay. */
-export const PayRecord = Type.Object({ aliPay: Type.String(), wxPay: WxPayRecord })
+/**
+ * What an endpoint that starts a payment returns: the pay string for Alipay (for a phone
+ * browser the address of Alipay's cashier page, for a native shell the order string) and the
+ * record for WeChat Pay. With a real provider only the chosen one is filled, the other "".
+ */
+export const PayRecord = Type.Object({ aliPay: Type.String(), wxPay: Type.Union([WxPayRecord, Type.Literal('')]) })
 export type PayRecord = Static<typeof PayRecord>

@@ -2,6 +2,7 @@
 // binding, unbinding and reporting the physical card lost, online top-up and the two record
 // lists. Every route acts on the caller's own records only.
 import { currentUser } from '../http/auth'
+import { payClientOf } from '../http/payClient'
 import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import { pageWindow } from '../http/paging'
@@ -27,7 +28,7 @@ export const bizWaterRoutes: RouteModule = async (app, ctx) => {
     return ok(null, '开始出水')
   })
 
-  route(app, 'POST /biz/water/goumaidianzishuika', async (request) => ok(await cards.buyElectronicCard(currentUser(request).id)))
+  route(app, 'POST /biz/water/goumaidianzishuika', async (request) => ok(await cards.buyElectronicCard(currentUser(request).id, { payType: request.body.payType, client: payClientOf(request) })))
 
   route(app, 'POST /biz/water/bangdingshitishuika', async (request) => {
     await cards.bind(currentUser(request).id, request.body.waterCard)
@@ -46,7 +47,7 @@ export const bizWaterRoutes: RouteModule = async (app, ctx) => {
 
   route(app, 'POST /biz/water/chongzhiliebiao', async () => ok(await topups.offers()))
 
-  route(app, 'POST /biz/water/zaixianchongzhi', async (request) => ok(await topups.startTopup(currentUser(request).id, request.body.rechargeId)))
+  route(app, 'POST /biz/water/zaixianchongzhi', async (request) => ok(await topups.startTopup(currentUser(request).id, request.body.rechargeId, { payType: request.body.payType, client: payClientOf(request) })))
 
   route(app, 'POST /biz/water/xiaofeijilu1', async (request) => ok(await dispensing.records(currentUser(request).id, pageWindow(request.body))))
 

@@ -1,6 +1,7 @@
 // "/cust/order": the caller's mall orders, and "/sys/conf/youhuiquan": the caller's coupons.
 // Every order route acts only on the caller's own orders.
 import { currentUser } from '../http/auth'
+import { payClientOf } from '../http/payClient'
 import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import { pageOf, pageWindow } from '../http/paging'
@@ -18,7 +19,7 @@ export const custOrderRoutes: RouteModule = async (app, ctx) => {
   })
 
   route(app, 'POST /cust/order/xiadan', async (request) => {
-    return ok(await orders.place(currentUser(request).id, request.body))
+    return ok(await orders.place(currentUser(request).id, request.body, payClientOf(request)))
   })
 
   route(app, 'POST /cust/order/wodedingdan', async (request) => {
@@ -31,7 +32,7 @@ export const custOrderRoutes: RouteModule = async (app, ctx) => {
   })
 
   route(app, 'POST /cust/order/rePay', async (request) => {
-    return ok(await orders.payAgain(currentUser(request).id, String(request.body.serviceOrderId)))
+    return ok(await orders.payAgain(currentUser(request).id, String(request.body.serviceOrderId), payClientOf(request)))
   })
 
   // Both cancel paths cancel by the order's state as the service holds it: unpaid orders are

@@ -12,6 +12,8 @@ import { custZujiRoutes } from './cust-zuji'
 import { demoRoutes } from './demo'
 import { demoDispenserRoutes } from './demo-dispensers'
 import { healthRoutes } from './health'
+import { payRoutes } from './pay'
+import { payNotifyRoutes } from './pay-notify'
 import { sandboxRoutes } from './sandbox'
 import { sysConfRoutes } from './sys-conf'
 import { sysConfDailiRoutes } from './sys-conf-daili'
@@ -25,6 +27,8 @@ export const routeModules: RouteModule[] = [
   sysConfDailiRoutes,
   wxCustRoutes,
   sandboxRoutes,
+  payRoutes,
+  payNotifyRoutes,
   demoRoutes,
   demoDispenserRoutes,
   bizGoodsRoutes,

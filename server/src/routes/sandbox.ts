@@ -9,7 +9,7 @@ import { route } from '../http/contractRoute'
 import { BizError, ok, Refusal } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import type { PaymentRow } from '../db/tables/foundation'
-import { extractPaymentRef, isSandboxGateway } from '../services/payments/payments'
+import { extractPaymentRef } from '../services/payments/payments'
 
 function view(payment: PaymentRow) {
   return { ref: payment.ref, amount: payment.amount, subject: payment.subject, state: payment.state }
@@ -21,9 +21,9 @@ function notFound(): never {
 
 export const sandboxRoutes: RouteModule = async (app, ctx) => {
   const { payments } = ctx.services
-  const { gateway } = payments
+  const gateway = payments.gateways.sandbox
   // A real provider brings its own cashier and notifications.
-  if (!isSandboxGateway(gateway)) return
+  if (!gateway) return
 
   /** The caller's own payment named by `:ref`; another user's answers like a missing one. */
   async function ownPayment(request: FastifyRequest & { params: { ref: string } }): Promise<PaymentRow> {

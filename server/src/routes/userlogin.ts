@@ -5,6 +5,7 @@
 import { BizError, Refusal, ok } from '../http/envelope'
 import { optionalUser, tokenOf } from '../http/auth'
 import { route } from '../http/contractRoute'
+import { SmsSendError } from '../services/sms'
 import { rateLimited } from '../http/rateLimits'
 import { hasVisibleCharacter } from '../http/textChecks'
 import type { RouteModule } from '../http/types'
@@ -113,7 +114,10 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     async (request) => {
       const phone = readPhone(request.query.phone)
       // The code service refuses a second code within a minute.
-      await sms.sendCode(phone)
+      await sms.sendCode(phone).catch((error: unknown) => {
+        if (error instanceof SmsSendError) request.log.error({ err: error.reason }, 'text message not sent')
+        throw error
+      })
       return ok(null, '发送成功')
     },
     { config: rateLimited(ctx.settings, 'sendCode') },

@@ -2,7 +2,9 @@
 // (codeKey.ts), valid for five minutes, usable once, with at most five wrong tries; a phone gets
 // at most one code a minute. Messages go through an `SmsSender`; the built-in one writes them to
 // the outbox table, which demo mode shows so a person can sign in without a phone network, and
-// keeps each message only until its code expires. Codes are never logged.
+// keeps each message only until its code expires; SMS_PROVIDER picks a real provider
+// (smsSenders/). A send that fails is reported to the user and its code forgotten, so it counts
+// against nothing (the next request may come at once). Codes are never logged.
 import { createHmac, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Clock } from '../clock'
@@ -11,8 +13,25 @@ import type { Executor } from '../db/schema'
 import { atomically } from '../db/transactions'
 import { BizError, Refusal } from '../refusal'
 
+/** A code message: the providers fill their approved template with `code`, the outbox keeps `text`. */
+export interface SmsMessage {
+  phone: string
+  code: string
+  text: string
+}
+
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+  /** Throws when the provider did not take the message. */
+  send(message: SmsMessage): Promise<void>
+}
+
+export const SEND_FAILED = '短信发送失败，请稍后再试'
+
+/** A send the provider did not take; `reason` is its answer, for the log (never for the user). */
+export class SmsSendError extends BizError {
+  constructor(readonly reason: unknown) {
+    super(SEND_FAILED, Refusal.unavailable)
+  }
 }
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -54,7 +73,7 @@ export async function clearSpentOutbox(db: Executor, now: number): Promise<void>
 
 export function outboxSender(db: Executor, clock: Clock): SmsSender {
   return {
-    async send(phone, text) {
+    async send({ phone, text }) {
       const now = clock.now()
       await clearSpentOutbox(db, now)
       await db.insertInto('sms_outbox').values({ phone, text, created_at: now }).execute()
@@ -69,7 +88,7 @@ export function createSms(db: Executor, clock: Clock, sender: SmsSender, key: st
       // Never "000000": the recovery and change forms hold the code as a number, and 0 counts
       // as an empty field there.
       const code = String(randomInt(1, 1_000_000)).padStart(6, '0')
-      await atomically(db, async (trx) => {
+      const id = await atomically(db, async (trx) => {
         // Two requests for one phone must not both pass the one-a-minute check.
         if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx)
         const now = clock.now()
@@ -84,12 +103,20 @@ export function createSms(db: Executor, clock: Clock, sender: SmsSender, key: st
           const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)
           throw new BizError(`验证码发送过于频繁，请${wait}秒后再试`, Refusal.tooMany)
         }
-        await trx
+        const row = await trx
           .insertInto('sms_codes')
           .values({ phone, purpose, code_hash: digest(phone, code), created_at: now, expires_at: now + CODE_TTL_MS, used_at: null, failed_tries: 0 })
-          .execute()
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
       })
-      await sender.send(phone, `【Vellumar】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+      try {
+        await sender.send({ phone, code, text: `【Vellumar】您的验证码为${code}，5分钟内有效，请勿泄露给他人。` })
+      } catch (error) {
+        // Nobody received this code: forget it, so neither the minute's wait nor a try counts.
+        await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+        throw new SmsSendError(error)
+      }
       return { expiresInSeconds: CODE_TTL_MS / 1000 }
     },
 

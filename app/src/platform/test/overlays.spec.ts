@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import CashierOverlay from '@/platform/web/CashierOverlay.vue'
+import ProviderCashierOverlay from '@/platform/web/ProviderCashierOverlay.vue'
 import ContentPageOverlay from '@/platform/web/ContentPageOverlay.vue'
 import RewardVideoOverlay from '@/platform/web/RewardVideoOverlay.vue'
 
@@ -82,6 +83,67 @@ describe('sandbox cashier', () => {
     await flushPromises()
     expect(wrapper.emitted('done')).toBeUndefined()
     expect(wrapper.text()).toContain('支付单已取消')
+  })
+})
+
+describe('provider cashier hand-off', () => {
+  /** The service's answers about the payment, one per question (the last repeats). */
+  function service(...states: string[]) {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        asked.push(url)
+        const state = states[Math.min(asked.length - 1, states.length - 1)]
+        return envelope(200, '', { ref: 'pay_1', amount: 2500, subject: '水卡充值25元', state })
+      }),
+    )
+    return asked
+  }
+  // An address the test's document can open without a network.
+  const props = { provider: 'alipay', cashierUrl: 'about:blank', paymentRef: 'pay_1' } as const
+
+  it('links to the cashier in a new tab and shows what the service holds', async () => {
+    const asked = service('pending')
+    const wrapper = mount(ProviderCashierOverlay, { props })
+    await flushPromises()
+    const link = wrapper.get('a')
+    expect(link.attributes()).toMatchObject({ href: props.cashierUrl, target: '_blank' })
+    expect(wrapper.text()).toContain('25.00')
+    expect(asked).toEqual(['/api/pay/payments/pay_1'])
+  })
+
+  it('reports success once the service says paid, asked every few seconds after the cashier opened', async () => {
+    vi.useFakeTimers()
+    service('pending', 'pending', 'paid')
+    const wrapper = mount(ProviderCashierOverlay, { props })
+    await flushPromises()
+    await wrapper.get('a').trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper.emitted('done')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper.emitted('done')).toEqual([[{ ok: true }]])
+  })
+
+  it('asks again when the page comes back into view, and a payment given up there fails', async () => {
+    service('pending', 'cancelled')
+    const wrapper = mount(ProviderCashierOverlay, { props })
+    await flushPromises()
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(wrapper.emitted('done')).toEqual([[{ ok: false, errMsg: 'fail' }]])
+  })
+
+  it('does not believe "paid" until the service does, and cancels on the user\'s word', async () => {
+    service('pending')
+    const wrapper = mount(ProviderCashierOverlay, { props })
+    await flushPromises()
+    await button(wrapper, '已完成付款').trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('done')).toBeUndefined()
+    expect(wrapper.text()).toContain('暂未收到付款结果')
+    await button(wrapper, '取消').trigger('click')
+    expect(wrapper.emitted('done')).toEqual([[{ ok: false, errMsg: 'cancel' }]])
   })
 })
 

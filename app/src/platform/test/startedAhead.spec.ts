@@ -74,7 +74,7 @@ describe('the start-up requests', () => {
     window.localStorage.setItem('vellumar:token', JSON.stringify('T1'))
     const fetchMock = stubFetch(page)
     void startEarlyRequests()
-    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: 'T1' })
+    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: 'T1', 'X-Pay-Client': 'browser' })
   })
 
   it('ask for nothing when the address opens another screen', () => {

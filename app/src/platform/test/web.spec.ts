@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createEventChannel } from '@/platform/web/events'
 import { createWebHttp, toQueryString } from '@/platform/web/http'
-import { paymentRef } from '@/platform/web/payment'
+import { paymentRef, providerCashier } from '@/platform/web/payment'
+import { payClientOf } from '@/platform/web/http'
 import { createWebShare, shareLink } from '@/platform/web/share'
 import { createWebStorage } from '@/platform/web/storage'
 import { platformOf } from '@/platform/web/system'
@@ -169,6 +170,27 @@ describe('payment reference', () => {
     ['an empty record', {}, ''],
   ])('is read from %s', (_label, orderInfo, ref) => {
     expect(paymentRef(orderInfo)).toBe(ref)
+  })
+})
+
+describe('provider cashier', () => {
+  const alipayUrl = `http://127.0.0.1:7165/gateway.do?method=alipay.trade.wap.pay&sign=x&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'pay_7', total_amount: '1.00' }))}`
+  it.each([
+    ["Alipay's phone-website address", 'alipay', alipayUrl, { url: alipayUrl, ref: 'pay_7' }],
+    ["WeChat Pay's H5 record", 'wxpay', { ref: 'pay_8', prepayId: '', h5Url: 'https://wx.example/h5?prepay_id=1' }, { url: 'https://wx.example/h5?prepay_id=1', ref: 'pay_8' }],
+    ['the H5 record as JSON text', 'wxpay', '{"ref":"pay_9","h5Url":"https://wx.example/h"}', { url: 'https://wx.example/h', ref: 'pay_9' }],
+    ["the sandbox's aliPay text", 'alipay', 'sandbox-alipay?out_trade_no=pay_1', null],
+    ["the sandbox's wxPay record", 'wxpay', { ref: 'pay_2', prepayId: 'pay_2', sandbox: true }, null],
+    ['an address without its payment', 'alipay', 'https://openapi.example/gateway.do?method=x', null],
+  ] as const)('is read from %s', (_label, provider, orderInfo, expected) => {
+    expect(providerCashier(provider, orderInfo)).toEqual(expected)
+  })
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14) Chrome/120 Mobile', 'browser'],
+    ['Mozilla/5.0 (iPhone) AppleWebKit/605 MicroMessenger/8.0.47', 'wechat-browser'],
+  ])('tells the service what kind of client %s is', (agent, kind) => {
+    expect(payClientOf(agent)).toBe(kind)
   })
 })
 

@@ -58,10 +58,19 @@ async function fetchWithTimeout(
   }
 }
 
+/**
+ * Which kind of client this is, for the service to make a payment's pay strings for: a phone
+ * browser opens the provider's cashier page, and inside WeChat's own browser WeChat Pay's page
+ * payment is refused. A native shell would say "app".
+ */
+export function payClientOf(userAgent: string): 'browser' | 'wechat-browser' {
+  return /MicroMessenger/i.test(userAgent) ? 'wechat-browser' : 'browser'
+}
+
 async function send(req: HttpRequest): Promise<HttpResponse> {
   const isGet = req.method === 'GET'
   const url = isGet && !Array.isArray(req.data) ? withQuery(req.url, req.data) : req.url
-  const init: RequestInit = { method: req.method, headers: req.header }
+  const init: RequestInit = { method: req.method, headers: { ...req.header, 'X-Pay-Client': payClientOf(navigator.userAgent) } }
   if (!isGet) init.body = JSON.stringify(req.data)
   const { status, text } = await fetchWithTimeout(url, init, req.timeout, 'request')
   return { statusCode: status, data: parseBody(text) }

@@ -1,5 +1,8 @@
-// Payments go to the sandbox cashier: an overlay that shows what the server holds for the
-// payment and confirms or cancels it there. The cashier is loaded on first use.
+// Payments go to the provider's cashier page when the service prepared one (a real Alipay or
+// WeChat Pay gateway): an overlay opens it in a new tab and asks the service what became of
+// the payment, so the answer reaches the screen that asked whatever the tab did. Otherwise they
+// go to the sandbox cashier: an overlay that shows what the server holds for the payment and
+// confirms or cancels it there. The overlays are loaded on first use.
 import type { PaymentRequest, PaymentResult, PaymentService } from '../types'
 import { runOverlay } from './mount'
 
@@ -26,9 +29,45 @@ export function paymentRef(orderInfo: unknown): string {
   return ''
 }
 
+function record(orderInfo: unknown): Record<string, unknown> | null {
+  if (typeof orderInfo === 'object' && orderInfo !== null) return orderInfo as Record<string, unknown>
+  if (typeof orderInfo === 'string' && orderInfo.trim().startsWith('{')) {
+    try {
+      return record(JSON.parse(orderInfo))
+    } catch {
+      return null
+    }
+  }
+  return null
+}
+
+/**
+ * The provider's cashier page and the payment it pays: Alipay's phone-website address (the
+ * payment is its `biz_content`'s out_trade_no), or WeChat Pay's H5 address in `h5Url`. Null
+ * for the sandbox's pay strings.
+ */
+export function providerCashier(provider: PaymentRequest['provider'], orderInfo: unknown): { url: string; ref: string } | null {
+  if (provider === 'alipay' && typeof orderInfo === 'string' && /^https?:\/\//.test(orderInfo)) {
+    try {
+      const biz = JSON.parse(new URL(orderInfo).searchParams.get('biz_content') ?? '{}') as { out_trade_no?: unknown }
+      return typeof biz.out_trade_no === 'string' ? { url: orderInfo, ref: biz.out_trade_no } : null
+    } catch {
+      return null
+    }
+  }
+  const wx = record(orderInfo)
+  if (provider === 'wxpay' && wx && typeof wx.h5Url === 'string' && typeof wx.ref === 'string') return { url: wx.h5Url, ref: wx.ref }
+  return null
+}
+
 export function createWebPayment(): PaymentService {
   return {
     async pay(req: PaymentRequest): Promise<PaymentResult> {
+      const cashier = providerCashier(req.provider, req.orderInfo)
+      if (cashier) {
+        const { default: ProviderCashierOverlay } = await import('./ProviderCashierOverlay.vue')
+        return runOverlay<PaymentResult>(ProviderCashierOverlay, { provider: req.provider, cashierUrl: cashier.url, paymentRef: cashier.ref })
+      }
       const ref = paymentRef(req.orderInfo)
       if (!ref) return { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' }
       const { default: CashierOverlay } = await import('./CashierOverlay.vue')

@@ -1,5 +1,6 @@
-// The server's sandbox payment endpoints, used by the cashier stand-in. The server lets only the
-// payment's own user see and confirm it, so the calls carry the signed-in user's token.
+// The server's payment endpoints the cashiers use: the sandbox's (show, confirm, cancel) and
+// the question what became of a payment at a real provider. The server lets only the payment's
+// own user see and confirm it, so the calls carry the signed-in user's token.
 import type { SandboxPayment } from '@vellumar/contract'
 import { settings } from '@/settings'
 import { createWebHttp } from './http'
@@ -24,8 +25,8 @@ function tokenHeader(): Record<string, string> {
   return typeof token === 'string' && token !== '' ? { token } : {}
 }
 
-async function call<T>(method: 'GET' | 'POST', ref: string, action = ''): Promise<SandboxReply<T>> {
-  const url = `${settings.apiBase}/sandbox/payments/${encodeURIComponent(ref)}${action}`
+async function call<T>(method: 'GET' | 'POST', ref: string, action = '', area = 'sandbox'): Promise<SandboxReply<T>> {
+  const url = `${settings.apiBase}/${area}/payments/${encodeURIComponent(ref)}${action}`
   try {
     const reply = await http.request({
       url,
@@ -47,4 +48,9 @@ export const sandboxApi = {
   find: (ref: string) => call<SandboxPayment>('GET', ref),
   confirm: (ref: string) => call<SandboxPayment>('POST', ref, '/confirm'),
   cancel: (ref: string) => call<SandboxPayment>('POST', ref, '/cancel'),
+}
+
+/** What became of a payment at its provider: the service asks the provider when it is still pending. */
+export const paymentApi = {
+  ask: (ref: string) => call<SandboxPayment>('GET', ref, '', 'pay'),
 }

@@ -110,6 +110,10 @@ export interface PaymentsTable {
   paid_at: number | null
   cancelled_at: number | null
   refunded_at: Generated<number | null>
+  /** "sandbox", "alipay" or "wechat": where refunds, queries and closing go. */
+  provider: Generated<string>
+  /** When the provider last agreed with the final state (the trade of a cancelled payment closed). */
+  provider_done_at: Generated<number | null>
 }
 
 export interface SmsCodesTable {

@@ -22,7 +22,7 @@ import { quoteLines } from '../catalogue/freight'
 import { GOODS_GONE } from '../catalogue/goodsDetail'
 import { groupEnd } from './groupBuyTimes'
 import { PRICE_CHANGED } from '../orders/orderPricing'
-import { cancelInState, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type OrderTime } from '../orders/orders'
+import { cancelInState, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type PlacingTime } from '../orders/orders'
 import type { PaymentPurpose } from '../payments/payments'
 
 export const GROUP_BUY_PURPOSE = 'groupBuy'
@@ -36,7 +36,7 @@ export const OTHER_GOODS = '该团不属于此商品'
 export const ACTIVITY_ENDED = '拼团活动已结束'
 export const ONE_PIECE = '拼团商品每次限购1件'
 
-type At = OrderTime & { payWithinMs: number }
+type At = PlacingTime
 
 /** The group a reference names: a group's number, or the trade number of one of its orders (a shared card's). */
 export async function findGroup(db: Executor, ref: string | number): Promise<GroupBuyRow | undefined> {

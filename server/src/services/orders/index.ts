@@ -4,6 +4,7 @@
 import type { OrderPayRecord, PlaceOrderBody } from '@vellumar/contract'
 import { OrderState } from '../../db/tables/orders'
 import type { PageWindow } from '../../util/paging'
+import type { PayClient } from '../payments/payments'
 import type { Scope } from '../scope'
 import { listCoupons, type CouponFilter, type CouponRecord } from './coupons'
 import { cancelOrder, cancelOverdue, confirmReceipt, listOrders, orderDetail, ordersToShip, payAgain, placeOrder, shipOrder, type DemoOrderLine, type OrderRecord } from './orders'
@@ -19,8 +20,9 @@ export function createOrders(scope: Scope, { payWithinMs }: OrdersSetup) {
   return {
     list: (userId: number, orderState: number | undefined, window: PageWindow): Promise<OrderRecord[]> => listOrders(db, userId, orderState, window, timeZone),
     detail: (userId: number, orderId: number): Promise<OrderRecord> => orderDetail(db, userId, orderId, timeZone),
-    place: (userId: number, body: PlaceOrderBody): Promise<OrderPayRecord> => scope.withTransaction((tx) => placeOrder(tx, userId, body, at())),
-    payAgain: (userId: number, serviceOrderId: string): Promise<OrderPayRecord> => scope.withTransaction((tx) => payAgain(tx, userId, serviceOrderId)),
+    /** `client` is who pays: the pay strings differ for a browser and a native shell. */
+    place: (userId: number, body: PlaceOrderBody, client?: PayClient): Promise<OrderPayRecord> => scope.withTransaction((tx) => placeOrder(tx, userId, body, { ...at(), client })),
+    payAgain: (userId: number, serviceOrderId: string, client?: PayClient): Promise<OrderPayRecord> => scope.withTransaction((tx) => payAgain(tx, userId, serviceOrderId, client)),
     cancel: (userId: number, orderId: number): Promise<void> => scope.withTransaction((tx) => cancelOrder(tx, userId, orderId, clock.now())),
     confirmReceipt: (userId: number, orderId: number): Promise<void> => scope.withTransaction((tx) => confirmReceipt(tx, userId, orderId, clock.now())),
     /** Ships a paid order; false when it is not (or no longer) waiting to be shipped. */

@@ -20,7 +20,7 @@ import { returnCoupon, spendCoupon } from './coupons'
 import { leaveGroupPaid, leaveGroupUnpaid } from '../groupBuys/groupMembers'
 import { groupFieldsOf } from '../groupBuys/groupOrderFields'
 import { priceOrder } from './orderPricing'
-import type { PaymentPurpose } from '../payments/payments'
+import type { PayClient, PaymentPurpose } from '../payments/payments'
 
 export type { OrderRecord }
 
@@ -51,6 +51,9 @@ export interface OrderTime {
   now: number
   timeZone: string
 }
+
+/** When and by whom an order is placed: its time to pay, and the client its payment is made for. */
+export type PlacingTime = OrderTime & { payWithinMs: number; client?: PayClient }
 
 /** The order number the app passes on as text. */
 export function orderIdOf(value: string | number): number {
@@ -174,7 +177,7 @@ export interface NewOrder {
  * Places the order at the service's price, holds its stock, spends its coupon and points,
  * removes its lines from the cart and creates its payment, all in the caller's transaction.
  */
-export async function placeOrder(tx: TxScope, userId: number, body: PlaceOrderBody, at: OrderTime & { payWithinMs: number }): Promise<OrderPayRecord> {
+export async function placeOrder(tx: TxScope, userId: number, body: PlaceOrderBody, at: PlacingTime): Promise<OrderPayRecord> {
   const priced = await priceOrder(tx.db, userId, body, at.now)
   const goodsTypes = await tx.db.selectFrom('goods').select('goods_type').where('id', 'in', priced.lines.map((l) => l.goodsId)).execute()
   if (goodsTypes.some((g) => g.goods_type === GROUP_BUY_GOODS)) throw new BizError('拼团商品请通过拼团购买')
@@ -182,7 +185,7 @@ export async function placeOrder(tx: TxScope, userId: number, body: PlaceOrderBo
 }
 
 /** Stores a priced order with its lines, takes its stock, coupon and points, and creates its payment. */
-export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, at: OrderTime & { payWithinMs: number }): Promise<OrderPayRecord> {
+export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, at: PlacingTime): Promise<OrderPayRecord> {
   const goodsIds = [...new Set(order.lines.map((l) => l.goodsId))]
   const goods = await tx.db
     .selectFrom('goods as g')
@@ -258,7 +261,7 @@ export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, 
   if (order.jifen > 0) await tx.ledger.post({ userId, account: 'points', amount: -order.jifen, reason: 'order-points', reference: orderId })
 
   const subject = firstGoods.name.slice(0, 200)
-  const payment = await tx.payments.createPayment({ userId, amount: order.payAmount, subject, purpose: order.purpose, purposeId: orderId, allowZero: true })
+  const payment = await tx.payments.createPayment({ userId, amount: order.payAmount, subject, purpose: order.purpose, purposeId: orderId, allowZero: true, payType: order.payType, client: at.client })
   await tx.db.updateTable('orders').set({ payment_ref: payment.ref }).where('id', '=', orderId).execute()
   return { aliPay: payment.aliPay, wxPay: payment.wxPay, orderId, serviceOrderId }
 }
@@ -268,15 +271,15 @@ export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, 
  * payment is handed out again; one given up in the cashier is replaced by a new one for the
  * same amount, so the order is never paid twice.
  */
-export async function payAgain(tx: TxScope, userId: number, serviceOrderId: string): Promise<OrderPayRecord> {
+export async function payAgain(tx: TxScope, userId: number, serviceOrderId: string, client?: PayClient): Promise<OrderPayRecord> {
   const order = await ownOrder(tx.db, userId, { serviceOrderId })
   if (order.state !== OrderState.unpaid) throw new BizError(order.state === OrderState.cancelled ? '订单已取消' : '订单已支付', Refusal.conflict)
   const current = await tx.payments.findPayment(order.payment_ref)
   let strings
   if (current?.state === 'pending') {
-    strings = tx.payments.payStringsOf(current)
+    strings = await tx.payments.payStringsOf(current, client)
   } else if (current?.state === 'cancelled') {
-    const next = await tx.payments.createPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: current.purpose, purposeId: order.id, allowZero: true })
+    const next = await tx.payments.createPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: current.purpose, purposeId: order.id, allowZero: true, payType: order.pay_type, client })
     const moved = await tx.db
       .updateTable('orders')
       .set({ payment_ref: next.ref })

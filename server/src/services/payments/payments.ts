@@ -6,6 +6,9 @@
 // from "pending" by a conditional update, so a second notification (or one racing a
 // cancellation) changes nothing.
 //
+// Each payment goes to the gateway of its pay type (1 Alipay, 3 WeChat Pay; the sandbox takes
+// both) and remembers it, so its refund, its query and the closing of its trade go back there.
+//
 // The built-in gateway is a sandbox: `aliPay` is an order text naming the payment reference
 // ("sandbox-alipay?out_trade_no=<ref>&..."), `wxPay` a record holding it (`ref`, `prepayId`).
 // The app's web cashier reads the payment with GET /api/sandbox/payments/:ref and confirms or
@@ -37,16 +40,88 @@ export interface PaidNotice {
 /** The fields of a provider's notification, as it posts them. */
 export type NotificationFields = Readonly<Record<string, string>>
 
+/**
+ * Which kind of client pays, as the app's platform layer tells: a phone browser opens the
+ * provider's cashier page, a native shell hands an order string to the provider's app, and
+ * WeChat's own browser cannot open WeChat Pay's H5 cashier.
+ */
+export type PayClientKind = 'browser' | 'app' | 'wechat-browser'
+
+export interface PayClient {
+  kind: PayClientKind
+  /** The payer's address, which WeChat Pay's H5 payment asks for. */
+  ip: string
+}
+
+export const BROWSER_CLIENT: PayClient = { kind: 'browser', ip: '127.0.0.1' }
+
+export const PayType = { alipay: 1, wechat: 3 } as const
+
+/** What a gateway needs to know of a payment. */
+export type GatewayPayment = Pick<PaymentRow, 'ref' | 'amount' | 'subject' | 'created_at'>
+
+/** What the provider holds of a payment: paid (this much), still open, or closed unpaid. */
+export type ProviderTrade = { state: 'paid'; amount: number } | { state: 'open' } | { state: 'closed' }
+
 export interface PaymentGateway {
+  /** "sandbox", "alipay" or "wechat": stored with each payment it takes. */
   readonly name: string
-  prepare(payment: Pick<PaymentRow, 'ref' | 'amount' | 'subject'>): PayStrings
+  /** The pay strings of a payment for this client; may ask the provider (WeChat Pay prepares a prepay id). */
+  prepare(payment: GatewayPayment, client: PayClient): Promise<PayStrings>
   /**
-   * Reads a notification the provider sent about a payment. Null when it is not the provider's
-   * (its signature does not hold) or does not report a completed payment.
+   * Gives a paid payment's money back to the payer; throws when the provider refuses.
+   * `requestNo` is the same for every try of one refund, so a retry never pays out twice.
    */
-  verifyNotification(fields: NotificationFields): PaidNotice | null
-  /** Gives a paid payment's money back to the payer; throws when the provider refuses. */
-  refund(payment: Pick<PaymentRow, 'ref' | 'amount'>): Promise<void>
+  refund(payment: Pick<PaymentRow, 'ref' | 'amount'>, requestNo: string): Promise<void>
+  /** Asks the provider what became of a payment (a lost notification, a closed page). */
+  query?(payment: Pick<PaymentRow, 'ref' | 'amount'>): Promise<ProviderTrade>
+  /** Closes a payment's trade, so it cannot be paid any more; throws when the provider refuses. */
+  close?(payment: Pick<PaymentRow, 'ref'>): Promise<void>
+}
+
+/** The gateways configured, by pay type and by name. */
+export interface Gateways {
+  /** The gateway a new payment of this pay type goes to; refuses a pay type no provider takes. */
+  forPayType(payType: number): PaymentGateway
+  /** The gateway that took a stored payment. */
+  named(name: string): PaymentGateway | null
+  /** The built-in sandbox, when it is the configured gateway. */
+  readonly sandbox: SandboxGateway | null
+  /** Whether any gateway is configured. */
+  readonly any: boolean
+}
+
+const PAY_TYPE_NAMES: Record<number, string> = { [PayType.alipay]: '支付宝', [PayType.wechat]: '微信支付' }
+
+/** The sandbox takes every pay type; Alipay takes 1 and WeChat Pay 3. */
+export function createGateways(list: readonly PaymentGateway[]): Gateways {
+  const sandbox = list.find(isSandboxGateway) ?? null
+  const byPayType = new Map<number, PaymentGateway>()
+  for (const gateway of list) {
+    if (gateway.name === 'alipay') byPayType.set(PayType.alipay, gateway)
+    else if (gateway.name === 'wechat') byPayType.set(PayType.wechat, gateway)
+    else for (const payType of Object.values(PayType)) if (!byPayType.has(payType)) byPayType.set(payType, gateway)
+  }
+  return {
+    sandbox,
+    any: list.length > 0,
+    forPayType(payType) {
+      if (list.length === 0) throw new BizError(NO_GATEWAY, Refusal.unavailable)
+      const name = PAY_TYPE_NAMES[payType]
+      if (!name) throw new BizError('请选择支付方式')
+      return byPayType.get(payType) ?? fail(`暂不支持${name}，请选择其他支付方式`)
+    },
+    named: (name) => list.find((g) => g.name === name) ?? null,
+  }
+}
+
+function fail(message: string): never {
+  throw new BizError(message, Refusal.unavailable)
+}
+
+/** The refund number of a payment: one refund per payment, so every retry sends the same. */
+export function refundNoOf(ref: string): string {
+  return `rf${ref.slice(3)}`
 }
 
 /**
@@ -73,7 +148,14 @@ export interface NewPayment {
   /** Which registered purpose this pays for; an unknown one is refused before anyone pays. */
   purpose: string
   purposeId: string | number
+  /** 1 Alipay, 3 WeChat Pay: picks the gateway. */
+  payType?: number
+  /** Who pays: the pay strings differ for a browser and a native shell. */
+  client?: PayClient
 }
+
+/** How the user pays: the pay type chosen on the screen and the client paying. */
+export type PayChoice = Pick<NewPayment, 'payType' | 'client'>
 
 export interface CreatedPayment extends PayStrings {
   ref: string
@@ -86,19 +168,29 @@ export interface ConfirmResult {
 }
 
 export interface Payments {
-  /** Null when no gateway is configured: every new payment is refused. */
-  readonly gateway: PaymentGateway | null
+  /** The configured gateways; with none, every new payment is refused. */
+  readonly gateways: Gateways
   /** Stores a pending payment (inside the caller's transaction when bound to one). */
   createPayment(input: NewPayment): Promise<CreatedPayment>
   findPayment(ref: string): Promise<PaymentRow | undefined>
-  /** The pay strings of a payment made earlier, to hand it out again. */
-  payStringsOf(payment: Pick<PaymentRow, 'ref' | 'amount' | 'subject'>): PayStrings
-  /**
-   * Confirms the payment a provider's notification names, once its signature and its amount
-   * hold, and applies the purpose's effect in the same transaction, once.
-   */
+  /** The pay strings of a payment made earlier, to hand it out again, from the gateway that took it. */
+  payStringsOf(payment: PaymentRow, client?: PayClient): Promise<PayStrings>
+  /** Confirms the sandbox's own signed notification (the sandbox cashier plays the provider). */
   acceptNotification(fields: NotificationFields): Promise<ConfirmResult>
+  /**
+   * Confirms a payment a provider reported paid (its notification verified, or its answer to a
+   * query), once its gateway and amount hold, and applies the purpose's effect in the same
+   * transaction, once. A payment cancelled meanwhile (its order cancelled, its time up) is
+   * refunded instead: the user paid for something that is gone.
+   */
+  settlePaid(gateway: string, notice: PaidNotice): Promise<ConfirmResult & { refunded: boolean }>
   cancelPayment(ref: string): Promise<{ payment: PaymentRow; changed: boolean }>
+  /** Pending payments at a provider (not the sandbox) made at or before `createdBefore`, the oldest first. */
+  pendingAtProviders(createdBefore: number, limit: number): Promise<PaymentRow[]>
+  /** Cancelled payments at a provider whose trade is not yet known closed there. */
+  cancelledToClose(limit: number): Promise<PaymentRow[]>
+  /** Notes that the provider closed a cancelled payment's trade. */
+  markClosedAtProvider(ref: string): Promise<void>
   /**
    * Gives a paid payment back through the gateway, once: the state moves from "paid" to
    * "refunded" by a conditional update in the caller's transaction, so a failed refund leaves it paid.
@@ -107,7 +199,7 @@ export interface Payments {
 }
 
 export interface PaymentsSetup<S> {
-  gateway: PaymentGateway | null
+  gateways: Gateways
   purposes: PaymentPurposes<S>
   /** What the purposes' effects get, bound to the transaction that moves the payment. */
   scopeFor: (trx: Transaction<Database>) => S
@@ -125,12 +217,12 @@ export function extractPaymentRef(text: string): string | null {
   return REF_PATTERN.exec(text)?.[0] ?? null
 }
 
-function yuan(fen: number): string {
+export function yuan(fen: number): string {
   return (fen / 100).toFixed(2)
 }
 
 /** "12.34" → 1234; null for anything that is not a yuan amount with at most two decimals. */
-function fenOf(text: string | undefined): number | null {
+export function fenOf(text: string | undefined): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '')
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
 }
@@ -140,6 +232,8 @@ export interface SandboxGateway extends PaymentGateway {
   readonly name: 'sandbox'
   /** The notification a provider would send once the user paid, signed with the sandbox key. */
   notification(payment: Pick<PaymentRow, 'ref' | 'amount'>): NotificationFields
+  /** Reads a notification: null when the sandbox did not sign it or it reports no completed payment. */
+  verifyNotification(fields: NotificationFields): PaidNotice | null
 }
 
 export function isSandboxGateway(gateway: PaymentGateway | null): gateway is SandboxGateway {
@@ -159,7 +253,7 @@ function signFields(key: Buffer, fields: NotificationFields): string {
 export function createSandboxGateway(key: Buffer = randomBytes(32)): SandboxGateway {
   return {
     name: 'sandbox',
-    prepare({ ref, amount, subject }) {
+    async prepare({ ref, amount, subject }) {
       const query = new URLSearchParams({ out_trade_no: ref, total_amount: yuan(amount), subject })
       return {
         aliPay: `sandbox-alipay?${query.toString()}`,
@@ -183,7 +277,7 @@ export function createSandboxGateway(key: Buffer = randomBytes(32)): SandboxGate
   }
 }
 
-export function createPayments<S>(db: Executor, clock: Clock, { gateway, purposes, scopeFor, metrics }: PaymentsSetup<S>): Payments {
+export function createPayments<S>(db: Executor, clock: Clock, { gateways, purposes, scopeFor, metrics }: PaymentsSetup<S>): Payments {
   function notFound(): never {
     throw new BizError('支付单不存在', Refusal.notFound)
   }
@@ -210,20 +304,65 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
     return { payment, moved: result.numUpdatedRows > 0n }
   }
 
-  return {
-    gateway,
+  function gatewayOf(payment: Pick<PaymentRow, 'provider'>): PaymentGateway {
+    return gateways.named(payment.provider) ?? fail(NO_GATEWAY)
+  }
 
-    async createPayment({ userId, amount, subject, purpose, purposeId, allowZero = false }) {
-      if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
+  /** Moves a cancelled payment the provider took anyway to refunded, and gives the money back, in the caller's transaction. */
+  async function refundLatePayment(trx: Transaction<Database>, payment: PaymentRow): Promise<PaymentRow> {
+    const result = await trx
+      .updateTable('payments')
+      .set({ state: 'refunded', paid_at: clock.now(), refunded_at: clock.now() })
+      .where('ref', '=', payment.ref)
+      .where('state', '=', 'cancelled')
+      .executeTakeFirst()
+    const now = (await byRef(trx, payment.ref).executeTakeFirst()) ?? notFound()
+    // Last, so a refusal of the provider rolls the state back and the next notice or query tries again.
+    if (result.numUpdatedRows > 0n) await gatewayOf(payment).refund(payment, refundNoOf(payment.ref))
+    return now
+  }
+
+  async function confirmPaid(gatewayName: string, notice: PaidNotice): Promise<ConfirmResult & { refunded: boolean }> {
+    const outcome = await atomically(db, async (trx): Promise<ConfirmResult & { refunded: boolean }> => {
+      const pending = (await byRef(trx, notice.ref).executeTakeFirst()) ?? notFound()
+      // A notice from another gateway than the one that took the payment pays for nothing.
+      if (pending.provider !== gatewayName) throw new BizError('支付通知无效', Refusal.forbidden)
+      // A notice for another amount than the payment asked for pays for nothing it names.
+      if (notice.amount !== pending.amount) throw new BizError('支付金额与支付单不符', Refusal.conflict)
+      await lockUserRow(trx, pending.user_id)
+      const { payment, moved } = await leavePending(trx, notice.ref, 'paid')
+      if (!moved) {
+        if (payment.state === 'paid' || payment.state === 'refunded') return { payment, applied: false, refunded: false }
+        if (gatewayName === 'sandbox') throw new BizError('该支付已取消，无法完成支付', Refusal.conflict)
+        return { payment: await refundLatePayment(trx, payment), applied: false, refunded: true }
+      }
+      // A purpose registered when the payment was made but no longer known (an older
+      // version's payment): refuse, keep it pending, and let the log name the purpose.
+      const purpose = purposes[payment.purpose]
+      if (!purpose) throw new Error(`no payment purpose "${payment.purpose}" is registered`)
+      await purpose.onPaid(scopeFor(trx), payment)
+      return { payment, applied: true, refunded: false }
+    })
+    if (outcome.applied) metrics.paymentConfirmed(gatewayName)
+    if (outcome.refunded) metrics.paymentRefunded(gatewayName)
+    return outcome
+  }
+
+  return {
+    gateways,
+
+    async createPayment({ userId, amount, subject, purpose, purposeId, allowZero = false, payType = PayType.alipay, client = BROWSER_CLIENT }) {
+      const gateway = gateways.forPayType(payType)
       if (!Number.isInteger(amount) || amount < 0 || (amount === 0 && !allowZero)) throw new BizError('支付金额不正确')
       // Refused here, before the user pays: a payment nobody answers for could never be applied.
       if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
       const ref = `pay_${randomRef(16)}`
+      const created_at = clock.now()
       await db
         .insertInto('payments')
-        .values({ ref, user_id: userId, amount, subject, purpose, purpose_id: String(purposeId), state: 'pending', created_at: clock.now(), paid_at: null, cancelled_at: null })
+        .values({ ref, user_id: userId, amount, subject, purpose, purpose_id: String(purposeId), state: 'pending', created_at, paid_at: null, cancelled_at: null, provider: gateway.name })
         .execute()
-      const payStrings = gateway.prepare({ ref, amount, subject })
+      const payStrings = await gateway.prepare({ ref, amount, subject, created_at }, client)
       metrics.paymentStarted(gateway.name)
       return { ref, ...payStrings }
     },
@@ -232,33 +371,28 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
       return byRef(db, ref).executeTakeFirst()
     },
 
-    payStringsOf(payment) {
-      if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
-      return gateway.prepare(payment)
+    payStringsOf(payment, client = BROWSER_CLIENT) {
+      return gatewayOf(payment).prepare(payment, client)
     },
 
     async acceptNotification(fields) {
-      const notice = gateway?.verifyNotification(fields)
+      const notice = gateways.sandbox?.verifyNotification(fields)
       if (!notice) throw new BizError('支付通知无效', Refusal.forbidden)
-      const outcome = await atomically(db, async (trx) => {
-        const pending = (await byRef(trx, notice.ref).executeTakeFirst()) ?? notFound()
-        // A notice for another amount than the payment asked for pays for nothing it names.
-        if (notice.amount !== pending.amount) throw new BizError('支付金额与支付单不符', Refusal.conflict)
-        await lockUserRow(trx, pending.user_id)
-        const { payment, moved } = await leavePending(trx, notice.ref, 'paid')
-        if (!moved) {
-          if (payment.state === 'paid') return { payment, applied: false }
-          throw new BizError('该支付已取消，无法完成支付', Refusal.conflict)
-        }
-        // A purpose registered when the payment was made but no longer known (an older
-        // version's payment): refuse, keep it pending, and let the log name the purpose.
-        const purpose = purposes[payment.purpose]
-        if (!purpose) throw new Error(`no payment purpose "${payment.purpose}" is registered`)
-        await purpose.onPaid(scopeFor(trx), payment)
-        return { payment, applied: true }
-      })
-      if (outcome.applied && gateway) metrics.paymentConfirmed(gateway.name)
-      return outcome
+      return confirmPaid('sandbox', notice)
+    },
+
+    settlePaid: confirmPaid,
+
+    pendingAtProviders(createdBefore, limit) {
+      return db.selectFrom('payments').selectAll().where('state', '=', 'pending').where('provider', '!=', 'sandbox').where('created_at', '<=', createdBefore).orderBy('created_at').limit(limit).execute()
+    },
+
+    cancelledToClose(limit) {
+      return db.selectFrom('payments').selectAll().where('state', '=', 'cancelled').where('provider', '!=', 'sandbox').where('provider_done_at', 'is', null).orderBy('cancelled_at').limit(limit).execute()
+    },
+
+    async markClosedAtProvider(ref) {
+      await db.updateTable('payments').set({ provider_done_at: clock.now() }).where('ref', '=', ref).where('state', '=', 'cancelled').execute()
     },
 
     cancelPayment(ref) {
@@ -288,9 +422,9 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateway, purpose
           if (payment.state === 'refunded') return { payment, changed: false }
           throw new BizError('该支付未完成，无法退款', Refusal.conflict)
         }
-        if (!gateway) throw new BizError(NO_GATEWAY, Refusal.unavailable)
         // Last, so a refusal of the provider rolls the state back with everything else.
-        await gateway.refund(payment)
+        const gateway = gatewayOf(payment)
+        await gateway.refund(payment, refundNoOf(payment.ref))
         // The money has moved at the provider, whatever becomes of the transaction.
         metrics.paymentRefunded(gateway.name)
         return { payment, changed: true }

@@ -7,7 +7,7 @@ import type { Clock } from '../../clock'
 import type { Scope, TxScope } from '../scope'
 import type { Executor } from '../../db/schema'
 import { BizError, Refusal } from '../../refusal'
-import type { PaymentPurpose } from '../payments/payments'
+import type { PayChoice, PaymentPurpose } from '../payments/payments'
 import { confNumber } from '../system'
 
 export const CARD_NO_PATTERN = /^\d{11}$/
@@ -124,13 +124,13 @@ export function createWaterCards(services: Scope, clock: Clock) {
       })
     },
 
-    async buyElectronicCard(userId: number): Promise<PayRecord> {
+    async buyElectronicCard(userId: number, pay: PayChoice = {}): Promise<PayRecord> {
       const { water_card_no, e_card_no } = await userCards(services.db, userId)
       if (water_card_no === null) throw new BizError(CardMessages.noPhysical)
       if (e_card_no !== null) throw new BizError(CardMessages.hasElectronic, Refusal.conflict)
       const price = await confNumber(services.db, CARD_PRICE_CONF)
       if (price === null || !Number.isInteger(price) || price <= 0) throw new BizError(CardMessages.notOnSale)
-      const { aliPay, wxPay } = await services.payments.createPayment({ userId, amount: price, subject: '电子水卡', purpose: 'ecard', purposeId: userId })
+      const { aliPay, wxPay } = await services.payments.createPayment({ userId, amount: price, subject: '电子水卡', purpose: 'ecard', purposeId: userId, ...pay })
       return { aliPay, wxPay }
     },
   }

@@ -8,7 +8,7 @@ import type { Scope, TxScope } from '../scope'
 import { pageOf, type Page, type PageWindow } from '../../util/paging'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
-import type { PaymentPurpose } from '../payments/payments'
+import type { PayChoice, PaymentPurpose } from '../payments/payments'
 
 export type { PageWindow }
 
@@ -46,7 +46,7 @@ export function createTopups(services: Scope, clock: Clock, timeZone: string) {
       return rows.map((r) => ({ id: r.id, rechargeId: r.id, rechargeMoney: r.recharge_money, zengsongMoney: r.zengsong_money }))
     },
 
-    async startTopup(userId: number, rechargeId: number): Promise<PayRecord> {
+    async startTopup(userId: number, rechargeId: number, pay: PayChoice = {}): Promise<PayRecord> {
       return services.withTransaction(async (tx) => {
         const offer = await tx.db.selectFrom('recharge_offers').selectAll().where('id', '=', rechargeId).where('active', '=', 1).executeTakeFirst()
         if (!offer) throw new BizError('该充值套餐不存在', Refusal.notFound)
@@ -55,7 +55,7 @@ export function createTopups(services: Scope, clock: Clock, timeZone: string) {
           .values({ user_id: userId, offer_id: offer.id, recharge_money: offer.recharge_money, zengsong_money: offer.zengsong_money, payment_ref: null, state: 'pending', created_at: clock.now(), paid_at: null })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const created = await tx.payments.createPayment({ userId, amount: offer.recharge_money, subject: `水卡充值${offer.recharge_money / 100}元`, purpose: 'topup', purposeId: topup.id })
+        const created = await tx.payments.createPayment({ userId, amount: offer.recharge_money, subject: `水卡充值${offer.recharge_money / 100}元`, purpose: 'topup', purposeId: topup.id, ...pay })
         await tx.db.updateTable('topups').set({ payment_ref: created.ref }).where('id', '=', topup.id).execute()
         return { aliPay: created.aliPay, wxPay: created.wxPay }
       })

@@ -1,0 +1,151 @@
+// WeChat Pay API v3: the H5 payment for phone browsers (WeChat Pay's cashier page at `h5Url`)
+// and the APP payment for a native shell (a prepay id and the signed parameters WeChat's app
+// takes). Notifications are checked against WeChat Pay's signature, decrypted with the API v3
+// key and believed only for our merchant and application. Refunds carry the payment's one
+// refund number (out_refund_no), so a retry never pays out twice.
+//
+// On Node's crypto and fetch rather than a WeChat Pay package: the maintained ones either fix
+// the API host in their code (so no stand-in can take their calls) or carry an HTTP client of
+// their own for what is three signatures and one cipher (signing.ts).
+import { BizError, Refusal } from '../../../refusal'
+import type { GatewayPayment, PaidNotice, PaymentGateway, ProviderTrade } from '../payments'
+import { chinaRfc3339 } from '../chinaTime'
+import type { NoticeReading } from '../alipay'
+import type { WechatPaySettings } from '../../../providerSettings'
+import type { SiteAddresses } from '../siteAddresses'
+import { createWechatPayClient, WechatPayError, type WechatPayClient } from './client'
+import { appPaySign, decryptResource, nonce, signatureFault, type EncryptedResource, type HeaderSource } from './signing'
+
+export interface WechatPayGateway extends PaymentGateway {
+  readonly name: 'wechat'
+  /** Checks a notification's signature, decrypts it and reads what it reports. */
+  readNotification(headers: HeaderSource, body: string): NoticeReading
+}
+
+/** The transaction record of a query or a notification, as far as we read it. */
+interface Transaction {
+  appid?: string
+  mchid?: string
+  out_trade_no?: string
+  trade_state?: string
+  amount?: { total?: number }
+}
+
+/** A text field of a reply; anything else reads as missing. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export const WECHAT_H5_IN_WECHAT = '微信内暂不支持网页支付，请在手机浏览器中打开本页面完成微信支付'
+
+const OPEN_STATES = ['NOTPAY', 'USERPAYING']
+// A refunded trade was paid first: what matters here is that the money came.
+const PAID_STATES = ['SUCCESS', 'REFUND']
+
+export function createWechatPayGateway(settings: WechatPaySettings, site: SiteAddresses, payWithinMs: number, client: WechatPayClient = createWechatPayClient(settings)): WechatPayGateway {
+  const nowSeconds = () => Math.floor(Date.now() / 1000)
+  const platform = { key: settings.platformPublicKey, keyId: settings.platformKeyId }
+
+  function order(payment: GatewayPayment) {
+    return {
+      appid: settings.appId,
+      mchid: settings.mchId,
+      description: payment.subject.slice(0, 127),
+      out_trade_no: payment.ref,
+      time_expire: chinaRfc3339(payment.created_at + payWithinMs),
+      notify_url: site.wechatNotify,
+      amount: { total: payment.amount, currency: 'CNY' },
+    }
+  }
+
+  function ours(transaction: Transaction): string | null {
+    if (transaction.mchid !== settings.mchId) return `mchid ${transaction.mchid ?? ''}`
+    if (transaction.appid !== settings.appId) return `appid ${transaction.appid ?? ''}`
+    return null
+  }
+
+  return {
+    name: 'wechat',
+
+    async prepare(payment, payer) {
+      if (payer.kind === 'wechat-browser') throw new BizError(WECHAT_H5_IN_WECHAT, Refusal.unavailable)
+      const base = { ref: payment.ref, provider: 'wxpay' as const, sandbox: false }
+      if (payer.kind === 'app') {
+        const reply = await client.request('POST', '/v3/pay/transactions/app', order(payment))
+        const prepayId = text(reply?.prepay_id)
+        if (!prepayId) throw new Error('WeChat Pay gave no prepay_id')
+        const timestamp = String(nowSeconds())
+        const noncestr = nonce()
+        const app = { appid: settings.appId, partnerid: settings.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign: appPaySign(settings.appId, timestamp, noncestr, prepayId, settings.mchPrivateKey) }
+        return { aliPay: '', wxPay: { ...base, prepayId, app } }
+      }
+      const reply = await client.request('POST', '/v3/pay/transactions/h5', { ...order(payment), scene_info: { payer_client_ip: payer.ip, h5_info: { type: 'Wap' } } })
+      const h5Url = text(reply?.h5_url)
+      if (!h5Url) throw new Error('WeChat Pay gave no h5_url')
+      // WeChat Pay sends the payer to redirect_url when its page is done, paid or not.
+      const back = `${h5Url}${h5Url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(site.returnPage(payment.ref))}`
+      return { aliPay: '', wxPay: { ...base, prepayId: '', h5Url: back } }
+    },
+
+    readNotification(headers, body) {
+      const fault = signatureFault(headers, body, platform, nowSeconds())
+      if (fault) return { kind: 'refused', reason: fault }
+      let transaction: Transaction
+      let event: { event_type?: string; resource?: EncryptedResource }
+      try {
+        event = JSON.parse(body) as typeof event
+        if (event.event_type !== 'TRANSACTION.SUCCESS') return { kind: 'other' }
+        if (!event.resource) return { kind: 'refused', reason: 'no resource' }
+        transaction = JSON.parse(decryptResource(event.resource, settings.apiV3Key)) as Transaction
+      } catch (error) {
+        return { kind: 'refused', reason: `unreadable: ${error instanceof Error ? error.message : String(error)}` }
+      }
+      const foreign = ours(transaction)
+      if (foreign) return { kind: 'refused', reason: foreign }
+      const amount = transaction.amount?.total
+      if (transaction.trade_state !== 'SUCCESS' || !transaction.out_trade_no || !Number.isInteger(amount)) return { kind: 'refused', reason: 'not a completed payment' }
+      const notice: PaidNotice = { ref: transaction.out_trade_no, amount: amount! }
+      return { kind: 'paid', notice }
+    },
+
+    async query(payment): Promise<ProviderTrade> {
+      let transaction: Transaction
+      try {
+        transaction = ((await client.request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.ref)}?mchid=${encodeURIComponent(settings.mchId)}`)) ?? {})
+      } catch (error) {
+        // Never prepared at WeChat Pay, or forgotten there: nobody can have paid it.
+        if (error instanceof WechatPayError && error.code === 'ORDER_NOT_EXIST') return { state: 'open' }
+        throw error
+      }
+      const foreign = ours(transaction)
+      if (foreign) throw new Error(`WeChat Pay answered for another merchant: ${foreign}`)
+      const state = transaction.trade_state ?? ''
+      if (PAID_STATES.includes(state)) {
+        const amount = transaction.amount?.total
+        if (!Number.isInteger(amount)) throw new Error('WeChat Pay gave no amount')
+        return { state: 'paid', amount: amount! }
+      }
+      return OPEN_STATES.includes(state) ? { state: 'open' } : { state: 'closed' }
+    },
+
+    async close(payment) {
+      try {
+        await client.request('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payment.ref)}/close`, { mchid: settings.mchId })
+      } catch (error) {
+        if (error instanceof WechatPayError && error.code === 'ORDER_NOT_EXIST') return
+        throw error
+      }
+    },
+
+    async refund(payment, requestNo) {
+      const reply = await client.request('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: payment.ref,
+        out_refund_no: requestNo,
+        amount: { refund: payment.amount, total: payment.amount, currency: 'CNY' },
+      })
+      const status = text(reply?.status)
+      // Accepted: the money goes back now or within a few minutes.
+      if (status !== 'SUCCESS' && status !== 'PROCESSING') throw new Error(`WeChat Pay refund ${requestNo}: ${status || 'no status'}`)
+    },
+  }
+}

@@ -1,0 +1,74 @@
+// A test app whose payments and text messages go to the provider stand-ins, listening on a
+// loopback port so the stand-ins' notifications reach it. Keys are made for the run.
+import { createServer } from 'node:net'
+import { afterAll, beforeAll } from 'vitest'
+import { manualClock } from '../src/clock'
+import { loadProviderSettings, type SmsProviderName } from '../src/providerSettings'
+import type { PaymentRow } from '../src/db/tables/foundation'
+import type { PaymentPurposes } from '../src/services/payments/payments'
+import type { TxScope } from '../src/services/scope'
+import { buildTestApp, type TestApp } from './helper'
+import { startStandIns, type StandIns } from './standins'
+import { providerEnv, providerKeys, type ProviderKeys } from './standins/providerKeys'
+
+/** Credits 10 points per applied payment, so a payment applied twice shows. */
+export const TEST_PURPOSE = 'test-points'
+const testPurposes: PaymentPurposes<TxScope> = {
+  [TEST_PURPOSE]: {
+    async onPaid(tx: TxScope, payment: PaymentRow) {
+      await tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'test-points', reference: payment.ref })
+    },
+  },
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export interface ProviderWorld {
+  app: TestApp
+  standIns: StandIns
+  keys: ProviderKeys
+  /** What the service logged, one JSON line each. */
+  logLines: string[]
+}
+
+export async function buildProviderWorld(sms: SmsProviderName = 'aliyun', seed: string[] = ['foundation']): Promise<ProviderWorld> {
+  const keys = providerKeys()
+  const standIns = await startStandIns(keys)
+  const port = await freePort()
+  const env = { ...providerEnv(keys, standIns.addresses, `http://127.0.0.1:${port}`), PAYMENT_GATEWAY: 'alipay,wechat', SMS_PROVIDER: sms }
+  const logLines: string[] = []
+  const app = await buildTestApp({
+    settings: { demoMode: false, logLevel: 'warn', ...loadProviderSettings(env, false) },
+    clock: manualClock(Date.now()),
+    paymentPurposes: testPurposes,
+    seed,
+    logStream: { write: (line) => void logLines.push(line) },
+  })
+  await app.listen({ port, host: '127.0.0.1' })
+  return { app, standIns, keys, logLines }
+}
+
+/** One world for the tests of the enclosing block. */
+export function useProviderWorld(sms: SmsProviderName = 'aliyun', seed?: string[]): () => ProviderWorld {
+  let world: ProviderWorld | undefined
+  beforeAll(async () => {
+    world = await buildProviderWorld(sms, seed)
+  })
+  afterAll(async () => {
+    await world?.app.close()
+    await world?.standIns.close()
+  })
+  return () => {
+    if (!world) throw new Error('useProviderWorld: the world exists only inside a test')
+    return world
+  }
+}

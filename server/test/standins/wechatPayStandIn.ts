@@ -1,0 +1,225 @@
+// A stand-in for WeChat Pay's API v3, speaking its documented protocol:
+// - every request must carry the merchant's `WECHATPAY2-SHA256-RSA2048` Authorization, checked
+//   with the merchant's public key (mchid, serial_no, a fresh timestamp, the signature over
+//   method, path, timestamp, nonce and body);
+// - every reply carries the Wechatpay-Timestamp/-Nonce/-Serial/-Signature headers, signed with
+//   the platform key; notifications are signed the same way and their resource is AES-256-GCM
+//   encrypted with the API v3 key;
+// - H5 and APP orders, the query by out_trade_no, closing, and refunds (out_refund_no makes a
+//   retry return the first refund); the H5 cashier page pays or cancels.
+// Tests drive it directly too: repeat, reorder or drop notifications, and read its orders.
+import type { KeyObject } from 'node:crypto'
+import type { FastifyReply } from 'fastify'
+import { encryptResource, parseAuthorization, requestMessage, rsaVerify, signedHeaders, SIGNATURE_WINDOW_SECONDS } from '../../src/services/payments/wechatPay/signing'
+import { bodyText, cashierPage, deliver, startStandInServer, type StandInServer } from './standInServer'
+
+export interface WechatPayStandInOptions {
+  appId: string
+  mchId: string
+  mchSerial: string
+  /** Checks the merchant's requests. */
+  merchantPublicKey: KeyObject
+  /** Signs replies and notifications as WeChat Pay. */
+  platformPrivateKey: KeyObject
+  platformKeyId: string
+  apiV3Key: Buffer
+  port?: number
+}
+
+export interface WechatOrder {
+  outTradeNo: string
+  transactionId: string
+  prepayId: string
+  appid: string
+  mchid: string
+  description: string
+  total: number
+  notifyUrl: string
+  timeExpire: string
+  tradeType: 'MWEB' | 'APP'
+  tradeState: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
+  /** out_refund_no → refunded fen. */
+  refunds: Map<string, number>
+}
+
+export interface WechatPayStandIn extends StandInServer {
+  apiBaseUrl: string
+  orders: Map<string, WechatOrder>
+  /** "METHOD /path" of every request whose signature held. */
+  calls: string[]
+  badSignatures: number
+  dropNotifications(count: number): void
+  pay(outTradeNo: string): Promise<{ status: number; text: string } | null>
+  /** Sends the order's notification (again); `transaction` changes the decrypted record, `headers` the signed headers after signing. */
+  notify(outTradeNo: string, change?: { transaction?: Record<string, unknown>; headers?: Record<string, string>; key?: Buffer }): Promise<{ status: number; text: string }>
+}
+
+function transactionRecord(order: WechatOrder): Record<string, unknown> {
+  return {
+    appid: order.appid,
+    mchid: order.mchid,
+    out_trade_no: order.outTradeNo,
+    transaction_id: order.transactionId,
+    trade_type: order.tradeType,
+    trade_state: order.tradeState,
+    trade_state_desc: order.tradeState === 'SUCCESS' ? '支付成功' : '未支付',
+    amount: { total: order.total, payer_total: order.total, currency: 'CNY', payer_currency: 'CNY' },
+    success_time: order.tradeState === 'SUCCESS' ? new Date().toISOString() : undefined,
+  }
+}
+
+export async function startWechatPayStandIn(options: WechatPayStandInOptions): Promise<WechatPayStandIn> {
+  const orders = new Map<string, WechatOrder>()
+  const calls: string[] = []
+  let badSignatures = 0
+  let toDrop = 0
+  let seq = 0
+  const now = () => Math.floor(Date.now() / 1000)
+
+  function send(res: FastifyReply, status: number, body?: object) {
+    const text = body === undefined ? '' : JSON.stringify(body)
+    res.status(status).headers(signedHeaders(text, options.platformPrivateKey, options.platformKeyId, String(now())))
+    return text === '' ? res.send() : res.type('application/json').send(text)
+  }
+
+  function authorised(method: string, url: string, body: string, header: string | undefined): boolean {
+    const auth = parseAuthorization(header)
+    const ok =
+      auth !== null &&
+      auth.mchid === options.mchId &&
+      auth.serial_no === options.mchSerial &&
+      Math.abs(now() - Number(auth.timestamp)) <= SIGNATURE_WINDOW_SECONDS &&
+      rsaVerify(requestMessage(method, url, auth.timestamp, auth.nonce_str, body), auth.signature, options.merchantPublicKey)
+    if (!ok) badSignatures += 1
+    return ok
+  }
+
+  async function notify(outTradeNo: string, change: { transaction?: Record<string, unknown>; headers?: Record<string, string>; key?: Buffer } = {}) {
+    const order = orders.get(outTradeNo)
+    if (!order) throw new Error(`no order ${outTradeNo}`)
+    const resource = encryptResource(JSON.stringify({ ...transactionRecord(order), ...change.transaction }), change.key ?? options.apiV3Key, 'transaction', 'transaction')
+    const body = JSON.stringify({ id: `EV-${++seq}`, create_time: new Date().toISOString(), resource_type: 'encrypt-resource', event_type: 'TRANSACTION.SUCCESS', summary: '支付成功', resource })
+    const headers = { ...signedHeaders(body, options.platformPrivateKey, options.platformKeyId, String(now())), ...change.headers }
+    return deliver(order.notifyUrl, body, { 'Content-Type': 'application/json', ...headers })
+  }
+
+  async function pay(outTradeNo: string) {
+    const order = orders.get(outTradeNo)
+    if (!order || order.tradeState !== 'NOTPAY') return null
+    order.tradeState = 'SUCCESS'
+    if (toDrop > 0) {
+      toDrop -= 1
+      return null
+    }
+    return notify(outTradeNo)
+  }
+
+  const server = await startStandInServer(options.port ?? 0, (app, base) => {
+    app.addHook('preHandler', async (request, res) => {
+      if (!request.url.startsWith('/v3/')) return
+      const body = typeof request.body === 'string' ? request.body : ''
+      if (!authorised(request.method, request.url, body, request.headers.authorization)) return send(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+      calls.push(`${request.method} ${request.url.split('?')[0]}`)
+    })
+
+    function place(kind: 'MWEB' | 'APP') {
+      return async (request: { body: unknown }, res: FastifyReply) => {
+        const body = JSON.parse(String(request.body)) as { appid?: string; mchid?: string; description?: string; out_trade_no?: string; notify_url?: string; time_expire?: string; amount?: { total?: number }; scene_info?: { payer_client_ip?: string } }
+        if (body.mchid !== options.mchId || body.appid !== options.appId) return send(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+        const total = body.amount?.total
+        if (!body.out_trade_no || !body.notify_url || !Number.isInteger(total) || total! < 1) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' })
+        if (kind === 'MWEB' && !body.scene_info?.payer_client_ip) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' })
+        let order = orders.get(body.out_trade_no)
+        if (order && order.tradeState !== 'NOTPAY') return send(res, 400, { code: 'ORDERPAID', message: '该订单已支付' })
+        order ??= {
+          outTradeNo: body.out_trade_no,
+          transactionId: `4200${String(++seq).padStart(14, '0')}`,
+          prepayId: `wx${Date.now()}${seq}`,
+          appid: body.appid,
+          mchid: body.mchid,
+          description: body.description ?? '',
+          total: total!,
+          notifyUrl: body.notify_url,
+          timeExpire: body.time_expire ?? '',
+          tradeType: kind,
+          tradeState: 'NOTPAY',
+          refunds: new Map(),
+        }
+        orders.set(order.outTradeNo, order)
+        return send(res, 200, kind === 'APP' ? { prepay_id: order.prepayId } : { h5_url: `${base()}/cashier/h5?prepay_id=${order.prepayId}&package=2056162962` })
+      }
+    }
+    app.post('/v3/pay/transactions/h5', place('MWEB'))
+    app.post('/v3/pay/transactions/app', place('APP'))
+
+    app.get('/v3/pay/transactions/out-trade-no/:no', async (request, res) => {
+      if ((request.query as { mchid?: string }).mchid !== options.mchId) return send(res, 400, { code: 'PARAM_ERROR', message: 'mchid不正确' })
+      const order = orders.get((request.params as { no: string }).no)
+      if (!order) return send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return send(res, 200, transactionRecord(order))
+    })
+
+    app.post('/v3/pay/transactions/out-trade-no/:no/close', async (request, res) => {
+      const order = orders.get((request.params as { no: string }).no)
+      if (!order) return send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (order.tradeState !== 'NOTPAY' && order.tradeState !== 'CLOSED') return send(res, 400, { code: 'ORDERPAID', message: '订单已支付' })
+      order.tradeState = 'CLOSED'
+      return send(res, 204)
+    })
+
+    app.post('/v3/refund/domestic/refunds', async (request, res) => {
+      const body = JSON.parse(String(request.body)) as { out_trade_no?: string; out_refund_no?: string; amount?: { refund?: number; total?: number } }
+      const order = orders.get(body.out_trade_no ?? '')
+      if (!order || (order.tradeState !== 'SUCCESS' && order.tradeState !== 'REFUND')) return send(res, 400, { code: 'INVALID_REQUEST', message: '订单未支付' })
+      const refundNo = body.out_refund_no ?? ''
+      const amount = body.amount?.refund ?? 0
+      if (body.amount?.total !== order.total) return send(res, 400, { code: 'PARAM_ERROR', message: '订单金额不符' })
+      // The same refund number answers with the first refund and moves no more money.
+      if (!order.refunds.has(refundNo)) {
+        const refunded = [...order.refunds.values()].reduce((sum, v) => sum + v, 0)
+        if (!refundNo || amount < 1 || refunded + amount > order.total) return send(res, 400, { code: 'INVALID_REQUEST', message: '退款金额超限' })
+        order.refunds.set(refundNo, amount)
+        order.tradeState = 'REFUND'
+      }
+      return send(res, 200, { refund_id: `50${seq}`, out_refund_no: refundNo, out_trade_no: order.outTradeNo, status: 'SUCCESS', amount: { refund: order.refunds.get(refundNo), total: order.total, currency: 'CNY' } })
+    })
+
+    // The H5 cashier: WeChat Pay's page, which sends the payer on to redirect_url when done.
+    app.get('/cashier/h5', async (request, res) => {
+      const { prepay_id: prepayId, redirect_url: redirectUrl = '' } = request.query as { prepay_id?: string; redirect_url?: string }
+      const order = [...orders.values()].find((o) => o.prepayId === prepayId)
+      if (!order) return res.status(404).send('no order')
+      const back = encodeURIComponent(redirectUrl)
+      const no = encodeURIComponent(order.outTradeNo)
+      return res.type('text/html; charset=utf-8').send(cashierPage('微信支付', (order.total / 100).toFixed(2), order.description, `${base()}/cashier/${no}/pay?back=${back}`, `${base()}/cashier/${no}/cancel?back=${back}`, order.tradeState !== 'NOTPAY'))
+    })
+    for (const action of ['pay', 'cancel']) {
+      app.post(`/cashier/:no/${action}`, async (request, res) => {
+        const no = (request.params as { no: string }).no
+        if (action === 'pay') await pay(no)
+        const back = (request.query as { back?: string }).back
+        return back ? res.redirect(back, 302) : res.send('done')
+      })
+    }
+
+    app.post('/control/drop-notifications', async (request) => {
+      toDrop = Number(new URLSearchParams(bodyText(request.body)).get('count') ?? '1')
+      return { dropping: toDrop }
+    })
+  })
+
+  return {
+    ...server,
+    apiBaseUrl: server.url,
+    orders,
+    calls,
+    get badSignatures() {
+      return badSignatures
+    },
+    dropNotifications: (count) => {
+      toDrop = count
+    },
+    pay,
+    notify,
+  }
+}
