@@ -40,14 +40,22 @@ export interface ProviderWorld {
   logLines: string[]
 }
 
-export async function buildProviderWorld(sms: SmsProviderName = 'aliyun', seed: string[] = ['foundation']): Promise<ProviderWorld> {
+export interface WorldOptions {
+  sms?: SmsProviderName
+  /** Demo mode with the water seed (cards, offers), which comes with demo mode only. */
+  demo?: boolean
+}
+
+export async function buildProviderWorld({ sms = 'aliyun', demo = false }: WorldOptions = {}): Promise<ProviderWorld> {
+  const demoMode = demo
+  const seed = demo ? ['foundation', 'water'] : ['foundation']
   const keys = providerKeys()
   const standIns = await startStandIns(keys)
   const port = await freePort()
   const env = { ...providerEnv(keys, standIns.addresses, `http://127.0.0.1:${port}`), PAYMENT_GATEWAY: 'alipay,wechat', SMS_PROVIDER: sms }
   const logLines: string[] = []
   const app = await buildTestApp({
-    settings: { demoMode: false, logLevel: 'warn', ...loadProviderSettings(env, false) },
+    settings: { demoMode, logLevel: 'warn', ...loadProviderSettings(env, demoMode) },
     clock: manualClock(Date.now()),
     paymentPurposes: testPurposes,
     seed,
@@ -58,10 +66,10 @@ export async function buildProviderWorld(sms: SmsProviderName = 'aliyun', seed: 
 }
 
 /** One world for the tests of the enclosing block. */
-export function useProviderWorld(sms: SmsProviderName = 'aliyun', seed?: string[]): () => ProviderWorld {
+export function useProviderWorld(options: WorldOptions = {}): () => ProviderWorld {
   let world: ProviderWorld | undefined
   beforeAll(async () => {
-    world = await buildProviderWorld(sms, seed)
+    world = await buildProviderWorld(options)
   })
   afterAll(async () => {
     await world?.app.close()

@@ -19,7 +19,7 @@ interface PayRecord {
 const refOfAlipay = (aliPay: string) => (JSON.parse(new URL(aliPay).searchParams.get('biz_content')!) as { out_trade_no: string }).out_trade_no
 
 describe('a member pays through the providers', () => {
-  const world = useProviderWorld('aliyun', ['foundation', 'water'])
+  const world = useProviderWorld({ demo: true })
   const phone = '13655550001'
   let member: TestUser
 

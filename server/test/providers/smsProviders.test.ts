@@ -9,7 +9,7 @@ describe.each([
   ['aliyun', IDS.aliyunTemplate, (w: ProviderWorld) => w.standIns.aliyun],
   ['tencent', IDS.tencentTemplate, (w: ProviderWorld) => w.standIns.tencent],
 ] as const)('text messages through %s', (provider, template, standIn: (w: ProviderWorld) => SmsStandIn) => {
-  const world = useProviderWorld(provider)
+  const world = useProviderWorld({ sms: provider })
   let phoneSeq = 0
   const nextPhone = () => `1370000${String(++phoneSeq).padStart(4, '0')}`
 
