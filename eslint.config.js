@@ -1,5 +1,5 @@
 // One lint configuration for every workspace. Type-aware rules read each file's nearest
-// tsconfig.json (app/, server/, e2e/, bench/, contract/), so a workspace is checked as soon as it
+// tsconfig.json (app/, admin/, server/, e2e/, bench/, contract/), so a workspace is checked as soon as it
 // has one. Layout rules are left out on purpose: the tree has no formatter and the linter is not one.
 import js from '@eslint/js'
 import { defineConfig } from 'eslint/config'
@@ -9,7 +9,7 @@ import vitest from '@vitest/eslint-plugin'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-const TS_SOURCES = ['{app,server,e2e,bench,contract}/**/*.ts', 'app/**/*.vue']
+const TS_SOURCES = ['{app,admin,server,e2e,bench,contract}/**/*.ts', '{app,admin}/**/*.vue']
 const UNIT_TESTS = ['{app,server,contract}/**/*.{spec,test}.ts']
 const BROWSER_TESTS = ['e2e/**/*.ts']
 
@@ -91,7 +91,7 @@ export default defineConfig(
 
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: TS_SOURCES })),
-  ...vue.configs['flat/recommended'].map((config) => ({ ...withoutLayout(config, vue, 'vue/'), files: ['app/**/*.vue'] })),
+  ...vue.configs['flat/recommended'].map((config) => ({ ...withoutLayout(config, vue, 'vue/'), files: ['{app,admin}/**/*.vue'] })),
   {
     files: TS_SOURCES,
     languageOptions: {
@@ -114,7 +114,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['app/**/*.vue'],
+    files: ['{app,admin}/**/*.vue'],
     languageOptions: {
       parserOptions: { parser: tseslint.parser },
       globals: globals.browser,
@@ -124,6 +124,12 @@ export default defineConfig(
       // index.vue) cannot clash with an HTML element.
       'vue/multi-word-component-names': 'off',
     },
+  },
+
+  // The console runs in desktop browsers only: it talks to the browser directly.
+  {
+    files: ['admin/src/**/*.ts'],
+    languageOptions: { globals: globals.browser },
   },
 
   // The node-side code (service, scripts, test runners' configs).

@@ -3,14 +3,17 @@
 // `data`. The service registers its routes from these entries, the app's backend client and
 // its test backend take their types from them, and the conformance checker calls them.
 import type { Static, TSchema } from '@sinclair/typebox'
+import type { WorkKind } from './console/roles'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /**
  * Who may call an endpoint: anyone (no token needed); a signed-in user, guest or member; a
- * member only. Without the needed session the service answers "110".
+ * member only; an operator of the console whose role may do the entry's `work`. Without the
+ * needed session the service answers "110". Member and operator sessions are apart: neither
+ * token opens the other's endpoints.
  */
-export type Access = 'anyone' | 'guestOrMember' | 'member'
+export type Access = 'anyone' | 'guestOrMember' | 'member' | 'operator'
 
 /** A read leaves the service as it was; a write creates or changes records or sends messages. */
 export type Effect = 'read' | 'write'
@@ -34,6 +37,10 @@ export type ProbeSource<P extends Probe = Probe> = P | ((context: ProbeContext) 
 export interface EndpointSpec {
   access: Access
   effect: Effect
+  /** Console endpoints: the kind of work, which names the roles that may call it. */
+  work?: WorkKind
+  /** The reply is a file to download (an export): its schema describes no envelope. */
+  download?: boolean
   /** JSON body (for multipart uploads: none, see `upload`). */
   body?: TSchema
   querystring?: TSchema
@@ -67,6 +74,13 @@ type StaticOr<S, Fallback> = S extends TSchema ? Static<S> : Fallback
 type SpecWithProbe<S> = S extends EndpointSpec
   ? S & { probe?: ProbeSource<Probe<StaticOr<S['body'], never>, StaticOr<S['querystring'], never>, StaticOr<S['params'], never>>> }
   : never
+
+/** A console area: every entry is an operator's, with the kind of work it is. */
+export function defineConsoleArea<const A extends Area>(
+  area: A & { [K in keyof A]: K extends EndpointId ? SpecWithProbe<A[K]> & { access: 'operator' | 'anyone'; work: WorkKind } : never },
+): A {
+  return area
+}
 
 /** One entry with its method and path taken apart. */
 export interface Endpoint extends EndpointSpec {

@@ -22,6 +22,11 @@ import { custOrderApi } from './areas/cust-order'
 import { custZujiApi } from './areas/cust-zuji'
 import { sysConfDailiApi } from './areas/sys-conf-daili'
 import { custPintuanApi } from './areas/cust-pintuan'
+import { adminAuthApi } from './areas/admin-auth'
+import { adminAuditApi, adminDashboardApi } from './areas/admin-audit'
+import { adminCatalogueApi } from './areas/admin-catalogue'
+import { adminOrdersApi } from './areas/admin-orders'
+import { adminUsersApi } from './areas/admin-users'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -45,8 +50,39 @@ export const api = {
   ...custPintuanApi,
 }
 
+/**
+ * The operator console's endpoints, apart from the app's: the app's client is typed from `api`
+ * alone, so it cannot call one; the console's client is typed from `consoleApi`.
+ */
+export const consoleApi = {
+  ...adminAuthApi,
+  ...adminAuditApi,
+  ...adminDashboardApi,
+  ...adminCatalogueApi,
+  ...adminOrdersApi,
+  ...adminUsersApi,
+}
+
+/** Every endpoint the service offers: what it registers and its OpenAPI document lists. */
+export const everyEndpoint = { ...api, ...consoleApi }
+
 export type Api = typeof api
 export type ApiId = keyof Api & EndpointId
+export type ConsoleApi = typeof consoleApi
+export type ConsoleApiId = keyof ConsoleApi & EndpointId
+export type EveryApi = typeof everyEndpoint
+export type EveryApiId = keyof EveryApi & EndpointId
+
+/** The console's endpoints called with `method`, their `data` and what the console sends. */
+export type ConsolePathOf<M extends Method> = ConsoleApiId extends infer K ? (K extends `${M} ${infer P}` ? P : never) : never
+type ConsoleEntryOf<M extends Method, P extends string> = `${M} ${P}` extends ConsoleApiId ? ConsoleApi[`${M} ${P}`] : never
+export type ConsoleDataOf<M extends Method, P extends string> = StaticOf<ConsoleEntryOf<M, P>['data']>
+export type ConsoleRequestOf<M extends Method, P extends string> =
+  ConsoleEntryOf<M, P> extends { body: infer B }
+    ? StaticOf<B>
+    : ConsoleEntryOf<M, P> extends { querystring: infer Q }
+      ? StaticOf<Q>
+      : Record<string, never>
 
 /** The paths of the endpoints called with `method`. */
 export type PathOf<M extends Method> = ApiId extends infer K ? (K extends `${M} ${infer P}` ? P : never) : never
@@ -79,5 +115,12 @@ export * from './areas/cust-order'
 export * from './areas/cust-zuji'
 export * from './areas/sys-conf-daili'
 export * from './areas/cust-pintuan'
+export * from './areas/admin-auth'
+export * from './areas/admin-audit'
+export * from './areas/admin-catalogue'
+export * from './areas/admin-orders'
+export * from './areas/admin-users'
+export * from './console/roles'
+export * from './console/fields'
 export * from './shoppingFields'
 export * from './replyFault'

@@ -11,6 +11,7 @@ import { refusal } from './http/envelope'
 import type { ReplyCheck } from './http/contractRoute'
 import { clientErrorReply, installErrorHandling, notFoundReply } from './http/errors'
 import { installJsonBodies } from './http/json'
+import { installOpenApi, serveOpenApi } from './http/openApi'
 import { requestSerializer } from './http/logMasks'
 import { installRateLimits } from './http/rateLimits'
 import { RequestLog } from './http/requestLog'
@@ -22,6 +23,9 @@ import { installRequestMetrics } from './metrics/requests'
 import { routeModules } from './routes'
 import type { TrustedProxies } from './settings'
 import { fileRoutes } from './routes/files'
+
+/** The API's version in its OpenAPI document: the service's own. */
+const API_VERSION = '1.1.1'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,12 +97,14 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (onClose) app.addHook('onClose', async () => onClose())
   app.decorateRequest('user', null)
   installRequestMetrics(app, ctx.metrics)
+  app.decorateRequest('operator', null)
   installErrorHandling(app)
   installJsonBodies(app)
   installSchemaBounds(app)
   installTextChecks(app)
   await installSecurityHeaders(app, settings)
   await installRateLimits(app)
+  await installOpenApi(app, API_VERSION)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
@@ -118,6 +124,22 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+
+  // The operator console, built apart from the app (admin/), with its own page and chunks.
+  const adminDist = settings.adminDist && existsSync(join(settings.adminDist, 'index.html')) ? settings.adminDist : null
+  if (adminDist) {
+    await app.register(fastifyStatic, {
+      root: adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301))
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
@@ -139,6 +161,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     },
     { prefix: '/api' },
   )
+  serveOpenApi(app)
 
   await app.ready()
   return app

@@ -23,6 +23,20 @@ import { createAddresses, type Addresses } from './services/addresses'
 import { createAgents, type Agents } from './services/agentEarnings'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, createCollections, createFootprints, type Catalogue, type Collections, type Footprints } from './services/catalogue'
+import {
+  createAudit,
+  createConsoleCatalogue,
+  createConsoleMembers,
+  createConsoleOrders,
+  createDashboard,
+  createOperators,
+  type Audit,
+  type ConsoleCatalogue,
+  type ConsoleMembers,
+  type ConsoleOrders,
+  type Dashboard,
+  type Operators,
+} from './services/console'
 import { createDemo, type Demo } from './services/demo'
 import { createFileStore, type FileStore } from './services/files/files'
 import { createGroupBuys, type GroupBuys } from './services/groupBuys'
@@ -68,6 +82,13 @@ export interface Services {
   water: Water
   points: Points
   demo: Demo
+  /** The operator console's areas. */
+  operators: Operators
+  audit: Audit
+  consoleCatalogue: ConsoleCatalogue
+  consoleOrders: ConsoleOrders
+  consoleMembers: ConsoleMembers
+  dashboard: Dashboard
   /** Runs `work` with every area bound to one transaction; inside a transaction already, in that one. */
   withTransaction: <T>(work: (tx: Services) => Promise<T>) => Promise<T>
 }
@@ -128,6 +149,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   const orderSetup = { payWithinMs: settings.orderPayMs }
   const codeKey = codeKeyOf(settings)
   const metrics = options.metrics ?? createMetrics()
+  const operatorSessions = { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs }
 
   interface Bound {
     scope: Scope
@@ -170,6 +192,12 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       water: createWater(scope, { drawOwner }),
       points: createPoints(scope, { random, credits }),
       demo: createDemo(scope),
+      operators: createOperators(scope, operatorSessions),
+      audit: createAudit(scope),
+      consoleCatalogue: createConsoleCatalogue(scope),
+      consoleOrders: createConsoleOrders(scope),
+      consoleMembers: createConsoleMembers(scope),
+      dashboard: createDashboard(scope),
       withTransaction: (work) => atomically(executor, (trx) => work(on(trx).services)),
     }
     const bound = { scope, services }

@@ -60,11 +60,15 @@ async function serve(settings: Settings): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host })
   if (settings.metricsPort !== null && !cluster.isWorker) metricsListener = await serveMetrics(registrySource(ctx.metrics.registry), settings.metricsHost, settings.metricsPort)
-  if (report) console.log(startBanner(settings, appBuilt(settings), report))
+  if (report) console.log(startBanner(settings, appBuilt(settings), report, adminBuilt(settings)))
 }
 
 function appBuilt(settings: Settings): boolean {
   return settings.appDist !== null && existsSync(join(settings.appDist, 'index.html'))
+}
+
+function adminBuilt(settings: Settings): boolean {
+  return settings.adminDist !== null && existsSync(join(settings.adminDist, 'index.html'))
 }
 
 async function main(): Promise<void> {
@@ -74,7 +78,7 @@ async function main(): Promise<void> {
   const primary = runPrimary({ settings, log: (line) => console.log(line) })
   await primary.listening
   if (settings.metricsPort !== null) await serveMetrics(clusterSource(), settings.metricsHost, settings.metricsPort)
-  console.log(`${startBanner(settings, appBuilt(settings), report)}\n  Workers:  ${settings.workers} processes (WORKERS)`)
+  console.log(`${startBanner(settings, appBuilt(settings), report, adminBuilt(settings))}\n  Workers:  ${settings.workers} processes (WORKERS)`)
   await primary.stopped
   process.exit(0)
 }

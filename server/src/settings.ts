@@ -57,6 +57,16 @@ export interface Settings extends ProviderSettings {
   metricsPort: number | null
   /** Address of the metrics listener: loopback unless a scraper on another machine needs it. */
   metricsHost: string
+  /** An operator's console session unused this long ends. */
+  operatorIdleMs: number
+  /** An operator's console session ends this long after sign-in. */
+  operatorLifetimeMs: number
+  /** Demo mode: the seeded console operator (an owner) and its password and authenticator key. */
+  demoOperator: string
+  demoOperatorPassword: string
+  demoOperatorTotp: string
+  /** Built console served at "/admin/"; null or a missing folder serves none. */
+  adminDist: string | null
 }
 
 export type TrustedProxies = false | number | string[]
@@ -65,6 +75,8 @@ export { PAYMENT_GATEWAYS, type PaymentGatewayName } from './providerSettings'
 
 /** The demo account's password when DEMO_PASSWORD is not set; the start banner shows this one only. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'demo-owner-1234'
+export const DEFAULT_DEMO_OPERATOR_TOTP = 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const MINUTE_MS = 60 * 1000
@@ -146,6 +158,7 @@ function codeKey(env: Env): string | null {
 
 export function loadSettings(env: Env = process.env): Settings {
   const appDist = text(env, 'APP_DIST', 'app/dist')
+  const adminDist = text(env, 'ADMIN_DIST', 'admin/dist')
   const demoMode = flag(env, 'DEMO_MODE', true)
   return {
     port: integer(env, 'PORT', 8080),
@@ -175,5 +188,11 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsPort: env.METRICS_PORT?.trim() ? positive(env, 'METRICS_PORT', 0) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     ...loadProviderSettings(env, demoMode),
+    operatorIdleMs: positive(env, 'OPERATOR_IDLE_MINUTES', 60) * MINUTE_MS,
+    operatorLifetimeMs: positive(env, 'OPERATOR_SESSION_HOURS', 12) * 60 * MINUTE_MS,
+    demoOperator: text(env, 'DEMO_OPERATOR', 'demo'),
+    demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', DEFAULT_DEMO_OPERATOR_PASSWORD),
+    demoOperatorTotp: text(env, 'DEMO_OPERATOR_TOTP', DEFAULT_DEMO_OPERATOR_TOTP).toUpperCase(),
+    adminDist: adminDist === 'none' ? null : resolve(repoRoot, adminDist),
   }
 }

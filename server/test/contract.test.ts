@@ -1,7 +1,7 @@
 // The service's routes come from the API contract, and their replies are written from its
 // schemas: what a schema names leaves the service with the type it was sent in, nothing else
 // does, and refusals keep their own form.
-import { api, endpointList, type Envelope, type UserInfoRecord } from '@vellumar/contract'
+import { api, everyEndpoint, endpointList, type Envelope, type UserInfoRecord } from '@vellumar/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { route, replyProblem } from '../src/http/contractRoute'
@@ -14,7 +14,7 @@ describe('routes from the contract', () => {
   const app = useSharedTestApp({ seed: ['foundation'] })
 
   it('registers every endpoint of the contract', () => {
-    const missing = endpointList(api).filter((e) => !app().hasRoute({ method: e.method, url: `/api${e.path}` }))
+    const missing = endpointList(everyEndpoint).filter((e) => !app().hasRoute({ method: e.method, url: `/api${e.path}` }))
     expect(missing.map((e) => e.id)).toEqual([])
   })
 

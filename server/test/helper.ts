@@ -94,7 +94,7 @@ async function openTestDatabase(settings: Settings, onPostgres: boolean): Promis
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-test-'))
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', LOG_LEVEL: options.logStream ? 'debug' : 'silent', TIME_ZONE: 'Asia/Shanghai' }),
+    ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', ADMIN_DIST: 'none', LOG_LEVEL: options.logStream ? 'debug' : 'silent', TIME_ZONE: 'Asia/Shanghai' }),
     databaseUrl: null,
     // Tests pour the draws themselves, with the manual clock.
     dispenserTickMs: 0,

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ORPHAN_AGE_MS } from '../src/services/files/files'
 import { hashPassword } from '../src/services/accounts/secrets'
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../src/settings'
+import { DEFAULT_DEMO_OPERATOR_TOTP, DEFAULT_DEMO_PASSWORD, loadSettings } from '../src/settings'
 import { prepareDatabase, startBanner } from '../src/startup'
 import { buildTestApp, post, type TestApp } from './helper'
 
@@ -71,7 +71,7 @@ describe('stored files on start', () => {
 })
 
 describe('the start banner', () => {
-  const report = { seeded: [], demoAccountClosed: false, orphansRemoved: [] }
+  const report = { seeded: [], demoAccountClosed: false, orphansRemoved: [], demoOperator: 'created' as const }
 
   it('gives the default demo password, never one the environment sets', async () => {
     const app = await buildTestApp({ settings: { demoPassword: 'pass-from-setting' } })
@@ -89,5 +89,14 @@ describe('the start banner', () => {
     } finally {
       await app.close()
     }
+  })
+
+  it("names the demo operator, and gives its password and key only while they are the defaults", () => {
+    const defaults = startBanner(loadSettings({}), true, report)
+    expect(defaults).toContain(`operator: demo (an owner)`)
+    expect(defaults).toContain(DEFAULT_DEMO_OPERATOR_TOTP)
+    const set = startBanner(loadSettings({ DEMO_OPERATOR_PASSWORD: 'operator-pass-from-setting', DEMO_OPERATOR_TOTP: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' }), true, report)
+    expect(set).toContain('DEMO_OPERATOR_PASSWORD')
+    for (const secret of ['operator-pass-from-setting', 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP']) expect(set).not.toContain(secret)
   })
 })

@@ -120,3 +120,38 @@ describe('serving the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/api/health' })).json()).toMatchObject({ code: 200, data: 'ok' })
   })
 })
+
+describe('serving the built console', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'vellumar-admin-dist-'))
+  let app: TestApp
+
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Console</title>')
+    writeFileSync(join(dist, 'assets', 'index-def456.js'), 'console.log(2)')
+    for (const file of ['index.html', 'assets/index-def456.js']) writeFileSync(join(dist, `${file}.br`), brotliCompressSync(readFileSync(join(dist, file))))
+    app = await buildTestApp({ settings: { adminDist: dist } })
+  })
+
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves its page at /admin/ compressed, fresh and under the page policy', async () => {
+    const res = await app.inject({ method: 'GET', url: '/admin/', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<title>Console</title>')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect((await app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/')
+  })
+
+  it('serves its chunks for a year', async () => {
+    const res = await app.inject({ method: 'GET', url: '/admin/assets/index-def456.js' })
+    expect(res.body).toBe('console.log(2)')
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { AccountTables } from './tables/account'
 import type { AgentTables } from './tables/agents'
 import type { CatalogueTables } from './tables/catalogue'
+import type { ConsoleTables } from './tables/console'
 import type { FoundationTables } from './tables/foundation'
 import type { LedgerTables } from './tables/ledger'
 import type { OrderTables } from './tables/orders'
@@ -11,7 +12,7 @@ import type { PointsTables } from './tables/points'
 import type { ShoppingTables } from './tables/shopping'
 import type { WaterTables } from './tables/water'
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables, AgentTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables, AgentTables, ConsoleTables {}
 
 export type Db = Kysely<Database>
 

@@ -5,8 +5,9 @@
 // the entry's `data` in the envelope.
 import type { Static, TSchema } from '@sinclair/typebox'
 import fastJson from 'fast-json-stringify'
-import { api, endpointList, EnvelopeOf, replyFault, type Access, type Api, type ApiId, type Endpoint } from '@vellumar/contract'
+import { endpointList, everyEndpoint, EnvelopeOf, replyFault, type EveryApi as Api, type EveryApiId as ApiId, type Endpoint } from '@vellumar/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler, RouteOptions } from 'fastify'
+import { requireOperator } from './operatorAuth'
 import { requireMember, requireRegistered } from './auth'
 import type { Envelope } from './envelope'
 import type { AppInstance } from './types'
@@ -40,13 +41,21 @@ export interface RouteExtras {
   config?: RouteOptions['config']
 }
 
-const ACCESS_CHECKS: Record<Access, preValidationAsyncHookHandler[]> = {
-  anyone: [],
-  guestOrMember: [requireMember],
-  member: [requireRegistered],
+function accessChecks(endpoint: Endpoint): preValidationAsyncHookHandler[] {
+  switch (endpoint.access) {
+    case 'anyone':
+      return []
+    case 'guestOrMember':
+      return [requireMember]
+    case 'member':
+      return [requireRegistered]
+    case 'operator':
+      if (!endpoint.work) throw new Error(`${endpoint.id}: a console entry names its kind of work`)
+      return [requireOperator(endpoint.work)]
+  }
 }
 
-const ENDPOINTS = new Map(endpointList(api).map((endpoint) => [endpoint.id, endpoint]))
+const ENDPOINTS = new Map(endpointList(everyEndpoint).map((endpoint) => [endpoint.id, endpoint]))
 
 /** "POST /x: /data/records/0/price Expected integer" for the first fault of a reply body. */
 export function replyProblem(endpoint: Pick<Endpoint, 'id' | 'data'>, payload: unknown): string | null {
@@ -64,16 +73,16 @@ export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler
       ...(endpoint.body ? { body: endpoint.body } : {}),
       ...(endpoint.querystring ? { querystring: endpoint.querystring } : {}),
       ...(endpoint.params ? { params: endpoint.params } : {}),
-      ...(endpoint.page ? {} : { response: { 200: EnvelopeOf(endpoint.data) } }),
+      ...(endpoint.page || endpoint.download ? {} : { response: { 200: EnvelopeOf(endpoint.data) } }),
     },
     // Before the request schemas: a caller without the session it needs hears "110", never
     // what is wrong with its fields.
-    preValidation: ACCESS_CHECKS[endpoint.access],
+    preValidation: accessChecks(endpoint),
     ...(extras.preHandler ? { preHandler: extras.preHandler } : {}),
     handler: handler as unknown as RouteOptions['handler'],
     ...(extras.config ? { config: extras.config } : {}),
   }
-  if (check && !endpoint.page) {
+  if (check && !endpoint.page && !endpoint.download) {
     options.preSerialization = async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
       const problem = replyProblem(endpoint, payload)
       if (problem) check(problem)

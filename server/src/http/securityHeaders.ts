@@ -66,7 +66,7 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 
 /** The app's built files and the stored files: scripts, styles, pictures, media. */
 function isFileRequest(url: string): boolean {
-  return url.startsWith('/assets/') || url.startsWith('/static/') || url.startsWith('/files/')
+  return url.startsWith('/assets/') || url.startsWith('/static/') || url.startsWith('/files/') || url.startsWith('/admin/assets/')
 }
 
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {

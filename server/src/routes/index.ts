@@ -1,5 +1,11 @@
 // The API's route modules, mounted under "/api". An area adds its file and one line here.
 import type { RouteModule } from '../http/types'
+import { adminAuditRoutes } from './admin-audit'
+import { adminAuthRoutes } from './admin-auth'
+import { adminCatalogueRoutes } from './admin-catalogue'
+import { adminDashboardRoutes } from './admin-dashboard'
+import { adminOrderRoutes } from './admin-orders'
+import { adminUserRoutes } from './admin-users'
 import { bizAddressRoutes } from './biz-address'
 import { bizGoodsRoutes } from './biz-goods'
 import { custGouwucheRoutes } from './cust-gouwuche'
@@ -40,4 +46,10 @@ export const routeModules: RouteModule[] = [
   bizJifenRoutes,
   custOrderRoutes,
   custPintuanRoutes,
+  adminAuthRoutes,
+  adminAuditRoutes,
+  adminDashboardRoutes,
+  adminCatalogueRoutes,
+  adminOrderRoutes,
+  adminUserRoutes,
 ]

@@ -16,6 +16,8 @@ import { hashPassword } from '../services/accounts/secrets'
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 export const NICK_NAME_MAX = 20
+/** The refusal a member an operator disabled gets at sign-in. */
+export const MEMBER_DISABLED = '该账号已被停用，请联系客服'
 
 /** Length in characters as a person counts them (a character outside the BMP is one). */
 function charCount(text: string): number {
@@ -45,8 +47,9 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     if (!check.ok) throw new BizError(check.message)
   }
 
-  async function signIn(userId: number) {
-    return ok({ token: await accounts.createSession(userId) })
+  async function signIn(user: { id: number; disabled: number }) {
+    if (user.disabled === 1) throw new BizError(MEMBER_DISABLED, Refusal.forbidden)
+    return ok({ token: await accounts.createSession(user.id) })
   }
 
   const signInLimit = { config: rateLimited(ctx.settings, 'signIn') }
@@ -71,7 +74,7 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
         throw new BizError('手机号或密码错误')
       }
       await attempt.succeeded()
-      return signIn(user.id)
+      return signIn(user)
     },
     signInLimit,
   )
@@ -86,7 +89,7 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
       const user = await accounts.findByPhone(phone)
       if (!user) throw new BizError('该手机号未注册，请先注册')
       await checkCode(phone, code)
-      return signIn(user.id)
+      return signIn(user)
     },
     signInLimit,
   )
@@ -96,7 +99,7 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     'POST /userlogin/youkelogin',
     async () => {
       const guest = await accounts.createGuest()
-      return signIn(guest.id)
+      return signIn(guest)
     },
     { config: rateLimited(ctx.settings, 'guest') },
   )

@@ -16,6 +16,7 @@ import * as m0012 from './0012_agents'
 import * as m0013 from './0013_background_jobs'
 import * as m0014 from './0014_group_buys'
 import * as m0015 from './0015_payment_providers'
+import * as m0016 from './0016_console'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0013_background_jobs': m0013,
   '0014_group_buys': m0014,
   '0015_payment_providers': m0015,
+  '0016_console': m0016,
 }

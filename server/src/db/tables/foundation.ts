@@ -38,6 +38,8 @@ export interface UsersTable {
   total_paid: Generated<number>
   /** 0 active, 1 cancelled (the account was closed). */
   closed: Generated<number>
+  /** 1 while an operator has disabled the member: sessions refused, sign-in refused. */
+  disabled: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -84,6 +86,9 @@ export interface FeedbackTable {
   phone: string
   pictures: string
   created_at: number
+  handled_at: Generated<number | null>
+  handled_by: Generated<number | null>
+  reply: Generated<string>
 }
 
 export interface StoredFilesTable {

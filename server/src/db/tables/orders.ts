@@ -48,6 +48,10 @@ export interface OrdersTable {
   cancelled_at: number | null
   /** The group buy the order belongs to; null for an ordinary order. */
   group_buy_id: Generated<number | null>
+  carrier: Generated<string>
+  tracking_no: Generated<string>
+  /** Cancelled after shipping: when the goods came back and their stock was returned. */
+  returned_at: Generated<number | null>
 }
 
 export interface OrderLinesTable {

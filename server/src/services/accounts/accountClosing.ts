@@ -82,7 +82,14 @@ const erasers: PersonalDataEraser[] = [
  * Cancels the account in one transaction: a refusal or a failure leaves it as it was. The
  * uploaded files are removed from disk once the records are gone.
  */
-export async function cancelAccount(services: Scope, userId: number, now: number): Promise<void> {
+export interface CancelAccountOptions {
+  /** An operator closes an agent's account at the agent's request (the app sends agents to customer service). */
+  agentByOperator?: boolean
+  /** Runs in the closing transaction once the account is closed (the operator's audit entry). */
+  alongside?: (tx: TxScope) => Promise<void>
+}
+
+export async function cancelAccount(services: Scope, userId: number, now: number, options: CancelAccountOptions = {}): Promise<void> {
   const uploads = await services.withTransaction(async (tx) => {
     // The user's row first, as a scan and a payment's confirmation take it first: whichever of
     // them is under way commits before the checks below read, and one that comes later finds the
@@ -93,7 +100,7 @@ export async function cancelAccount(services: Scope, userId: number, now: number
     if (user.kind !== 'member') throw new BizError('游客无需注销账号', Refusal.forbidden)
     for (const check of checks) {
       const reason = await check(tx, userId)
-      if (reason) throw new BizError(reason, Refusal.conflict)
+      if (reason && !(reason === AGENT_ACCOUNT && options.agentByOperator)) throw new BizError(reason, Refusal.conflict)
     }
     // A payment on its way would credit an account nobody can use any more.
     const pending = await tx.db.selectFrom('payments').select('ref').where('user_id', '=', userId).where('state', '=', 'pending').execute()
@@ -113,6 +120,7 @@ export async function cancelAccount(services: Scope, userId: number, now: number
       .set({ closed: 1, phone: null, password_hash: null, nick_name: CLOSED_NICK_NAME, avatar: '', gender: 0, birth: '', agent_id: null, water_card_no: null, updated_at: now })
       .where('id', '=', userId)
       .execute()
+    if (options.alongside) await options.alongside(tx)
     return files.map((f) => f.name)
   })
   for (const name of uploads) await services.files.remove(name)

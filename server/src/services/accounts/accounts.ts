@@ -124,6 +124,8 @@ export function createAccounts(db: Executor, clock: Clock, sessions: SessionPoli
         .select(['users.id as id', 'users.kind as kind', 'sessions.created_at', 'sessions.last_seen_at'])
         .where('sessions.token_hash', '=', hash)
         .where('users.closed', '=', 0)
+        // A member an operator disabled: every token of theirs reads as signed out ("110").
+        .where('users.disabled', '=', 0)
         .executeTakeFirst()
       if (!row) return null
       const now = clock.now()

@@ -28,7 +28,7 @@ export const ORDER_GONE = '订单不存在'
 export const STATE_CHANGED = '订单状态已变化，请刷新后重试'
 export const ORDER_PURPOSE = 'order'
 
-const STATE_NAMES: Record<number, string> = {
+export const STATE_NAMES: Record<number, string> = {
   [OrderState.groupRunning]: '拼团中',
   [OrderState.unpaid]: '待付款',
   [OrderState.paid]: '待发货',

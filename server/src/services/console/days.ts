@@ -1,0 +1,39 @@
+// Day bounds of the console's filters and figures, in the service's time zone.
+import { BizError } from '../../refusal'
+import { localDate, parseLocalTime } from '../../util/time'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Instants of a "from"–"to" range of local days, both included; null for an open end. */
+export function dayRange(from: string | undefined, to: string | undefined, timeZone: string): { from: number | null; to: number | null } {
+  const start = from ? parseLocalTime(from, timeZone) : null
+  const end = to ? parseLocalTime(to, timeZone) : null
+  if ((from && start === null) || (to && end === null)) throw new BizError('日期不正确')
+  return { from: start, to: end === null ? null : nextDayStart(end, timeZone) }
+}
+
+/** The start of the local day after the one `ms` falls on. */
+export function nextDayStart(ms: number, timeZone: string): number {
+  // A day is 23 to 25 hours where clocks change: take the date of a moment well inside the next day.
+  const dayStart = parseLocalTime(localDate(ms, timeZone), timeZone) ?? ms
+  return parseLocalTime(localDate(dayStart + 36 * 3600_000, timeZone), timeZone) ?? dayStart + DAY_MS
+}
+
+/** The local days ending today, oldest first, with their start instants. */
+export function lastDays(count: number, now: number, timeZone: string): { day: string; start: number }[] {
+  const days: { day: string; start: number }[] = []
+  let start = parseLocalTime(localDate(now, timeZone), timeZone) ?? now
+  for (let i = 0; i < count; i++) {
+    days.unshift({ day: localDate(start, timeZone), start })
+    start = parseLocalTime(localDate(start - 12 * 3600_000, timeZone), timeZone) ?? start - DAY_MS
+  }
+  return days
+}
+
+/** "YYYY-MM-DD HH:mm:ss" local text or "" to an instant; null for "". */
+export function readLocalTime(text: string, timeZone: string): number | null {
+  if (text.trim() === '') return null
+  const at = parseLocalTime(text, timeZone)
+  if (at === null) throw new BizError('时间格式应为YYYY-MM-DD HH:mm:ss')
+  return at
+}
