@@ -3,11 +3,37 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from './support/chromium'
+import { providerEnvWithFiles, providerKeys, standInAddresses, writeProviderKeys } from '../server/test/standins/providerKeys'
 
 // The browser tests run against the real server on a throw-away database. E2E_PORT lets
 // several runs on one machine stay out of each other's way.
 const port = Number(process.env.E2E_PORT ?? 5899)
 const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-e2e-'))
+
+// A second service takes its payments and text messages at the provider stand-ins (a process
+// of their own, on four ports), on keys made for this run and kept in files as an operator
+// keeps them: E2E_PORT + 2 serves, E2E_PORT + 5 to + 8 are the stand-ins.
+const providerPort = port + 2
+const standInPort = port + 5
+const keysDir = mkdtempSync(join(tmpdir(), 'vellumar-e2e-keys-'))
+writeProviderKeys(keysDir, providerKeys())
+const PROVIDER_SPECS = /providerCashier\.spec\.ts/
+
+const service = (listenOn: number, env: Record<string, string>) => ({
+  command: 'node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts',
+  url: `http://127.0.0.1:${listenOn}/api/health`,
+  reuseExistingServer: false,
+  timeout: 120_000,
+  env: {
+    PORT: String(listenOn),
+    HOST: '127.0.0.1',
+    DEMO_MODE: '1',
+    LOG_LEVEL: 'warn',
+    // Every test signs in from this one address: the per-address limits are raised to match.
+    RATE_LIMIT_SCALE: '20',
+    ...env,
+  },
+})
 
 export default defineConfig({
   testDir: './tests',
@@ -27,19 +53,24 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: { executablePath: findChromium() },
   },
-  webServer: {
-    command: 'node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts',
-    url: `http://127.0.0.1:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_MODE: '1',
-      LOG_LEVEL: 'warn',
-      // Every test signs in from this one address: the per-address limits are raised to match.
-      RATE_LIMIT_SCALE: '20',
+  projects: [
+    { name: 'sandbox', testIgnore: PROVIDER_SPECS },
+    { name: 'providers', testMatch: PROVIDER_SPECS, use: { baseURL: `http://127.0.0.1:${providerPort}` } },
+  ],
+  webServer: [
+    service(port, { DATA_DIR: dataDir }),
+    {
+      command: 'node ../node_modules/tsx/dist/cli.mjs ../server/test/standins/serve.ts',
+      url: `http://127.0.0.1:${standInPort}/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { STANDIN_KEYS_DIR: keysDir, STANDIN_PORT: String(standInPort) },
     },
-  },
+    service(providerPort, {
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'vellumar-e2e-providers-')),
+      PAYMENT_GATEWAY: 'alipay,wechat',
+      SMS_PROVIDER: 'aliyun',
+      ...providerEnvWithFiles(keysDir, standInAddresses(standInPort), `http://127.0.0.1:${providerPort}`),
+    }),
+  ],
 })
