@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { sweepPayments } from '../../src/services/payments/sweep'
 import { get, post, type TestUser } from '../helper'
-import { createShop, orderBody, orderState, placeOrder } from '../orderFixture'
+import { createBuyer, createShop, orderBody, orderState, placeOrder } from '../orderFixture'
 import { useProviderWorld } from '../providerApp'
 import { addressBody } from '../shoppingFixture'
 import { freshCardNo, figures } from '../water/kit'
@@ -91,5 +91,25 @@ describe('a member pays through the providers', () => {
     app.clock.advance(app.ctx.settings.paymentQueryAfterMs)
     await sweepPayments(app.ctx, paymentTools(world()).log)
     expect((await figures(app, member.id)).balance).toBe(before + offer.rechargeMoney)
+  })
+})
+
+describe('an order paid with points to the last fen, beside real providers', () => {
+  const world = useProviderWorld()
+
+  it('is paid as it is placed, without a provider, and its cancellation refunds nothing there', async () => {
+    const { app, standIns } = world()
+    const shop = await createShop(app, { price: 1500, kucun: 10, weight: 1 })
+    const buyer = await createBuyer(app, 2000)
+    // 15 yuan and 5 of freight, all of it in points (100 points a yuan).
+    const placed = await placeOrder(app, buyer, orderBody(buyer, shop, 0, { jifen: '2000', jifenAmount: 20 }))
+    expect(placed.code).toBe(200)
+    const ref = new URL(placed.data.aliPay).searchParams.get('ref')!
+    expect(placed.data.aliPay).toBe(`${app.ctx.settings.publicSiteUrl}/api/pay/return?ref=${ref}`)
+    expect(await orderState(app, buyer, placed.data.orderId)).toBe(3)
+    expect((await get<{ state: string }>(app, `/api/pay/payments/${ref}`, buyer)).data.state).toBe('paid')
+    expect(await post(app, '/api/cust/order/wx/cust/cancelOrderAlreadyPay', { orderId: String(placed.data.orderId) }, buyer)).toMatchObject({ code: 200 })
+    expect((await app.ctx.services.payments.findPayment(ref))?.state).toBe('refunded')
+    expect(standIns.alipay.calls).toEqual([])
   })
 })

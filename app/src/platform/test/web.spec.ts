@@ -179,6 +179,7 @@ describe('provider cashier', () => {
     ["Alipay's phone-website address", 'alipay', alipayUrl, { url: alipayUrl, ref: 'pay_7' }],
     ["WeChat Pay's H5 record", 'wxpay', { ref: 'pay_8', prepayId: '', h5Url: 'https://wx.example/h5?prepay_id=1' }, { url: 'https://wx.example/h5?prepay_id=1', ref: 'pay_8' }],
     ['the H5 record as JSON text', 'wxpay', '{"ref":"pay_9","h5Url":"https://wx.example/h"}', { url: 'https://wx.example/h', ref: 'pay_9' }],
+    ["the service's own page of a payment of nothing", 'alipay', 'https://w.example/api/pay/return?ref=pay_6', { url: 'https://w.example/api/pay/return?ref=pay_6', ref: 'pay_6' }],
     ["the sandbox's aliPay text", 'alipay', 'sandbox-alipay?out_trade_no=pay_1', null],
     ["the sandbox's wxPay record", 'wxpay', { ref: 'pay_2', prepayId: 'pay_2', sandbox: true }, null],
     ['an address without its payment', 'alipay', 'https://openapi.example/gateway.do?method=x', null],

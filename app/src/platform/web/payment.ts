@@ -43,14 +43,17 @@ function record(orderInfo: unknown): Record<string, unknown> | null {
 
 /**
  * The provider's cashier page and the payment it pays: Alipay's phone-website address (the
- * payment is its `biz_content`'s out_trade_no), or WeChat Pay's H5 address in `h5Url`. Null
- * for the sandbox's pay strings.
+ * payment is its `biz_content`'s out_trade_no; the service's own page, for a purchase that
+ * cost nothing, names it as `ref`), or WeChat Pay's H5 address in `h5Url`. Null for the
+ * sandbox's pay strings.
  */
 export function providerCashier(provider: PaymentRequest['provider'], orderInfo: unknown): { url: string; ref: string } | null {
   if (provider === 'alipay' && typeof orderInfo === 'string' && /^https?:\/\//.test(orderInfo)) {
     try {
-      const biz = JSON.parse(new URL(orderInfo).searchParams.get('biz_content') ?? '{}') as { out_trade_no?: unknown }
-      return typeof biz.out_trade_no === 'string' ? { url: orderInfo, ref: biz.out_trade_no } : null
+      const query = new URL(orderInfo).searchParams
+      const biz = JSON.parse(query.get('biz_content') ?? '{}') as { out_trade_no?: unknown }
+      const ref = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : query.get('ref')
+      return ref ? { url: orderInfo, ref } : null
     } catch {
       return null
     }

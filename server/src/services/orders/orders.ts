@@ -263,6 +263,8 @@ export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, 
   const subject = firstGoods.name.slice(0, 200)
   const payment = await tx.payments.createPayment({ userId, amount: order.payAmount, subject, purpose: order.purpose, purposeId: orderId, allowZero: true, payType: order.payType, client: at.client })
   await tx.db.updateTable('orders').set({ payment_ref: payment.ref }).where('id', '=', orderId).execute()
+  // Paid with points to the last fen: nothing for a provider to take.
+  await tx.payments.confirmFree(payment.ref)
   return { aliPay: payment.aliPay, wxPay: payment.wxPay, orderId, serviceOrderId }
 }
 
@@ -288,6 +290,7 @@ export async function payAgain(tx: TxScope, userId: number, serviceOrderId: stri
       .where('payment_ref', '=', current.ref)
       .executeTakeFirst()
     if (moved.numUpdatedRows === 0n) throw new BizError(STATE_CHANGED, Refusal.conflict)
+    await tx.payments.confirmFree(next.ref)
     strings = next
   } else {
     throw new BizError(STATE_CHANGED, Refusal.conflict)

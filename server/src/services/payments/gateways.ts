@@ -3,7 +3,7 @@
 import type { Settings } from '../../settings'
 import { providersOf } from '../../providerSettings'
 import { createAlipayGateway } from './alipay'
-import { createSandboxGateway, type PaymentGateway } from './payments'
+import { createFreeGateway, createSandboxGateway, type PaymentGateway } from './payments'
 import { siteAddresses } from './siteAddresses'
 import { createWechatPayGateway } from './wechatPay/gateway'
 
@@ -13,7 +13,7 @@ export function gatewaysFromSettings(settings: Settings): PaymentGateway[] {
   if (names.length === 0) return []
   if (!settings.publicSiteUrl) throw new Error('Setting PUBLIC_SITE_URL is missing')
   const site = siteAddresses(settings.publicSiteUrl)
-  return names.map((name) => {
+  const providers = names.map((name) => {
     if (name === 'alipay') {
       if (!settings.alipay) throw new Error('Setting ALIPAY_APP_ID is missing')
       return createAlipayGateway(settings.alipay, site, settings.orderPayMs)
@@ -21,4 +21,5 @@ export function gatewaysFromSettings(settings: Settings): PaymentGateway[] {
     if (!settings.wechatPay) throw new Error('Setting WECHAT_PAY_APP_ID is missing')
     return createWechatPayGateway(settings.wechatPay, site, settings.orderPayMs)
   })
+  return [...providers, createFreeGateway((ref) => site.returnPage(ref))]
 }

@@ -100,6 +100,7 @@ export function createGateways(list: readonly PaymentGateway[]): Gateways {
   for (const gateway of list) {
     if (gateway.name === 'alipay') byPayType.set(PayType.alipay, gateway)
     else if (gateway.name === 'wechat') byPayType.set(PayType.wechat, gateway)
+    else if (gateway.name === FREE) continue
     else for (const payType of Object.values(PayType)) if (!byPayType.has(payType)) byPayType.set(payType, gateway)
   }
   return {
@@ -112,6 +113,27 @@ export function createGateways(list: readonly PaymentGateway[]): Gateways {
       return byPayType.get(payType) ?? fail(`暂不支持${name}，请选择其他支付方式`)
     },
     named: (name) => list.find((g) => g.name === name) ?? null,
+  }
+}
+
+/** The gateway of payments that cost nothing beside real providers (see createFreeGateway). */
+export const FREE = 'free'
+
+/**
+ * A purchase that costs nothing after its discounts (an order paid with points) cannot be paid
+ * at a provider, which takes no zero amounts: beside real providers it is confirmed by the
+ * service as it is made (`confirmFree`), and its pay strings name the service's return page, so
+ * the app's hand-off asks the service and hears at once that it is paid.
+ */
+export function createFreeGateway(returnPage: (ref: string) => string): PaymentGateway {
+  return {
+    name: FREE,
+    async prepare({ ref }) {
+      const page = returnPage(ref)
+      return { aliPay: page, wxPay: { ref, prepayId: '', provider: 'wxpay', sandbox: false, h5Url: page } }
+    },
+    // Nothing was taken, so there is nothing to give back.
+    async refund() {},
   }
 }
 
@@ -175,6 +197,11 @@ export interface Payments {
   findPayment(ref: string): Promise<PaymentRow | undefined>
   /** The pay strings of a payment made earlier, to hand it out again, from the gateway that took it. */
   payStringsOf(payment: PaymentRow, client?: PayClient): Promise<PayStrings>
+  /**
+   * Confirms a payment of nothing the free gateway took, in the caller's transaction (once the
+   * purpose's record names the payment); false for any other payment, which waits for its provider.
+   */
+  confirmFree(ref: string): Promise<boolean>
   /** Confirms the sandbox's own signed notification (the sandbox cashier plays the provider). */
   acceptNotification(fields: NotificationFields): Promise<ConfirmResult>
   /**
@@ -352,7 +379,9 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
     gateways,
 
     async createPayment({ userId, amount, subject, purpose, purposeId, allowZero = false, payType = PayType.alipay, client = BROWSER_CLIENT }) {
-      const gateway = gateways.forPayType(payType)
+      const chosen = gateways.forPayType(payType)
+      // A provider takes no zero amount; the sandbox's cashier confirms one as it does any other.
+      const gateway = amount === 0 && chosen.name !== 'sandbox' ? (gateways.named(FREE) ?? chosen) : chosen
       if (!Number.isInteger(amount) || amount < 0 || (amount === 0 && !allowZero)) throw new BizError('支付金额不正确')
       // Refused here, before the user pays: a payment nobody answers for could never be applied.
       if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
@@ -373,6 +402,12 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
 
     payStringsOf(payment, client = BROWSER_CLIENT) {
       return gatewayOf(payment).prepare(payment, client)
+    },
+
+    async confirmFree(ref) {
+      const payment = await byRef(db, ref).executeTakeFirst()
+      if (payment?.provider !== FREE || payment.amount !== 0) return false
+      return (await confirmPaid(FREE, { ref, amount: 0 })).applied
     },
 
     async acceptNotification(fields) {
