@@ -3,6 +3,7 @@ import { constants as zlib } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { defineConfig } from 'vite'
+import { serviceProxy } from '../app/build/devProxy.ts'
 
 // The console is served by the service at /admin/. Each screen is its own chunk, loaded when an
 // operator opens it (the charts only with the dashboard); the text files are written compressed
@@ -26,8 +27,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 7185,
-    // The development server sends API calls and stored files to a running service.
-    proxy: { '/api': process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080', '/files': process.env.DEV_SERVICE_URL ?? 'http://127.0.0.1:8080' },
+    // The development server sends API calls and stored files to a running service, as the app's does.
+    proxy: serviceProxy(),
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
 })
