@@ -1,7 +1,8 @@
-// "/pay": what became of a payment, asked by the app's cashier hand-off, and the page the
-// providers' cashiers send the payer back to. Neither believes what the return address says:
-// a pending payment is asked about at its provider, and the answer applied, first. The
-// providers' notification addresses sit beside them (pay-notify.ts).
+// "/pay": what became of a payment, asked by the app's cashier hand-off (a pending payment is
+// asked about at its provider, and the answer applied, first), and the page the providers'
+// cashiers send the payer back to, which says what the service holds. Neither believes what
+// the return address itself says. The providers' notification addresses sit beside them
+// (pay-notify.ts).
 import type { FastifyRequest } from 'fastify'
 import { currentUser } from '../http/auth'
 import { route } from '../http/contractRoute'
@@ -57,9 +58,9 @@ export const payRoutes: RouteModule = async (app, ctx) => {
 
   route(app, 'GET /pay/return', async (request, reply) => {
     const ref = extractPaymentRef(request.query.ref ?? '')
-    const found = ref ? await payments.findPayment(ref) : undefined
-    // The page names no amount or subject: anyone holding the address may open it.
-    const payment = found ? await askProvider(payments, found, request.log).catch(() => found) : null
+    // What the service holds, without asking the provider: anyone holding the address may open
+    // this page, so it costs no call out and names no amount or subject. The app asks for itself.
+    const payment = ref ? await payments.findPayment(ref) : undefined
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     return reply.type('text/html; charset=utf-8').send(returnPage(payment?.state ?? null))
   })
