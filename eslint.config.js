@@ -123,6 +123,13 @@ export default defineConfig(
       // Components are imported, never registered by name, so `index` (a screen is its folder's
       // index.vue) cannot clash with an HTML element.
       'vue/multi-word-component-names': 'off',
+      // A layer drawn in the page's body stays over whatever screen covers its own; the frame's
+      // layer host (useScreenLayers) hides it with its screen.
+      'vue/no-restricted-static-attribute': [
+        'error',
+        { key: 'teleport', message: 'Teleport a screen layer to useScreenLayers(), not to a fixed place.' },
+        { key: 'to', element: '/^Teleport$/i', message: 'Teleport a screen layer to useScreenLayers(), not to a fixed place.' },
+      ],
     },
   },
 

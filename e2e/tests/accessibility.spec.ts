@@ -28,7 +28,7 @@ interface ScreenCase {
 /** From the goods detail through its spec pop-up to the order confirmation, as a buyer goes. */
 async function toOrderConfirmation(page: Page, { goodsId }: Seeded): Promise<void> {
   await page.goto(`/#/subGoods/goods/index?id=${goodsId}`)
-  await screen(page, 'subGoods/goods/index').locator('.goods__bar-buy').click()
+  await screen(page, 'subGoods/goods/index').locator('.goods__bar .goods__bar-buy').click()
   await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()
   await expect(screen(page, 'subGoods/order/index').locator('.order__address')).not.toBeEmpty()
 }
@@ -55,7 +55,7 @@ const CASES: Record<string, ScreenCase> = {
   },
   'subGoods/goods/index': {
     query: ({ goodsId }) => `id=${goodsId}`,
-    popUps: [{ name: 'spec', open: (page) => front(page).locator('.goods__bar-cart').click() }],
+    popUps: [{ name: 'spec', open: (page) => front(page).locator('.goods__bar .goods__bar-cart').click() }],
   },
   'subGoods/order/index': {
     reach: toOrderConfirmation,
@@ -130,7 +130,7 @@ test.describe('focus', () => {
     // Opened from the mall home, so the back action has a screen to go back to.
     await page.locator('.goods-card', { hasText: seededGoods.goodsName }).first().click()
     await expect(front(page)).toHaveAttribute('data-route', 'subGoods/goods/index')
-    const opener = screen(page, 'subGoods/goods/index').locator('.goods__bar-cart')
+    const opener = screen(page, 'subGoods/goods/index').locator('.goods__bar .goods__bar-cart')
     const spec = page.getByRole('dialog', { name: '选择规格' })
 
     await test.step('opened from the keyboard, closed by its close button', async () => {

@@ -27,7 +27,7 @@ async function buyNow(page: Page, pick: (records: Summary[]) => Summary): Promis
   const target = pick(((await (await first).json()) as { data: { records: Summary[] } }).data.records)
   await page.locator('.goods-card', { hasText: target.goodsName }).first().click()
   await expect(screen(page, 'subGoods/goods/index').getByRole('heading', { name: target.goodsName })).toBeVisible()
-  await screen(page, 'subGoods/goods/index').locator('.goods__bar-buy').click()
+  await screen(page, 'subGoods/goods/index').locator('.goods__bar .goods__bar-buy').click()
   await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()
   await expect(confirmation(page).locator('.order__address')).toContainText('张晓明')
   await expect(confirmation(page).getByText(/您有\d+张优惠券可用/)).toBeVisible()

@@ -40,7 +40,7 @@ test.describe('goods, cart and addresses', () => {
     })
 
     await test.step('choose the spec and quantity and add to the cart', async () => {
-      await goodsScreen(page).locator('.goods__bar-cart').click()
+      await goodsScreen(page).locator('.goods__bar .goods__bar-cart').click()
       const popup = shown(page.locator('.goods-spec'))
       await popup.locator('.goods-spec__spec').last().click()
       await popup.locator('.van-stepper__plus').click()
@@ -93,7 +93,7 @@ test.describe('goods, cart and addresses', () => {
     })
 
     await test.step('buy now hands the goods, the spec, the address and "putong" to the order confirmation', async () => {
-      await goodsScreen(page).locator('.goods__bar-buy').click()
+      await goodsScreen(page).locator('.goods__bar .goods__bar-buy').click()
       await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()
       await expect(page).toHaveURL(/#\/subGoods\/order\/index\?goodsInfo=/)
       const params = await frontParams(page)

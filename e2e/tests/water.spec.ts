@@ -5,6 +5,8 @@ import { registerOnScreen, signInOnScreen } from '../support/register'
 /** The water card tab in front. */
 const water = (page: Page) => page.locator('section[data-route="pages/water/index"]')
 const figure = (page: Page, caption: string) => water(page).locator(`[data-caption="${caption}"]`)
+/** One of the card's service tiles (a pop-up of the screen may carry the same heading). */
+const tile = (page: Page, name: string) => water(page).locator('.water__tiles').getByText(name, { exact: true })
 
 /** Confirms the payment in the sandbox cashier and waits for the app's success toast. */
 async function payInCashier(page: Page): Promise<void> {
@@ -26,7 +28,7 @@ test.describe('water card', () => {
     })
 
     await test.step('bind a seeded physical card', async () => {
-      await water(page).getByText('绑定实体水卡').click()
+      await tile(page, '绑定实体水卡').click()
       await shown(page.getByPlaceholder('请输入水卡背面11位数卡号')).fill('20250000001')
       await shown(page.getByRole('button', { name: '确认' })).click()
       await expect(page.getByText('请问是否确认绑定20250000001实体卡')).toBeVisible()
@@ -36,15 +38,15 @@ test.describe('water card', () => {
     })
 
     await test.step('buy the electronic card through the sandbox cashier', async () => {
-      await water(page).getByText('购买电子水卡').click()
+      await tile(page, '购买电子水卡').click()
       await shown(page.getByRole('button', { name: '立即支付￥10' })).click()
       await payInCashier(page)
-      await water(page).getByText('购买电子水卡').click()
+      await tile(page, '购买电子水卡').click()
       await expect(page.getByText('您已购买电子水卡，请前往充值')).toBeVisible()
     })
 
     await test.step('top up the 30 yuan offer, which carries a 3 yuan bonus', async () => {
-      await water(page).getByText('在线充值').click()
+      await tile(page, '在线充值').click()
       const topup = page.locator('section[data-route="subWater/payment/index"]')
       await topup.locator('.topup__offer', { hasText: '到账33' }).click()
       await topup.getByRole('button', { name: '立即充值' }).click()
@@ -57,7 +59,7 @@ test.describe('water card', () => {
     })
 
     await test.step('scan a dispenser by its typed code and watch the balance fall', async () => {
-      await water(page).getByText('扫码打水').click()
+      await tile(page, '扫码打水').click()
       await shown(page.getByPlaceholder('请输入设备码')).fill('VLM-WD-0006')
       await shown(page.getByRole('button', { name: '确定' })).click()
       await expect(page.getByText('扫码成功')).toBeVisible()
@@ -84,17 +86,43 @@ test.describe('water card', () => {
     })
   })
 
+  test('a login that ends under the points pop-up and its dialog brings the login screen in front of them', async ({ page, request, signedIn }) => {
+    await page.goto('/#/pages/water/index')
+    await tile(page, '积分转化').click()
+    await shown(page.getByPlaceholder('想要兑换多少余额')).fill('100')
+    await shown(page.getByRole('button', { name: '确认' })).click()
+    await expect(page.getByText('请问是否确认兑换1余额')).toBeVisible()
+
+    // The session ends elsewhere (signed out on another phone): the next call is answered "110".
+    await request.post('/api/userlogin/logout', { headers: { token: signedIn.token } })
+    await page.getByRole('button', { name: '是' }).click()
+
+    const login = page.locator('section[data-route="pages/login/index"]')
+    await expect(login).toBeVisible()
+    await expect(page.getByText('请问是否确认兑换1余额')).toBeHidden()
+    await expect(page.getByRole('dialog', { name: '积分兑换' })).toBeHidden()
+    // Nothing of the covered screen lies over the login screen: a tap on its button reaches it.
+    const button = login.getByRole('button', { name: '登录' })
+    const box = await button.boundingBox()
+    expect(box).not.toBeNull()
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('section')?.dataset.route ?? null, {
+      x: box!.x + box!.width / 2,
+      y: box!.y + box!.height / 2,
+    })
+    expect(hit).toBe('pages/login/index')
+  })
+
   test('the refusals reach the user as their messages', async ({ page, signedIn: _signedIn }) => {
     await page.goto('/#/pages/water/index')
     await expect(figure(page, '卡号')).toHaveText('暂无水卡')
 
     await test.step('drawing water without a card', async () => {
-      await water(page).getByText('扫码打水').click()
+      await tile(page, '扫码打水').click()
       await expect(page.getByText('您还未绑定实体卡，请先绑定实体卡')).toBeVisible()
     })
 
     await test.step('binding a number never issued', async () => {
-      await water(page).getByText('绑定实体水卡').click()
+      await tile(page, '绑定实体水卡').click()
       await shown(page.getByPlaceholder('请输入水卡背面11位数卡号')).fill('19999999999')
       await shown(page.getByRole('button', { name: '确认' })).click()
       await page.getByRole('button', { name: '是' }).click()
@@ -106,7 +134,7 @@ test.describe('water card', () => {
 
     await test.step('converting points that are not a multiple of the rate', async () => {
       await page.mouse.click(10, 10) // the overlay closes the binding pop-up
-      await water(page).getByText('积分转化').click()
+      await tile(page, '积分转化').click()
       await shown(page.getByPlaceholder('想要兑换多少余额')).fill('150')
       await shown(page.getByRole('button', { name: '确认' })).click()
       await expect(page.getByText('积分必须为100的倍数')).toBeVisible()

@@ -185,6 +185,27 @@ describe('water card: points conversion', () => {
     expect(app.shows(answer) || app.fake.toastTitles().includes(answer)).toBe(true)
   })
 
+  it('an expired login under the pop-up and the dialog leaves them behind the login screen, and back with the card', async () => {
+    const app = await openPoints()
+    app.fake.backend.on('POST', '/biz/jifen/jifenDuiHuan', { code: '110', message: '请先登录', data: null })
+    await app.typeInto('想要兑换多少余额', '300')
+    await app.tapText('确认')
+    await confirmPrompt(app)
+    expect(app.routes().at(-1)).toBe('pages/login/index')
+    const water = document.querySelector('[data-route="pages/water/index"]')
+    for (const layer of document.querySelectorAll('.my-prompt, .water-popup')) {
+      // Drawn inside the covered screen, so hidden with it.
+      expect(water?.contains(layer)).toBe(true)
+    }
+    expect(app.shows('请问是否确认兑换3余额')).toBe(false)
+    expect(app.shows('积分兑换')).toBe(false)
+
+    await app.back()
+    expect(app.routes().at(-1)).toBe('pages/water/index')
+    expect(app.shows('请问是否确认兑换3余额')).toBe(true)
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="想要兑换多少余额"]')?.value).toBe('300')
+  })
+
   it('disables the input and shows no confirm button below the rate', async () => {
     const app = await openPoints(99)
     const input = document.querySelector<HTMLInputElement>('input[placeholder="您的积分不足100，无法兑换"]')
