@@ -118,6 +118,34 @@ test.describe('app frame', () => {
     expect(mark?.height).toBe(36)
   })
 
+  test('the kit pop-ups keep their close marks in their top right corner once a screen has loaded the icon font', async ({ page, signedIn: _signedIn }) => {
+    const viewport = page.viewportSize()!
+    /** The close mark sits inside the pop-up, at its right edge, on its top line. */
+    async function expectCornerMark(popUp: ReturnType<Page['locator']>, mark: ReturnType<Page['locator']>) {
+      await expect(mark).toBeVisible()
+      const box = (await popUp.boundingBox())!
+      const at = (await mark.boundingBox())!
+      expect(at.x + at.width).toBeLessThanOrEqual(viewport.width)
+      expect(box.x + box.width - (at.x + at.width)).toBeLessThan(24)
+      expect(at.y - box.y).toBeLessThan(24)
+    }
+
+    await test.step('the date-range calendar of the agent tab', async () => {
+      await page.goto('/#/pages/agent/index')
+      await front(page).getByRole('button', { name: /开始时间/ }).click()
+      const calendar = page.locator('.van-calendar__popup')
+      await expectCornerMark(calendar, calendar.locator('.van-popup__close-icon'))
+    })
+
+    await test.step('the gender sheet of the profile', async () => {
+      await page.goto('/#/subMy/userInfo/index')
+      await front(page).getByText('性别：').click()
+      const sheet = page.locator('.van-action-sheet')
+      await expect(sheet.getByText('请选择性别')).toBeVisible()
+      await expectCornerMark(sheet, sheet.locator('.van-action-sheet__close'))
+    })
+  })
+
   // Signed in, so that no screen is covered by the login screen while it is looked at.
   test('every screen of the app opens by its link, with its title, title bar and tab bar, within its security policy', async ({ page, signedIn: _signedIn }) => {
     const violations = watchPolicyViolations(page)

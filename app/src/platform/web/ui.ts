@@ -2,9 +2,11 @@
 // the UI kit. Only the toast is loaded with the app; the rest arrives on first use.
 import { nextTick } from 'vue'
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
-// The toast's styles without the icon font: its marks are pictures (toastIcons.ts).
+// The toast's styles without the icon font (its marks are pictures, toastIcons.ts); the icon
+// element's own rules come first, as the kit orders them (kitIcon.css).
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
+import './kitIcon.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
