@@ -34,6 +34,16 @@ test.describe('points centre', () => {
       await expect(pointsShown).toHaveText(String(held + 10))
     })
 
+    await test.step('share the app: the copied link is said first, then the points', async () => {
+      await points(page).locator('[data-task="3"]').getByRole('button', { name: '去完成' }).click()
+      await expect(page.getByText('链接已复制')).toBeVisible()
+      await page.clock.runFor(1_000)
+      await expect(page.getByText('链接已复制')).toBeVisible()
+      await page.clock.runFor(600)
+      await expect(page.getByText('积分已到账')).toBeVisible()
+      await expect(pointsShown).toHaveText(String(held + 15))
+    })
+
     let won = ''
     await test.step('open the draw on the gift day and draw a prize', async () => {
       await points(page).locator('.integral__day--state2').click()
@@ -57,10 +67,13 @@ test.describe('points centre', () => {
       await points(page).getByRole('button', { name: '我的邀请' }).click()
       const records = points(page).locator('.integral__record')
       await expect(records.filter({ hasText: '签到获得抽奖机会' }).first()).toBeVisible()
-      await expect(records.filter({ hasText: '完成积分任务' }).first()).toContainText('10积分')
+      const tasks = records.filter({ hasText: '完成积分任务' })
+      // Newest first: the share, then the reward video.
+      await expect(tasks.nth(0)).toContainText('5积分')
+      await expect(tasks.nth(1)).toContainText('10积分')
       // The prize is the service's to choose; points won are in the figure.
       const pointsWon = Number(/^(\d+)积分$/.exec(won)?.[1] ?? '0')
-      await expect(pointsShown).toHaveText(String(held + 10 + pointsWon))
+      await expect(pointsShown).toHaveText(String(held + 15 + pointsWon))
     })
   })
 })

@@ -3,7 +3,7 @@ import { createEventChannel } from '@/platform/web/events'
 import { createWebHttp, toQueryString } from '@/platform/web/http'
 import { paymentRef, providerCashier } from '@/platform/web/payment'
 import { payClientOf } from '@/platform/web/http'
-import { createWebShare, shareLink } from '@/platform/web/share'
+import { COPIED_TOAST_MS, createWebShare, shareLink } from '@/platform/web/share'
 import { createWebStorage } from '@/platform/web/storage'
 import { platformOf } from '@/platform/web/system'
 import type { ShareRequest, UiService } from '@/platform/types'
@@ -222,13 +222,22 @@ describe('web share', () => {
     expect((await service.share(request('pages/mallList/index'))).ok).toBe(false)
   })
 
-  it('copies the link and says so where the browser cannot share', async () => {
+  it('copies the link and says so, and reports the share only once that could be read', async () => {
+    vi.useFakeTimers()
     const writeText = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
     const showToast = vi.fn()
-    expect(await createWebShare({ showToast } as unknown as UiService).share(request('pages/mallList/index'))).toEqual({ ok: true })
+    let result: unknown = null
+    void createWebShare({ showToast } as unknown as UiService)
+      .share(request('pages/mallList/index'))
+      .then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(COPIED_TOAST_MS - 1)
     expect(writeText.mock.calls[0][0]).toMatch(/#\/pages\/mallList\/index$/)
-    expect(showToast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' })
+    expect(showToast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none', duration: COPIED_TOAST_MS })
+    expect(result).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({ ok: true })
+    vi.useRealTimers()
   })
 })
 

@@ -1,6 +1,11 @@
 // Share cards in the browser: the Web Share API where the browser has one, otherwise the link
 // of the card's screen is copied. The link opens the same screen of this web app.
+import { DEFAULT_TOAST_DURATION } from '../defaults'
 import type { ShareRequest, ShareService, UiService } from '../types'
+
+/** How long "链接已复制" stays up. The share reports success only then, so what a caller says
+ *  next (the points centre's "积分已到账") follows it instead of replacing it unread. */
+export const COPIED_TOAST_MS = DEFAULT_TOAST_DURATION
 
 /** The web address of the screen a share card opens. */
 export function shareLink(path: string, loc: Pick<Location, 'origin' | 'pathname'> = window.location): string {
@@ -47,7 +52,8 @@ export function createWebShare(ui: UiService): ShareService {
         }
       }
       if (await copyText(url)) {
-        ui.showToast({ title: '链接已复制', icon: 'none' })
+        ui.showToast({ title: '链接已复制', icon: 'none', duration: COPIED_TOAST_MS })
+        await new Promise((resolve) => setTimeout(resolve, COPIED_TOAST_MS))
         return { ok: true }
       }
       return { ok: false, errMsg: 'share:fail copy' }
