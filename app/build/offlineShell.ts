@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
+import { appConfig } from '../src/frame/appConfig.ts'
 import { SERVICE_WORKER_FILE } from '../src/platform/web/serviceWorkerFile.ts'
 
 /** Stored pictures kept on the phone: the oldest beyond this many are dropped. */
@@ -13,8 +14,9 @@ const STORED_PICTURES_KEPT = 200
 const STORED_PICTURES_DAYS = 30
 
 const manifest: Partial<ManifestOptions> = {
-  name: '智慧水卡',
-  short_name: '水卡',
+  // The name the phone shows under the icon; the window title stays the app's default title.
+  name: appConfig.name,
+  short_name: appConfig.name,
   description: '绑定水卡、在线充值、扫码取水，商城购物与积分兑换',
   lang: 'zh-Hans',
   // The mall home, as a start with no address opens it; relative to the manifest's address.

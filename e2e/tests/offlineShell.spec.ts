@@ -64,14 +64,15 @@ test.describe('installable app', () => {
     expect(reply.headers()['content-type']).toMatch(/^application\/manifest\+json/)
     const manifest = (await reply.json()) as Manifest
     expect(manifest).toMatchObject({
-      name: '智慧水卡',
+      // What the phone writes under the icon is the app's name; the window keeps its title.
+      name: 'Vellumar',
+      short_name: 'Vellumar',
       display: 'standalone',
       orientation: 'portrait',
       theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
       background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
     })
-    expect(manifest.short_name.length).toBeGreaterThan(0)
-    expect(manifest.short_name.length).toBeLessThanOrEqual(manifest.name.length)
+    await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute('content', 'Vellumar')
 
     // Opening the start address (inside the scope) shows the mall home.
     const start = new URL(manifest.start_url, manifestUrl)
