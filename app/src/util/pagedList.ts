@@ -33,8 +33,11 @@ export interface PagedListOptions<T> {
   /** Runs after each page taken into the list. */
   onPage?(items: readonly T[]): void
   /**
-   * A new query keeps the items shown until its first page replaces them (the cart reloads on
-   * every show and keeps its lines meanwhile) instead of emptying the list at once.
+   * A new query keeps the items shown until its first page replaces them (the cart, the agent
+   * contracts, the collections and footprints reload and keep their lines meanwhile) instead of
+   * emptying the list at once. When that first page fails the lines stay: the retry control is
+   * only for a list with nothing to show, and in the 'untilShort' scheme (one query, reloaded by
+   * the pull-down) the paging goes on from where the kept lines end.
    */
   keepItemsOnReload?: boolean
 }
@@ -72,6 +75,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let pending = 0
   /** Bumped by every new query; a reply of an older one is dropped. */
   let round = 0
+  /** Where the paging stood before a reload that keeps its lines, for a failed first page. */
+  let keptPaging: { page: number; hasMore: boolean } | null = null
 
   const status = computed<ListStatus>(() => {
     if (loading.value) return 'loading'
@@ -90,6 +95,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       const records = await options.fetchPage(asked, pageSize)
       if (own !== round) return 'stale'
+      if (asked === 1) keptPaging = null
       items.value = append ? [...items.value, ...records] : records
       hasMore.value = records.length >= pageSize
       answered.value = true
@@ -98,6 +104,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return 'taken'
     } catch {
       if (own !== round) return 'stale'
+      if (asked === 1 && keptPaging && items.value.length > 0) {
+        // The kept lines stay as they were, and so does the paging that brought them.
+        if (options.scheme === 'untilShort') {
+          page.value = keptPaging.page
+          hasMore.value = keptPaging.hasMore
+        }
+        keptPaging = null
+        return 'failed'
+      }
       if (asked === 1) firstPageFailed.value = true
       // A failed later page is asked for again at the next bottom, not skipped.
       if (options.scheme === 'untilShort' && append && page.value === asked) page.value = asked - 1
@@ -120,11 +135,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   function startQuery(): void {
     round += 1
+    if (options.keepItemsOnReload) keptPaging ??= { page: page.value, hasMore: hasMore.value }
+    else items.value = []
     page.value = 1
     hasMore.value = true
     answered.value = false
     firstPageFailed.value = false
-    if (!options.keepItemsOnReload) items.value = []
     if (options.scheme === 'whileFull') void loadWhileFull()
     else void request(1, false)
   }

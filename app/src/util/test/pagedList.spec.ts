@@ -135,3 +135,29 @@ describe('paged list: keeping the items while a new query loads', () => {
     expect(l.items.value).toEqual(['p1-0'])
   })
 })
+
+describe.each([
+  // The pull-down of one query: the paging goes on from where the kept lines end.
+  ['untilShort', [1, 2, 1, 3]],
+  // The query may have changed (a new date range): the next bottom asks for page 1 again.
+  ['whileFull', [1, 2, 1, 1]],
+] as const)('paged list: a failed reload that keeps its items (%s)', (scheme, asked) => {
+  it('keeps the lines without a retry control and pages on', async () => {
+    const source = pageSource()
+    const l = usePagedList({ scheme, fetchPage: source.fetchPage, keepItemsOnReload: true })
+    l.reload()
+    source.asked[0].resolve(10)
+    await settle()
+    l.loadMore()
+    source.asked[1].resolve(10)
+    await settle()
+    l.refresh()
+    source.asked[2].reject()
+    await settle()
+    expect(l.items.value).toHaveLength(20)
+    expect(l.refreshing.value).toBe(false)
+    expect(l.status.value).toBe('more')
+    l.loadMore()
+    expect(source.pages()).toEqual(asked)
+  })
+})

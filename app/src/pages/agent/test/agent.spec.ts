@@ -66,6 +66,17 @@ describe('agent tab', () => {
     expect(listRequests(app).slice(-1)).toEqual([{ page: 1, pageSize: 10, startTime: '2025-05-01', endTime: '2025-05-31' }])
   })
 
+  it('keeps the contracts shown while the tab reloads them, and when that reload fails', async () => {
+    const app = await openAgent([contracts(1, 3)])
+    await app.tapText('我的')
+    app.fake.backend.on('POST', '/wx/cust/getUserInfo', { code: 200, message: '', data: userInfo() })
+    app.fake.backend.on('POST', '/sys/conf/daililist', { code: 500, message: '服务繁忙', data: null })
+    await app.tapText('代理')
+    expect(app.fake.toastTitles()).toContain('服务繁忙')
+    expect(app.top().findAll('.agent__contract')).toHaveLength(3)
+    expect(app.shows('重新加载')).toBe(false)
+  })
+
   it('offers no day after the day the screen was created; closing the calendar changes nothing', async () => {
     const app = await openAgent([[contract(1)]])
     await app.tapText('至')

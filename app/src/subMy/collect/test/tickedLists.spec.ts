@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PullRefresh } from 'vant'
 import type { FootprintLine, GoodsLine } from '@vellumar/contract'
 import type { AppHarness } from '../../../../test/harness'
 import { bootAt, sent } from '../../../pages/login/test/accountKit'
@@ -81,6 +82,20 @@ describe.each(['collections', 'footprints'] as const)('the %s list', (name) => {
     await app.reachBottom()
     expect(pagesAsked(app, name)).toEqual([1, 2])
     expect(app.shows('没有更多了')).toBe(true)
+  })
+
+  it('keeps its lines when a pull-down refresh fails, with the indicator cleared', async () => {
+    const app = await openList(name, [lines(1, 10), lines(11, 3)])
+    await app.reachBottom()
+    app.fake.backend.on('POST', SCREENS[name].list, { code: 500, message: '服务繁忙', data: null })
+    const pull = app.wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await app.flush()
+    expect(app.fake.toastTitles()).toContain('服务繁忙')
+    expect(app.top().findAll('.ticked__line')).toHaveLength(13)
+    expect(pull.props('modelValue')).toBe(false)
+    expect(app.shows('重新加载')).toBe(false)
   })
 
   it('shows the empty state, and "删除" with nothing ticked asks to choose', async () => {
