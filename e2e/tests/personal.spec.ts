@@ -86,6 +86,24 @@ test.describe('personal area', () => {
     })
   })
 
+  test('the about screen plays its video with the browser controls and bullet comments, switched by their button', async ({ page }) => {
+    await page.goto('/#/subMy/about/index')
+    const about = screen(page, 'subMy/about/index')
+    const video = about.locator('video')
+    await expect(video).toHaveAttribute('controls', '')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+    const bullets = about.getByRole('button', { name: '弹幕' })
+    await expect(bullets).toHaveAttribute('aria-pressed', 'true')
+    // The comment layer lies over the picture and lets a tap through to the video.
+    const box = (await video.boundingBox())!
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    expect(hit).toBe('VIDEO')
+    await bullets.click()
+    await expect(bullets).toHaveAttribute('aria-pressed', 'false')
+    await bullets.click()
+    await expect(bullets).toHaveAttribute('aria-pressed', 'true')
+  })
+
   test('a fresh account is cancelled and its phone registers again', async ({ page, outbox }) => {
     const phone = `136${String(Date.now()).slice(-8)}`
     await registerOnScreen(page, outbox, phone, 'leave123')
