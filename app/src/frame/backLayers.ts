@@ -6,23 +6,37 @@
 /** Runs on the back action while the layer is the front one; the back action stops there. */
 export type BackLayer = () => void
 
-const layers: BackLayer[] = []
+interface OpenLayer {
+  onBack: BackLayer
+  /** The screen the layer is drawn on (hidden with it); none for a layer above every screen. */
+  screenId: number | null
+}
 
-/** Puts a layer in front; the returned function removes it (call it when the layer closes). */
-export function openBackLayer(onBack: BackLayer): () => void {
-  layers.push(onBack)
+const layers: OpenLayer[] = []
+
+/**
+ * Puts a layer in front; the returned function removes it (call it when the layer closes). A
+ * layer of a screen answers only while its screen is the front one: under a screen pushed over
+ * it (the login screen of an expired session) it waits, hidden, for its screen to come back.
+ */
+export function openBackLayer(onBack: BackLayer, screenId: number | null = null): () => void {
+  const layer: OpenLayer = { onBack, screenId }
+  layers.push(layer)
   return () => {
-    const at = layers.lastIndexOf(onBack)
+    const at = layers.lastIndexOf(layer)
     if (at >= 0) layers.splice(at, 1)
   }
 }
 
-/** Hands the back action to the front layer; false when no layer is open. */
-export function backToFrontLayer(): boolean {
-  const front = layers[layers.length - 1]
-  if (!front) return false
-  front()
-  return true
+/** Hands the back action to the front layer shown over the front screen; false when none is open. */
+export function backToFrontLayer(frontScreenId: number | null): boolean {
+  for (let at = layers.length - 1; at >= 0; at--) {
+    const layer = layers[at]
+    if (layer.screenId !== null && layer.screenId !== frontScreenId) continue
+    layer.onBack()
+    return true
+  }
+  return false
 }
 
 /** Tests start with no layer open. */

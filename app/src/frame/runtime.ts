@@ -87,8 +87,8 @@ export function leaveBottomScreen(): void {
 /** A layer above the screens takes the back action first; then the front screen's back-press
  *  handlers may swallow it. True when it was swallowed. */
 export function frontSwallowsBack(): boolean {
-  if (backToFrontLayer()) return true
   const top = stack.top()
+  if (backToFrontLayer(top?.id ?? null)) return true
   const ctx = top ? contexts.get(top.id) : undefined
   return ctx ? runBackPress(ctx) : false
 }
