@@ -163,6 +163,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   )
   serveOpenApi(app)
 
+  // The background jobs run while the app does: started once it is ready, stopped (their last
+  // runs awaited, the draws this process pours ended) as it closes, before the database goes.
+  if (settings.backgroundJobs) {
+    await app.register(async (jobs) => {
+      jobs.addHook('onReady', async () => ctx.jobs.start(app.log))
+      jobs.addHook('onClose', async () => ctx.jobs.stop())
+    })
+  }
+
   await app.ready()
   return app
 }

@@ -40,12 +40,15 @@ import {
 import { createDemo, type Demo } from './services/demo'
 import { createFileStore, type FileStore } from './services/files/files'
 import { createGroupBuys, type GroupBuys } from './services/groupBuys'
-import { GROUP_BUY_PURPOSE, groupBuyPurpose } from './services/groupBuys/groupBuys'
+import { groupBuyPurpose } from './services/groupBuys/groupBuys'
 import { createLedger, type Ledger } from './services/ledger'
 import { createCoupons, createOrders, type Coupons, type Orders } from './services/orders'
-import { ORDER_PURPOSE, orderPurpose } from './services/orders/orders'
+import { orderPurpose } from './services/orders/orders'
+import { serviceJobs } from './services/jobs'
+import { createJobRunner, type JobRunner } from './services/jobs/runner'
 import { gatewaysFromSettings } from './services/payments/gateways'
-import { createGateways, createPayments, type PaymentGateway, type PaymentPurposes, type Payments } from './services/payments/payments'
+import { createGateways, createPayments, type ExtraPaymentPurposes, type PaymentGateway, type PaymentPurposeRegistry, type Payments } from './services/payments/payments'
+import { createRefunds, type Refunds } from './services/payments/refunds'
 import { createPoints, type Points } from './services/points'
 import { cryptoRandom, type RandomSource } from './services/points/random'
 import { SIGN_IN_TYPE_ID, signIn } from './services/points/signIn'
@@ -68,6 +71,8 @@ export interface Services {
   files: FileStore
   ledger: Ledger
   payments: Payments
+  /** Refunds recorded by payments, made at the provider after the commit by the refund job. */
+  refunds: Refunds
   system: System
   profile: Profile
   agents: Agents
@@ -104,30 +109,32 @@ export interface AppContext {
   metrics: Metrics
   /** What `/api/ready` asks; a configured outside service adds its check here. */
   readiness: Readiness
+  /** Every background job; the app starts and stops it with itself (BACKGROUND_JOBS). */
+  jobs: JobRunner
 }
 
 /** What route modules get: the services, never the database handle. */
-export type RouteContext = Omit<AppContext, 'db'>
+export type RouteContext = Omit<AppContext, 'db' | 'jobs'>
 
 export interface ContextOptions {
   clock?: Clock
   smsSender?: SmsSender
   /** Replace the gateways the settings name. */
   paymentGateways?: PaymentGateway[]
-  /** Purposes beside the service's own (tests register theirs here). */
-  paymentPurposes?: PaymentPurposes<TxScope>
+  /** Purposes beside the service's own, under names of their own (tests register theirs here). */
+  paymentPurposes?: ExtraPaymentPurposes<TxScope>
   /** Replaces the cryptographic chance of the prize draw (tests draw from a seeded one). */
   random?: RandomSource
   /** Replaces the app's own figures (the service's process takes one with the process figures). */
   metrics?: Metrics
 }
 
-/** What paying does, by purpose: a payment for a purpose not listed here is refused before anyone pays. */
-const PAYMENT_PURPOSES: PaymentPurposes<TxScope> = {
+/** What paying does, by purpose: every purpose a payment may name has its entry (checked by the compiler). */
+const PAYMENT_PURPOSES: PaymentPurposeRegistry<TxScope> = {
   ecard: eCardPurpose,
   topup: topupPurpose,
-  [ORDER_PURPOSE]: orderPurpose,
-  [GROUP_BUY_PURPOSE]: groupBuyPurpose,
+  order: orderPurpose,
+  groupBuy: groupBuyPurpose,
 }
 
 /** The points task credits that are not tasks: `jifenTypeId` 1 is the daily sign-in. */
@@ -144,7 +151,8 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   const purposes = { ...PAYMENT_PURPOSES, ...options.paymentPurposes }
   const random = options.random ?? cryptoRandom
   const credits = new Map([[SIGN_IN_TYPE_ID, signInCredit]])
-  // Process-wide, whatever executor the areas are bound to: the name in this process's leases.
+  // Process-wide, whatever executor the areas are bound to: the name in this process's leases
+  // and job claims.
   const drawOwner = `worker-${randomUUID()}`
   const orderSetup = { payWithinMs: settings.orderPayMs }
   const codeKey = codeKeyOf(settings)
@@ -178,6 +186,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       files: scope.files,
       ledger: scope.ledger,
       payments: scope.payments,
+      refunds: createRefunds(executor, clock, gateways, metrics),
       system: createSystem(scope),
       profile: createProfile(scope),
       agents: createAgents(scope),
@@ -206,5 +215,6 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
 
   const { services } = bind(db)
   recordPool(metrics, db)
-  return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness: createReadiness(db) }
+  const jobs = createJobRunner(db, clock, drawOwner, serviceJobs(services, clock, settings))
+  return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness: createReadiness(db), jobs }
 }

@@ -6,9 +6,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { runPrimary } from './cluster'
+import { systemClock } from './clock'
 import { createContext } from './context'
-import { startOrderJobs } from './services/orders/orderJobs'
-import { startPaymentSweep } from './services/payments/sweep'
 import { openDatabase } from './db'
 import { answerClusterScrapes, clusterSource, registrySource, serveMetrics, type MetricsListener } from './metrics/listener'
 import { createMetrics } from './metrics/registry'
@@ -23,8 +22,7 @@ function poolSize(settings: Settings): number {
 async function prepareOnce(settings: Settings): Promise<StartReport> {
   const db = openDatabase(settings, { poolSize: 2 })
   try {
-    const ctx = createContext(db, settings)
-    return await prepareDatabase(db, settings, ctx.clock, ctx.services.files)
+    return await prepareDatabase(db, settings, systemClock)
   } finally {
     await db.destroy()
   }
@@ -36,21 +34,13 @@ async function serve(settings: Settings): Promise<void> {
   // A cluster's primary serves the figures of all its workers.
   if (settings.metricsPort !== null && cluster.isWorker) answerClusterScrapes(ctx.metrics.registry)
   // A cluster's workers find the database prepared by the primary.
-  const report = cluster.isWorker ? null : await prepareDatabase(db, settings, ctx.clock, ctx.services.files)
+  const report = cluster.isWorker ? null : await prepareDatabase(db, settings, ctx.clock)
   const app = await buildApp(ctx, { onClose: () => db.destroy() })
   if (report && report.seeded.length > 0) app.log.info({ steps: report.seeded }, 'seed data stored')
-  if (report && report.orphansRemoved.length > 0) app.log.info({ files: report.orphansRemoved.length }, 'stored files without a record removed')
-
-  // Also what fell due while the service was down: unpaid orders past their time.
-  const orderJobs = startOrderJobs(ctx, app.log)
-  // Payments at a provider that no notification settled, and trades of cancelled ones to close.
-  const paymentSweep = startPaymentSweep(ctx, app.log)
 
   let metricsListener: MetricsListener | null = null
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
-    orderJobs.stop()
-    paymentSweep.stop()
     await metricsListener?.close()
     await app.close()
     process.exit(0)

@@ -43,7 +43,9 @@ export interface Settings extends ProviderSettings {
   trustProxy: TrustedProxies
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs: number
-  /** How often the dispensing worker pours the running draws; 0 runs no worker (tests drive it). */
+  /** Runs the background jobs (order expiry, draws, refunds ...) with the app; off in the test apps that drive them. */
+  backgroundJobs: boolean
+  /** How often the dispensing job pours the running draws; 0 runs no dispensing job. */
   dispenserTickMs: number
   /** An order not paid within this long is cancelled by the service. */
   orderPayMs: number
@@ -180,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitScale: positive(env, 'RATE_LIMIT_SCALE', 1),
     trustProxy: trustedProxies(env),
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    backgroundJobs: flag(env, 'BACKGROUND_JOBS', true),
     dispenserTickMs: integer(env, 'DISPENSER_TICK_MS', 1000),
     orderPayMs: positive(env, 'ORDER_PAY_MINUTES', 30) * MINUTE_MS,
     demoShipAfterMs: env.DEMO_SHIP_AFTER_MINUTES?.trim() ? integer(env, 'DEMO_SHIP_AFTER_MINUTES', 0) * MINUTE_MS : null,

@@ -1,11 +1,11 @@
-// What every start does to the database and the stored files before the service listens.
+// What every start does to the database before the service listens. Stored files without a
+// record are removed by a background job (services/jobs), from the first run at start on.
 import { join } from 'node:path'
 import type { Clock } from './clock'
 import { migrateToLatest, type Db } from './db'
 import { seed } from './db/seed'
 import { prepareDemoOperator, type DemoOperatorOutcome } from './services/console/demoOperator'
 import { retireDemoAccount } from './services/accounts/demoAccount'
-import type { FileStore } from './services/files/files'
 import { DEFAULT_DEMO_OPERATOR_PASSWORD, DEFAULT_DEMO_OPERATOR_TOTP, DEFAULT_DEMO_PASSWORD, type Settings } from './settings'
 
 export interface StartReport {
@@ -13,19 +13,16 @@ export interface StartReport {
   seeded: string[]
   /** The demo account was closed because demo mode is off. */
   demoAccountClosed: boolean
-  /** Stored files without a record that were removed. */
-  orphansRemoved: string[]
   /** What this start did with the demo operator of the console. */
   demoOperator: DemoOperatorOutcome
 }
 
-export async function prepareDatabase(db: Db, settings: Settings, clock: Clock, files: FileStore): Promise<StartReport> {
+export async function prepareDatabase(db: Db, settings: Settings, clock: Clock): Promise<StartReport> {
   await migrateToLatest(db)
   const seeded = await seed(db, settings, clock)
   const demoAccountClosed = await retireDemoAccount(db, settings, clock)
-  const orphansRemoved = await files.removeOrphans()
   const demoOperator = await prepareDemoOperator(db, settings, clock)
-  return { seeded, demoAccountClosed, orphansRemoved, demoOperator }
+  return { seeded, demoAccountClosed, demoOperator }
 }
 
 /**

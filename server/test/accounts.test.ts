@@ -4,7 +4,7 @@ import { maskAddress } from '../src/http/logMasks'
 import { tokenHash } from '../src/services/accounts/accounts'
 import { hashPassword } from '../src/services/accounts/secrets'
 import type { UserInfoRecord } from '../src/services/accounts/userInfo'
-import { buildTestApp, createMember, injectAs, post, useTestApp } from './helper'
+import { buildTestApp, createMember, injectAs, post, useTestApp, testPurpose } from './helper'
 import type { Envelope } from '../src/http/envelope'
 
 describe('accounts and sessions', () => {
@@ -170,7 +170,7 @@ describe('the access log', () => {
     const app = await buildTestApp({ logStream: { write: (line) => void lines.push(line) }, paymentPurposes: { p: { onPaid: async () => {} } } })
     try {
       const member = await createMember(app)
-      const { ref } = await app.ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: 'p', purposeId: 1 })
+      const { ref } = await app.ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: testPurpose('p'), purposeId: 1 })
       await injectAs(app, member, { method: 'GET', url: `/api/sandbox/payments/${ref}` })
       await injectAs(app, null, { method: 'GET', url: '/api/userlogin/sendCode?phone=13912345678' })
       const log = lines.join('')

@@ -1,6 +1,6 @@
 import type { GoodsPage, GoodsRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
-import { expireGroupBuys, runOrderJobs } from '../src/services/orders/orderJobs'
+import { cancelOverdueOrders, expireGroupBuys } from '../src/services/orders/orderJobs'
 import { createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 import { GROUP_PAY, createGroupShop, groupOf, joinAndPay, joinGroup, openGroup, orderOf, startGroup, type GroupShop } from './groupBuyFixture'
 import { confirmPayment, createBuyer, createCoupon, figures, paymentOf, type Buyer } from './orderFixture'
@@ -99,7 +99,7 @@ describe('a group running out of time', () => {
     expect(await confirmPayment(app(), unpaid, waiting.aliPay)).toMatchObject({ code: 409, message: '该团已结束，请参与其他拼团或重新开团' })
     expect(await joinGroup(app(), unpaid, shop, group.groupId)).toMatchObject({ code: 409, message: '拼团不存在或已结束' })
 
-    await runOrderJobs(app().ctx)
+    await cancelOverdueOrders(app().ctx)
     expect((await orderOf(app(), unpaid, waiting.orderId)).orderState).toBe(6)
     expect(await figures(app(), leader.id, shop.specId)).toMatchObject({ kucun: 10 })
   })
@@ -135,7 +135,7 @@ describe('the last free place', () => {
     expect(states.map((s) => s.state).sort()).toEqual([2, 3, 3])
     // The loser's order holds its piece until the unpaid-order expiry gives it back.
     app().clock.advance(30 * 60_000)
-    await runOrderJobs(app().ctx)
+    await cancelOverdueOrders(app().ctx)
     expect(await figures(app(), leader.id, shop.specId)).toMatchObject({ kucun: 8 })
   })
 })

@@ -17,6 +17,7 @@ import { migrateToLatest, openDatabase, type Db } from '../src/db'
 import { seed } from '../src/db/seed'
 import { reportReplyMismatch } from './replyCheck'
 import type { Envelope } from '../src/http/envelope'
+import type { PaymentPurposeName } from '../src/services/payments/payments'
 import type { AppInstance } from '../src/http/types'
 import { loadSettings, type Settings } from '../src/settings'
 
@@ -97,6 +98,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...loadSettings({ DATA_DIR: dataDir, APP_DIST: 'none', ADMIN_DIST: 'none', LOG_LEVEL: options.logStream ? 'debug' : 'silent', TIME_ZONE: 'Asia/Shanghai' }),
     databaseUrl: null,
     // Tests pour the draws themselves, with the manual clock.
+    // The tests drive the jobs themselves (`app.ctx.jobs.runDue()`, the areas' own job steps).
+    backgroundJobs: false,
     dispenserTickMs: 0,
     ...options.settings,
   }
@@ -201,4 +204,12 @@ export async function post<T = unknown>(app: TestApp, url: string, payload: unkn
 export async function get<T = unknown>(app: TestApp, url: string, user: Pick<TestUser, 'token'> | null = null): Promise<Envelope<T>> {
   const res = await injectAs(app, user, { method: 'GET', url })
   return res.json<Envelope<T>>()
+}
+
+/**
+ * The name of a purpose a test registers itself (`paymentPurposes`): the service's own names are
+ * a closed type, so a test's name is handed over as one of them.
+ */
+export function testPurpose(name: string): PaymentPurposeName {
+  return name as PaymentPurposeName
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { serveMetrics, registrySource } from '../src/metrics/listener'
 import { createMetrics } from '../src/metrics/registry'
 import { createReadiness } from '../src/readiness'
-import { buildTestApp, createMember, get, post, useTestApp } from './helper'
+import { buildTestApp, createMember, get, post, testPurpose, useTestApp } from './helper'
 import { figure } from './metricsText'
 import { cardHolder } from './water/kit'
 
@@ -84,14 +84,17 @@ describe('the figures the areas record', () => {
     paymentPurposes: { 'test-nothing': { onPaid: async () => undefined } },
   })
 
-  it('count payments started, confirmed once and refunded, by provider', async () => {
+  it('count payments started, confirmed once and refunded once at the provider, by provider', async () => {
     const member = await createMember(app())
     const { payments } = app().ctx.services
-    const { ref } = await payments.createPayment({ userId: member.id, amount: 500, subject: '测试', purpose: 'test-nothing', purposeId: 1 })
-    await payments.createPayment({ userId: member.id, amount: 300, subject: '测试', purpose: 'test-nothing', purposeId: 2 })
+    const { ref } = await payments.createPayment({ userId: member.id, amount: 500, subject: '测试', purpose: testPurpose('test-nothing'), purposeId: 1 })
+    await payments.createPayment({ userId: member.id, amount: 300, subject: '测试', purpose: testPurpose('test-nothing'), purposeId: 2 })
     for (let i = 0; i < 2; i++) expect((await post(app(), `/api/sandbox/payments/${ref}/confirm`, {}, member)).code).toBe(200)
     await payments.refundPayment(ref)
     await payments.refundPayment(ref)
+    // Counted once the provider has given the money back, after the commit.
+    await app().ctx.services.refunds.runDue()
+    await app().ctx.services.refunds.runDue()
     const text = await app().ctx.metrics.text()
     expect([
       figure(text, 'vellumar_payments_started_total', { provider: 'sandbox' }),

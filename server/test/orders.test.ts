@@ -1,6 +1,8 @@
 import type { OrderRecord } from '@vellumar/contract'
-import { describe, expect, it } from 'vitest'
-import { runOrderJobs, startOrderJobs } from '../src/services/orders/orderJobs'
+import { describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app'
+import { createContext } from '../src/context'
+import { cancelOverdueOrders, shipDueOrders } from '../src/services/orders/orderJobs'
 import { buildTestApp, createMember, injectAs, post, useTestApp, type TestApp } from './helper'
 import { confirmPayment, createBuyer, createCoupon, createShop, figures, orderBody, orderState, paymentOf, placeOrder, type Buyer } from './orderFixture'
 
@@ -229,10 +231,9 @@ describe('unpaid orders running out of time', () => {
     const { orderId } = (await placeOrder(app(), buyer, orderBody(buyer, shop, 1200, { couponId, jifen: '500' }))).data
 
     app().clock.advance(30 * 60_000 - 1)
-    expect(await runOrderJobs(app().ctx)).toEqual({ cancelled: 0, shipped: 0 })
+    expect(await cancelOverdueOrders(app().ctx)).toBe(0)
     app().clock.advance(1)
-    const reports = await Promise.all([runOrderJobs(app().ctx), runOrderJobs(app().ctx)])
-    expect(reports.map((r) => r.cancelled).sort()).toEqual([0, 1])
+    expect((await Promise.all([cancelOverdueOrders(app().ctx), cancelOverdueOrders(app().ctx)])).sort()).toEqual([0, 1])
     expect(await orderState(app(), buyer, orderId)).toBe(6)
     expect(await figures(app(), buyer.id, shop.specId)).toEqual({ points: 1000, kucun: 10, couponsUsed: 0 })
   })
@@ -243,25 +244,25 @@ describe('unpaid orders running out of time', () => {
     const { orderId, aliPay } = (await placeOrder(app(), buyer, orderBody(buyer, shop, 2000))).data
     await confirmPayment(app(), buyer, aliPay)
     app().clock.advance(60 * 60_000)
-    await runOrderJobs(app().ctx)
+    await cancelOverdueOrders(app().ctx)
     expect(await orderState(app(), buyer, orderId)).toBe(3)
   })
 })
 
 describe('a start after downtime', () => {
-  it('cancels the orders that fell due while the service was down', async () => {
+  it('runs the jobs as the app gets ready, so the orders that fell due while the service was down are cancelled', async () => {
     const app: TestApp = await buildTestApp({ seed: ['foundation'] })
     try {
       const shop = await createShop(app)
       const buyer = await createBuyer(app)
       const { orderId } = (await placeOrder(app, buyer, orderBody(buyer, shop, 2000))).data
       app.clock.advance(6 * 60 * 60_000)
-      const errors: unknown[] = []
-      const jobs = startOrderJobs(app.ctx, { error: (detail) => errors.push(detail) })
-      jobs.stop()
-      expect(await jobs.firstRun).toEqual({ cancelled: 1, shipped: 0 })
-      expect(await orderState(app, buyer, orderId)).toBe(6)
-      expect(errors).toEqual([])
+      // The service starts again on the same database, its jobs on.
+      const restarted = await buildApp(createContext(app.ctx.db, { ...app.ctx.settings, backgroundJobs: true }, { clock: app.clock }))
+      await vi.waitFor(async () => expect(await orderState(app, buyer, orderId)).toBe(6))
+      await restarted.close()
+      const claimed = await app.ctx.db.selectFrom('background_jobs').select('name').orderBy('name').execute()
+      expect(claimed.map((j) => j.name)).toEqual(['group-buys', 'orphan-files', 'payment-sweep', 'refunds', 'unpaid-orders'])
     } finally {
       await app.close()
     }
@@ -290,9 +291,10 @@ describe('demo fulfilment', () => {
     const { orderId, aliPay } = (await placeOrder(app(), buyer, orderBody(buyer, shop, 2000))).data
     await confirmPayment(app(), buyer, aliPay)
     app().clock.advance(10 * 60_000 - 1)
-    expect(await runOrderJobs(app().ctx)).toEqual({ cancelled: 0, shipped: 0 })
+    const shipAfter = app().ctx.settings.demoShipAfterMs!
+    expect(await shipDueOrders(app().ctx, shipAfter)).toBe(0)
     app().clock.advance(1)
-    expect(await runOrderJobs(app().ctx)).toEqual({ cancelled: 0, shipped: 1 })
+    expect(await shipDueOrders(app().ctx, shipAfter)).toBe(1)
     expect(await orderState(app(), buyer, orderId)).toBe(4)
   })
 })

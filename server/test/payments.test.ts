@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { TxScope } from '../src/services/scope'
 import type { PaymentRow } from '../src/db/tables/foundation'
 import { BizError } from '../src/refusal'
-import { createSandboxGateway, type PaymentPurposes } from '../src/services/payments/payments'
-import { buildTestApp, createMember, get, post, useTestApp, type TestApp, type TestUser } from './helper'
+import { createSandboxGateway, type ExtraPaymentPurposes, type PaymentPurposeName } from '../src/services/payments/payments'
+import { buildTestApp, createMember, get, post, useTestApp, type TestApp, type TestUser, testPurpose } from './helper'
 
 let refuseNextPayment = false
 const cancelled: string[] = []
@@ -13,7 +13,7 @@ async function creditPoints(tx: TxScope, payment: PaymentRow) {
   await tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'test-points', reference: payment.ref })
 }
 
-const purposes: PaymentPurposes<TxScope> = {
+const purposes: ExtraPaymentPurposes<TxScope> = {
   'test-points': {
     onPaid: creditPoints,
     onCancelled: async (_tx, payment) => {
@@ -49,7 +49,7 @@ describe('sandbox payments', () => {
 
   async function newPayment(purpose = 'test-points') {
     const member = await createMember(app())
-    const created = await app().ctx.services.payments.createPayment({ userId: member.id, amount: 1234, subject: '电子水卡', purpose, purposeId: 7 })
+    const created = await app().ctx.services.payments.createPayment({ userId: member.id, amount: 1234, subject: '电子水卡', purpose: testPurpose(purpose), purposeId: 7 })
     return { member, ...created }
   }
 
@@ -109,9 +109,11 @@ describe('sandbox payments', () => {
     expect(await pointsOf(app(), member.id)).toBe(10)
   })
 
-  it('refuses to create a payment for a purpose nobody registered, before anyone pays', async () => {
+  it('takes only the purposes the service names (a typo does not compile) and refuses one nobody registered before anyone pays', async () => {
     const member = await createMember(app())
-    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: 'nobody', purposeId: 1 })).rejects.toThrow('no payment purpose "nobody"')
+    const pay = (purpose: PaymentPurposeName) => app().ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose, purposeId: 1 })
+    // @ts-expect-error -- "nobody" is no purpose of the service
+    await expect(pay('nobody')).rejects.toThrow('no payment purpose "nobody"')
     expect(await app().ctx.db.selectFrom('payments').select('id').execute()).toEqual([])
   })
 
@@ -138,7 +140,7 @@ describe('sandbox payments', () => {
 
   it.each([0, -5, 12.5])('refuses to create a payment of %s fen', async (amount) => {
     const member = await createMember(app())
-    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount, subject: 'x', purpose: 'test-points', purposeId: 1 })).rejects.toThrow('支付金额不正确')
+    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount, subject: 'x', purpose: testPurpose('test-points'), purposeId: 1 })).rejects.toThrow('支付金额不正确')
   })
 
   it('lets only the payment\'s own user see, confirm or cancel it', async () => {
@@ -204,7 +206,7 @@ describe('without a payment gateway (demo mode off)', () => {
 
   it('refuses every new payment with a clear message while the rest works', async () => {
     const member = await createMember(app())
-    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: 'test-points', purposeId: 1 })).rejects.toMatchObject({
+    await expect(app().ctx.services.payments.createPayment({ userId: member.id, amount: 100, subject: 'x', purpose: testPurpose('test-points'), purposeId: 1 })).rejects.toMatchObject({
       code: 503,
       message: '暂不支持在线支付，请稍后再试',
     })

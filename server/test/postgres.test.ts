@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { Envelope } from '../src/http/envelope'
 import type { TxScope } from '../src/services/scope'
-import type { PaymentPurposes } from '../src/services/payments/payments'
+import type { ExtraPaymentPurposes } from '../src/services/payments/payments'
 import type { Settings } from '../src/settings'
-import { buildTestApp, testDatabaseUrl, type TestApp } from './helper'
+import { buildTestApp, testDatabaseUrl, type TestApp, testPurpose } from './helper'
 import { figuresAndSums, randomPosts } from './ledgerRun'
 
 describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
@@ -16,7 +16,7 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
   let settings: Settings
 
   beforeAll(async () => {
-    const purposes: PaymentPurposes<TxScope> = {
+    const purposes: ExtraPaymentPurposes<TxScope> = {
       'pg-test': { onPaid: (tx, payment) => tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'pg-test', reference: payment.ref }).then(() => {}) },
     }
     app = await buildTestApp({ postgres: true, seed: true, paymentPurposes: purposes })
@@ -55,7 +55,7 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
     const { payments } = app.ctx.services
     const gateway = payments.gateways.sandbox
     if (!gateway) throw new Error('the test app runs the sandbox gateway')
-    const { ref } = await payments.createPayment({ userId: user.id, amount: 500, subject: '测试', purpose: 'pg-test', purposeId: 1 })
+    const { ref } = await payments.createPayment({ userId: user.id, amount: 500, subject: '测试', purpose: testPurpose('pg-test'), purposeId: 1 })
     const notice = gateway.notification({ ref, amount: 500 })
     const results = await Promise.all([payments.acceptNotification(notice), payments.acceptNotification(notice)])
     expect(results.filter((r) => r.applied)).toHaveLength(1)

@@ -5,15 +5,15 @@ import { afterAll, beforeAll } from 'vitest'
 import { manualClock } from '../src/clock'
 import { loadProviderSettings, type SmsProviderName } from '../src/providerSettings'
 import type { PaymentRow } from '../src/db/tables/foundation'
-import type { PaymentPurposes } from '../src/services/payments/payments'
+import type { ExtraPaymentPurposes } from '../src/services/payments/payments'
 import type { TxScope } from '../src/services/scope'
-import { buildTestApp, type TestApp } from './helper'
+import { buildTestApp, testPurpose, type TestApp } from './helper'
 import { startStandIns, type StandIns } from './standins'
 import { providerEnv, providerKeys, type ProviderKeys } from './standins/providerKeys'
 
 /** Credits 10 points per applied payment, so a payment applied twice shows. */
-export const TEST_PURPOSE = 'test-points'
-const testPurposes: PaymentPurposes<TxScope> = {
+export const TEST_PURPOSE = testPurpose('test-points')
+const testPurposes: ExtraPaymentPurposes<TxScope> = {
   [TEST_PURPOSE]: {
     async onPaid(tx: TxScope, payment: PaymentRow) {
       await tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'test-points', reference: payment.ref })

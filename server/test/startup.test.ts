@@ -1,4 +1,4 @@
-import { utimesSync, writeFileSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ORPHAN_AGE_MS } from '../src/services/files/files'
@@ -9,7 +9,7 @@ import { buildTestApp, post, type TestApp } from './helper'
 
 /** Starts the service's database preparation again on the app's database, as a restart would. */
 function restart(app: TestApp, settings: Partial<TestApp['ctx']['settings']> = {}) {
-  return prepareDatabase(app.ctx.db, { ...app.ctx.settings, ...settings }, app.clock, app.ctx.services.files)
+  return prepareDatabase(app.ctx.db, { ...app.ctx.settings, ...settings }, app.clock)
 }
 
 describe('a start with demo mode off', () => {
@@ -45,8 +45,8 @@ describe('a start with demo mode off', () => {
   })
 })
 
-describe('stored files on start', () => {
-  it('removes old files that have no record and keeps the rest', async () => {
+describe('stored files without a record', () => {
+  it('are removed by the background job once old, the rest kept', async () => {
     const app = await buildTestApp()
     try {
       const { files } = app.ctx.services
@@ -61,7 +61,10 @@ describe('stored files on start', () => {
       const now = app.clock.now() / 1000
       utimesSync(join(files.dir, fresh), now, now)
 
-      expect((await restart(app)).orphansRemoved).toEqual([orphan])
+      const info: object[] = []
+      expect(await app.ctx.jobs.runDue({ error() {}, warn() {}, info: (detail) => void info.push(detail) })).toContain('orphan-files')
+      expect(info).toContainEqual({ files: 1 })
+      expect(readdirSync(files.dir).sort()).toEqual([kept.name, fresh, 'notes.txt'].sort())
       expect(files.locate(kept.name)).not.toBeNull()
       expect((await app.inject({ method: 'GET', url: kept.url })).statusCode).toBe(200)
     } finally {
@@ -71,7 +74,7 @@ describe('stored files on start', () => {
 })
 
 describe('the start banner', () => {
-  const report = { seeded: [], demoAccountClosed: false, orphansRemoved: [], demoOperator: 'created' as const }
+  const report = { seeded: [], demoAccountClosed: false, demoOperator: 'created' as const }
 
   it('gives the default demo password, never one the environment sets', async () => {
     const app = await buildTestApp({ settings: { demoPassword: 'pass-from-setting' } })

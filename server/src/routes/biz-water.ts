@@ -7,21 +7,9 @@ import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import { pageWindow } from '../http/paging'
 import type { RouteModule } from '../http/types'
-import { startDrawWorker, type DrawWorker } from '../services/water/worker'
 
 export const bizWaterRoutes: RouteModule = async (app, ctx) => {
   const { cards, topups, dispensing } = ctx.services.water
-
-  // The draws are poured by the service, not the app: the app's polling only reads them.
-  if (ctx.settings.dispenserTickMs > 0) {
-    let worker: DrawWorker | null = null
-    app.addHook('onReady', async () => {
-      worker = startDrawWorker(dispensing, ctx.settings.dispenserTickMs, app.log)
-    })
-    app.addHook('onClose', async () => {
-      await worker?.stop()
-    })
-  }
 
   route(app, 'POST /biz/water/saomadashui', async (request) => {
     await dispensing.startDraw(currentUser(request).id, request.body.device)

@@ -14,7 +14,7 @@ function escapeHtml(text: string): string {
 
 export const demoRoutes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.demoMode) return
-  const { demo, orders, groupBuys } = ctx.services
+  const { demo, orders, groupBuys, refunds } = ctx.services
 
   async function latest(phone?: string) {
     const rows = await demo.outbox(phone)
@@ -70,6 +70,15 @@ ul{list-style:none;margin:0;padding:0}li{border:1px solid #e5e5e5;border-radius:
           `<button type="submit">加入一位演示成员</button></form></li>`,
       )
       .join('')
+    // Refunds the provider refused for good, or that kept failing: money to give back by hand.
+    const failed = await refunds.failed()
+    const failedRows = failed
+      .map(
+        (r) => `<li><div class="meta"><span>支付单 ${escapeHtml(r.payment_ref)}</span><span>${escapeHtml(formatLocalTime(r.ended_at ?? r.created_at, ctx.settings.timeZone))}</span></div>` +
+          `<div class="text">￥${(r.amount / 100).toFixed(2)} · 已尝试 ${r.tries} 次 · ${escapeHtml(r.last_error)}</div></li>`,
+      )
+      .join('')
+    const failedSection = failed.length === 0 ? '' : `<h1>退款失败</h1><p>支付机构拒绝或多次重试仍未成功的退款，需人工处理。</p>\n<ul>${failedRows}</ul>\n`
     return `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>待发货订单（演示）</title>
@@ -81,7 +90,7 @@ button{font-size:15px;padding:6px 18px;border:0;border-radius:16px;background:#9
 <ul>${rows || '<li class="text">暂无待发货订单</li>'}</ul>
 <h1>进行中的拼团</h1><p>演示成员代替另一位用户参团（视为已支付）；补满人数后该团的订单全部变为待发货。</p>
 <ul>${groupRows || '<li class="text">暂无进行中的拼团</li>'}</ul>
-</body></html>`
+${failedSection}</body></html>`
   }
 
   // Paid orders waiting to be shipped, one button each. The page has no script: a button posts

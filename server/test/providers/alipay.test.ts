@@ -105,6 +105,8 @@ describe('Alipay', () => {
     const { payments } = world().app.ctx.services
     expect((await payments.refundPayment(ref)).changed).toBe(true)
     expect((await payments.refundPayment(ref)).changed).toBe(false)
+    // Made after the commit by the refund job, then asked again by hand with the same number.
+    await world().app.ctx.services.refunds.runDue()
     const gateway = payments.gateways.named('alipay')!
     await gateway.refund({ ref, amount: 2500 }, `rf${ref.slice(3)}`)
     expect([...world().standIns.alipay.trades.get(ref)!.refunds.entries()]).toEqual([[`rf${ref.slice(3)}`, '25.00']])
@@ -115,6 +117,7 @@ describe('Alipay', () => {
     await world().app.ctx.services.payments.cancelPayment(ref)
     expect((await world().standIns.alipay.pay(ref))?.text).toBe('success')
     expect(await tools().stateOfStored(ref)).toBe('refunded')
+    await world().app.ctx.services.refunds.runDue()
     expect(world().standIns.alipay.trades.get(ref)!.refunds.size).toBe(1)
     expect(await tools().pointsOf(member)).toBe(0)
   })

@@ -75,6 +75,8 @@ describe('a member pays through the providers', () => {
     const ref = await payWithAlipay(placed.data)
     expect(await orderState(app, member, placed.data.orderId)).not.toBe(0)
     for (let i = 0; i < 2; i++) await post(app, '/api/cust/order/wx/cust/cancelOrderAlreadyPay', { orderId: String(placed.data.orderId) }, member)
+    // The refund job makes the refund after the cancel's commit.
+    for (let i = 0; i < 2; i++) await app.ctx.services.refunds.runDue()
     expect([...standIns.alipay.trades.get(ref)!.refunds.values()]).toEqual([(payAmount / 100).toFixed(2)])
     expect((await app.ctx.services.payments.findPayment(ref))?.state).toBe('refunded')
   })

@@ -106,6 +106,7 @@ describe('WeChat Pay', () => {
     await world().standIns.wechat.pay(paid.ref)
     const { payments } = world().app.ctx.services
     await payments.refundPayment(paid.ref)
+    await world().app.ctx.services.refunds.runDue()
     await payments.gateways.named('wechat')!.refund({ ref: paid.ref, amount: 1500 }, `rf${paid.ref.slice(3)}`)
     expect([...world().standIns.wechat.orders.get(paid.ref)!.refunds.values()]).toEqual([1500])
 
@@ -113,6 +114,7 @@ describe('WeChat Pay', () => {
     await payments.cancelPayment(late.ref)
     expect((await world().standIns.wechat.pay(late.ref))?.status).toBe(204)
     expect(await tools().stateOf(late.ref)).toBe('refunded')
+    await world().app.ctx.services.refunds.runDue()
     expect(world().standIns.wechat.orders.get(late.ref)!.refunds.size).toBe(1)
   })
 

@@ -144,14 +144,14 @@ describe('a service stopping under a running draw', () => {
   })
 })
 
-describe('the dispensing worker in the service', () => {
+describe('the dispensing job in the service', () => {
   afterEach(() => {
     vi.useRealTimers()
   })
 
   it('pours on its own rounds and, when the service closes, ends its draw charged before the database goes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const app = await buildTestApp({ seed: ['foundation', 'water'], settings: { dispenserTickMs: 1000 } })
+    const app = await buildTestApp({ seed: ['foundation', 'water'], settings: { backgroundJobs: true, dispenserTickMs: 1000 } })
     const user = await cardHolder(app, { balance: 1000 })
     await scan(app, user)
     app.clock.advance(LITRE_MS)

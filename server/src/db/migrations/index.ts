@@ -17,6 +17,7 @@ import * as m0013 from './0013_background_jobs'
 import * as m0014 from './0014_group_buys'
 import * as m0015 from './0015_payment_providers'
 import * as m0016 from './0016_console'
+import * as m0017 from './0017_refunds'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0014_group_buys': m0014,
   '0015_payment_providers': m0015,
   '0016_console': m0016,
+  '0017_refunds': m0017,
 }

@@ -152,6 +152,23 @@ export interface BackgroundJobsTable {
   owner: string | null
 }
 
+export type RefundState = 'pending' | 'succeeded' | 'failed'
+
+export interface RefundsTable {
+  id: Generated<number>
+  payment_ref: string
+  user_id: number
+  amount: number
+  idempotency_key: string
+  state: RefundState
+  tries: Generated<number>
+  /** When the refund may next be tried; a try moves it on first, which is its claim. */
+  next_try_at: number
+  last_error: Generated<string>
+  created_at: number
+  ended_at: number | null
+}
+
 export interface FoundationTables {
   users: UsersTable
   sessions: SessionsTable
@@ -165,9 +182,11 @@ export interface FoundationTables {
   sms_outbox: SmsOutboxTable
   seed_runs: SeedRunsTable
   background_jobs: BackgroundJobsTable
+  refunds: RefundsTable
 }
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type PaymentRow = Selectable<PaymentsTable>
+export type RefundRow = Selectable<RefundsTable>

@@ -23,9 +23,9 @@ import { GOODS_GONE } from '../catalogue/goodsDetail'
 import { groupEnd } from './groupBuyTimes'
 import { PRICE_CHANGED } from '../orders/orderPricing'
 import { cancelInState, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type PlacingTime } from '../orders/orders'
-import type { PaymentPurpose } from '../payments/payments'
+import type { PaymentPurpose, PaymentPurposeName } from '../payments/payments'
 
-export const GROUP_BUY_PURPOSE = 'groupBuy'
+export const GROUP_BUY_PURPOSE: PaymentPurposeName = 'groupBuy'
 
 export const GROUP_GONE = '拼团不存在或已结束'
 export const GROUP_FULL = '该团已满员，请参与其他拼团或重新开团'

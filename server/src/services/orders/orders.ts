@@ -20,13 +20,13 @@ import { returnCoupon, spendCoupon } from './coupons'
 import { leaveGroupPaid, leaveGroupUnpaid } from '../groupBuys/groupMembers'
 import { groupFieldsOf } from '../groupBuys/groupOrderFields'
 import { priceOrder } from './orderPricing'
-import type { PayClient, PaymentPurpose } from '../payments/payments'
+import { purposeNamed, type PayClient, type PaymentPurpose, type PaymentPurposeName } from '../payments/payments'
 
 export type { OrderRecord }
 
 export const ORDER_GONE = '订单不存在'
 export const STATE_CHANGED = '订单状态已变化，请刷新后重试'
-export const ORDER_PURPOSE = 'order'
+export const ORDER_PURPOSE: PaymentPurposeName = 'order'
 
 export const STATE_NAMES: Record<number, string> = {
   [OrderState.groupRunning]: '拼团中',
@@ -170,7 +170,7 @@ export interface NewOrder {
   /** The group buy the order joins; ordinary orders have none. */
   groupBuyId?: number
   /** The payment purpose that says what paying for it does. */
-  purpose: string
+  purpose: PaymentPurposeName
 }
 
 /**
@@ -281,7 +281,7 @@ export async function payAgain(tx: TxScope, userId: number, serviceOrderId: stri
   if (current?.state === 'pending') {
     strings = await tx.payments.payStringsOf(current, client)
   } else if (current?.state === 'cancelled') {
-    const next = await tx.payments.createPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: current.purpose, purposeId: order.id, allowZero: true, payType: order.pay_type, client })
+    const next = await tx.payments.createPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: purposeNamed(current.purpose), purposeId: order.id, allowZero: true, payType: order.pay_type, client })
     const moved = await tx.db
       .updateTable('orders')
       .set({ payment_ref: next.ref })

@@ -4,7 +4,9 @@
 // the gateway has verified it and its amount matches, confirms the payment and applies the
 // purpose's effect in the same transaction as the state change, and only once: the state moves
 // from "pending" by a conditional update, so a second notification (or one racing a
-// cancellation) changes nothing.
+// cancellation) changes nothing. A refund is recorded in the caller's transaction and made at
+// the provider after the commit, by the refund job (refunds.ts): a transaction never asks a
+// provider to move money, since a rollback would not undo it there.
 //
 // Each payment goes to the gateway of its pay type (1 Alipay, 3 WeChat Pay; the sandbox takes
 // both) and remembers it, so its refund, its query and the closing of its trade go back there.
@@ -69,8 +71,10 @@ export interface PaymentGateway {
   /** The pay strings of a payment for this client; may ask the provider (WeChat Pay prepares a prepay id). */
   prepare(payment: GatewayPayment, client: PayClient): Promise<PayStrings>
   /**
-   * Gives a paid payment's money back to the payer; throws when the provider refuses.
-   * `requestNo` is the same for every try of one refund, so a retry never pays out twice.
+   * Gives a paid payment's money back to the payer, all of it; resolves once the provider has
+   * confirmed it. Throws `RefundRefused` when the provider refuses it for good, any other error
+   * when a later try may succeed. `requestNo` is the same for every try of one refund, so a
+   * retry never pays out twice.
    */
   refund(payment: Pick<PaymentRow, 'ref' | 'amount'>, requestNo: string): Promise<void>
   /** Asks the provider what became of a payment (a lost notification, a closed page). */
@@ -78,6 +82,9 @@ export interface PaymentGateway {
   /** Closes a payment's trade, so it cannot be paid any more; throws when the provider refuses. */
   close?(payment: Pick<PaymentRow, 'ref'>): Promise<void>
 }
+
+/** A provider's refusal of a refund that no later try can change (the trade is unknown, closed, too old ...). */
+export class RefundRefused extends Error {}
 
 /** The gateways configured, by pay type and by name. */
 export interface Gateways {
@@ -146,6 +153,14 @@ export function refundNoOf(ref: string): string {
   return `rf${ref.slice(3)}`
 }
 
+/** Records the payment's refund as pending, due now, in the caller's transaction (see refunds.ts). */
+export async function recordRefund(trx: Executor, payment: Pick<PaymentRow, 'ref' | 'user_id' | 'amount'>, now: number): Promise<void> {
+  await trx
+    .insertInto('refunds')
+    .values({ payment_ref: payment.ref, user_id: payment.user_id, amount: payment.amount, idempotency_key: refundNoOf(payment.ref), state: 'pending', next_try_at: now, created_at: now, ended_at: null })
+    .execute()
+}
+
 /**
  * What paying for a purpose does. Both run inside the transaction that moves the payment, with
  * `S`, what the composition root binds to that transaction (the areas' scope: `tx.ledger.post(...)`,
@@ -157,8 +172,22 @@ export interface PaymentPurpose<S> {
   onCancelled?(tx: S, payment: PaymentRow): Promise<void>
 }
 
-/** Purpose name ("ecard", "topup", "order" ...) → what paying for it does. */
-export type PaymentPurposes<S> = Readonly<Record<string, PaymentPurpose<S>>>
+/** Every purpose a payment may pay for. The composition root registers what paying does for each. */
+export const PAYMENT_PURPOSE_NAMES = ['ecard', 'topup', 'order', 'groupBuy'] as const
+export type PaymentPurposeName = (typeof PAYMENT_PURPOSE_NAMES)[number]
+
+/** The purpose a stored payment names, as the service knows it; an unknown one is a fault. */
+export function purposeNamed(name: string): PaymentPurposeName {
+  const known = PAYMENT_PURPOSE_NAMES.find((purpose) => purpose === name)
+  if (!known) throw new Error(`no payment purpose "${name}" is known`)
+  return known
+}
+
+/** Purpose name → what paying for it does: every purpose the service has (a missing one does not compile). */
+export type PaymentPurposeRegistry<S> = Readonly<Record<PaymentPurposeName, PaymentPurpose<S>>>
+
+/** Purposes beside the registry's, under names of their own (a test's). */
+export type ExtraPaymentPurposes<S> = Readonly<Record<string, PaymentPurpose<S>>>
 
 export interface NewPayment {
   userId: number
@@ -167,8 +196,8 @@ export interface NewPayment {
   /** A purchase that costs nothing after its discounts (an order paid with points) is still confirmed through the cashier. */
   allowZero?: boolean
   subject: string
-  /** Which registered purpose this pays for; an unknown one is refused before anyone pays. */
-  purpose: string
+  /** Which purpose this pays for. */
+  purpose: PaymentPurposeName
   purposeId: string | number
   /** 1 Alipay, 3 WeChat Pay: picks the gateway. */
   payType?: number
@@ -219,19 +248,21 @@ export interface Payments {
   /** Notes that the provider closed a cancelled payment's trade. */
   markClosedAtProvider(ref: string): Promise<void>
   /**
-   * Gives a paid payment back through the gateway, once: the state moves from "paid" to
-   * "refunded" by a conditional update in the caller's transaction, so a failed refund leaves it paid.
+   * Gives a paid payment back, once: the state moves from "paid" to "refunded" by a conditional
+   * update in the caller's transaction, which records the refund as pending. The provider is
+   * asked only after the commit, by the refund job (refunds.ts), so a transaction that rolls back
+   * has asked no provider for anything.
    */
   refundPayment(ref: string): Promise<{ payment: PaymentRow; changed: boolean }>
 }
 
 export interface PaymentsSetup<S> {
   gateways: Gateways
-  purposes: PaymentPurposes<S>
+  purposes: PaymentPurposeRegistry<S> & ExtraPaymentPurposes<S>
   /** What the purposes' effects get, bound to the transaction that moves the payment. */
   scopeFor: (trx: Transaction<Database>) => S
-  /** Counts what happens at the provider, by the gateway's name. */
-  metrics: Pick<Metrics, 'paymentStarted' | 'paymentConfirmed' | 'paymentRefunded'>
+  /** Counts what happens at the provider, by the gateway's name (refunds: refunds.ts). */
+  metrics: Pick<Metrics, 'paymentStarted' | 'paymentConfirmed'>
 }
 
 /** The refusal of every payment while no gateway is configured (demo mode off, no provider yet). */
@@ -335,7 +366,7 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
     return gateways.named(payment.provider) ?? fail(NO_GATEWAY)
   }
 
-  /** Moves a cancelled payment the provider took anyway to refunded, and gives the money back, in the caller's transaction. */
+  /** Moves a cancelled payment the provider took anyway to refunded and records its refund, in the caller's transaction. */
   async function refundLatePayment(trx: Transaction<Database>, payment: PaymentRow): Promise<PaymentRow> {
     const result = await trx
       .updateTable('payments')
@@ -344,8 +375,11 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
       .where('state', '=', 'cancelled')
       .executeTakeFirst()
     const now = (await byRef(trx, payment.ref).executeTakeFirst()) ?? notFound()
-    // Last, so a refusal of the provider rolls the state back and the next notice or query tries again.
-    if (result.numUpdatedRows > 0n) await gatewayOf(payment).refund(payment, refundNoOf(payment.ref))
+    if (result.numUpdatedRows > 0n) {
+      // Refused while no configured gateway took it: nobody could make the refund.
+      gatewayOf(payment)
+      await recordRefund(trx, payment, clock.now())
+    }
     return now
   }
 
@@ -371,7 +405,6 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
       return { payment, applied: true, refunded: false }
     })
     if (outcome.applied) metrics.paymentConfirmed(gatewayName)
-    if (outcome.refunded) metrics.paymentRefunded(gatewayName)
     return outcome
   }
 
@@ -383,7 +416,8 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
       // A provider takes no zero amount; the sandbox's cashier confirms one as it does any other.
       const gateway = amount === 0 && chosen.name !== 'sandbox' ? (gateways.named(FREE) ?? chosen) : chosen
       if (!Number.isInteger(amount) || amount < 0 || (amount === 0 && !allowZero)) throw new BizError('支付金额不正确')
-      // Refused here, before the user pays: a payment nobody answers for could never be applied.
+      // The names are typed, but a test's own purposes come and go: a payment nobody answers for
+      // could never be applied, so it is refused here, before the user pays.
       if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
       const ref = `pay_${randomRef(16)}`
       const created_at = clock.now()
@@ -457,11 +491,9 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
           if (payment.state === 'refunded') return { payment, changed: false }
           throw new BizError('该支付未完成，无法退款', Refusal.conflict)
         }
-        // Last, so a refusal of the provider rolls the state back with everything else.
-        const gateway = gatewayOf(payment)
-        await gateway.refund(payment, refundNoOf(payment.ref))
-        // The money has moved at the provider, whatever becomes of the transaction.
-        metrics.paymentRefunded(gateway.name)
+        // Refused while no gateway took it; the provider is asked after the commit.
+        gatewayOf(payment)
+        await recordRefund(trx, payment, clock.now())
         return { payment, changed: true }
       })
     },

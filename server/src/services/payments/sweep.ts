@@ -1,4 +1,5 @@
-// Nothing paid is lost: a background round over the payments a provider holds.
+// Nothing paid is lost: a background round over the payments a provider holds, run by the job
+// runner (services/jobs).
 // - A payment still pending a few minutes after it was made (PAYMENT_QUERY_AFTER_MINUTES) is
 //   asked about at its provider: the payer may have paid and the notification been lost, or
 //   the page closed before it returned. Paid: applied like a notification. Closed there, or
@@ -69,25 +70,4 @@ export async function sweepPayments(ctx: SweepContext, log: SettleLog): Promise<
     }
   }
   return report
-}
-
-export const PAYMENT_SWEEP_EVERY_MS = 30_000
-
-/** Runs the round now and then every half minute until stopped; a round still going skips a tick. */
-export function startPaymentSweep(ctx: SweepContext, log: SettleLog): { stop(): void } {
-  if (!ctx.services.payments.gateways.any) return { stop() {} }
-  let running = false
-  const tick = () => {
-    if (running) return
-    running = true
-    sweepPayments(ctx, log)
-      .catch((error: unknown) => log.error({ err: error }, 'payment sweep failed'))
-      .finally(() => {
-        running = false
-      })
-  }
-  tick()
-  const timer = setInterval(tick, PAYMENT_SWEEP_EVERY_MS)
-  timer.unref()
-  return { stop: () => clearInterval(timer) }
 }
