@@ -1,5 +1,8 @@
 // Refunds are made at the provider after the commit, by the refund job, once per payment.
+import { Migrator } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db'
+import { migrations } from '../src/db/migrations'
 import { expireGroupBuys } from '../src/services/orders/orderJobs'
 import { createSandboxGateway, RefundRefused, type SandboxGateway } from '../src/services/payments/payments'
 import { MAX_REFUND_TRIES, REFUND_RETRY_MS, refundWait } from '../src/services/payments/refunds'
@@ -111,5 +114,26 @@ describe('refunds after the commit', () => {
     expect(await app().ctx.services.refunds.runDue()).toEqual([])
     expect(provider.calls).toEqual([])
     expect((await paymentOf(app(), orderId)).state).toBe('paid')
+  })
+})
+
+describe('the refunds migration on a database with refunded payments', () => {
+  it('records the refunds made before as succeeded, and leaves the other payments without one', async () => {
+    const db = openDatabase({ dataDir: '', databaseUrl: null }, { sqliteFile: ':memory:' })
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0017_refunds'))
+    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()
+    const user = await db.insertInto('users').values({ kind: 'member', phone: '13900000078', password_hash: null, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()
+    const payment = { user_id: user.id, amount: 500, subject: 'x', purpose: 'order', purpose_id: '1', created_at: 10, paid_at: 20, cancelled_at: null }
+    await db.insertInto('payments').values([
+      { ...payment, ref: 'pay_refunded', state: 'refunded', refunded_at: 30 },
+      { ...payment, ref: 'pay_paid', state: 'paid' },
+    ]).execute()
+
+    await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest()
+
+    expect(await db.selectFrom('refunds').select(['payment_ref', 'amount', 'idempotency_key', 'state', 'ended_at']).execute()).toEqual([
+      { payment_ref: 'pay_refunded', amount: 500, idempotency_key: 'rf_refunded', state: 'succeeded', ended_at: 30 },
+    ])
+    await db.destroy()
   })
 })
