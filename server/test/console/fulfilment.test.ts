@@ -60,6 +60,9 @@ describe('cancelling and refunding', () => {
     const finance = await createOperator(app(), 'finance')
     const replies = await Promise.all([1, 2].map(() => asOperator<{ state: number }>(app(), finance, 'POST', `/admin/orders/${orderId}/cancel`, { reason: '缺货' })))
     expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    // Made by the refund job after the cancel's commit, once however often the job runs.
+    expect(refund).not.toHaveBeenCalled()
+    for (let i = 0; i < 2; i++) await app().ctx.services.refunds.runDue()
     expect(refund).toHaveBeenCalledTimes(1)
     expect(refund).toHaveBeenCalledWith(expect.objectContaining({ amount: 2000 }), expect.any(String))
     expect((await paymentOf(app(), orderId)).state).toBe('refunded')
