@@ -14,6 +14,15 @@ export interface Screen {
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
 
 export const SCREENS: Screen[] = [
+  { path: 'dashboard', title: '数据概览', group: '概览', work: 'dashboard', view: lazy(() => import('./views/DashboardView.vue')) },
+  { path: 'categories', title: '商品分类', group: '商品', work: 'catalogueRead', view: lazy(() => import('./views/CategoriesView.vue')) },
+  { path: 'goods', title: '商品管理', group: '商品', work: 'catalogueRead', view: lazy(() => import('./views/GoodsView.vue')) },
+  { path: 'freight', title: '运费模板', group: '商品', work: 'catalogueRead', view: lazy(() => import('./views/FreightView.vue')) },
+  { path: 'orders', title: '订单管理', group: '订单', work: 'ordersRead', view: lazy(() => import('./views/OrdersView.vue')) },
+  { path: 'payments', title: '支付记录', group: '订单', work: 'payments', view: lazy(() => import('./views/PaymentsView.vue')) },
+  { path: 'group-buys', title: '拼团记录', group: '订单', work: 'ordersRead', view: lazy(() => import('./views/GroupBuysView.vue')) },
+  { path: 'users', title: '会员管理', group: '会员', work: 'usersRead', view: lazy(() => import('./views/UsersView.vue')) },
+  { path: 'feedback', title: '意见反馈', group: '会员', work: 'feedbackRead', view: lazy(() => import('./views/FeedbackView.vue')) },
   { path: 'audit', title: '操作日志', group: '系统', work: 'audit', view: lazy(() => import('./views/AuditView.vue')) },
   { path: 'operators', title: '操作员', group: '系统', work: 'operators', view: lazy(() => import('./views/OperatorsView.vue')) },
   { path: 'account', title: '我的账号', group: '系统', work: 'self', view: lazy(() => import('./views/AccountView.vue')) },

@@ -1,0 +1,142 @@
+// The operator console against the real service: an owner builds a category and a goods item
+// with a spec and a picture, which the phone app's mall then shows; ships an order a member
+// paid, which the member's order list then reads as 待收货; a support operator is refused the
+// catalogue.
+import type { Browser, Locator, Page } from '@playwright/test'
+import { generate } from 'otplib'
+import { expect, shown, test } from '../support/fixtures'
+
+const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
+const SUPPORT = { username: 'support-e2e', password: 'support-pass-1' }
+const GOODS_NAME = '控制台上架的矿泉水 550ml'
+
+/** A 1×1 PNG. */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
+
+async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
+  return context.newPage()
+}
+
+async function signIn(page: Page, username: string, password: string, totpSecret?: string): Promise<void> {
+  await page.goto('/admin/')
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  if (totpSecret) {
+    await expect(page.getByLabel('动态验证码')).toBeVisible()
+    await page.getByLabel('动态验证码').fill(await generate({ secret: totpSecret }))
+    await page.getByRole('button', { name: '登录' }).click()
+  }
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
+
+async function openScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: '后台菜单' }).getByText(title, { exact: true }).click()
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
+}
+
+async function choose(page: Page, within: Locator, select: string, option: string): Promise<void> {
+  // The kit draws the selected text over its input: the click goes to the box around both.
+  await within.getByRole('combobox', { name: select }).locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")]').click()
+  await page.getByRole('option', { name: option, exact: true }).click()
+}
+
+test.describe('operator console', () => {
+  test.use({ actionTimeout: 15_000 })
+
+  test('an owner builds the catalogue the app shows, ships a paid order, and a support operator is refused the catalogue', async ({ browser, page, signedIn }) => {
+    // A whole working session: two consoles and the phone app.
+    test.setTimeout(150_000)
+    expect(signedIn.token).toBeTruthy()
+    const owner = await consolePage(browser)
+    const category = `控制台分类${Date.now() % 10000}`
+
+    await test.step('sign in as the owner with the one-time code', async () => {
+      await signIn(owner, OWNER.username, OWNER.password, OWNER.totp)
+    })
+
+    await test.step('add a category', async () => {
+      await openScreen(owner, '商品分类')
+      await owner.getByRole('button', { name: '新增分类' }).click()
+      await owner.getByLabel('分类名称').fill(category)
+      await owner.getByRole('button', { name: '保存' }).click()
+      await expect(owner.getByRole('cell', { name: category })).toBeVisible()
+    })
+
+    await test.step('add a goods item with a spec and a picture', async () => {
+      await openScreen(owner, '商品管理')
+      await owner.getByRole('button', { name: '新增商品' }).click()
+      const form = owner.getByRole('dialog', { name: '新增商品' })
+      await form.getByLabel('商品名称').fill(GOODS_NAME)
+      await choose(owner, form, '分类', category)
+      await form.getByLabel('上传列表图片').setInputFiles({ name: 'water.png', mimeType: 'image/png', buffer: PICTURE })
+      await expect(form.getByRole('img', { name: '列表图片' })).toBeVisible()
+      await form.getByLabel('规格1名称').fill('550ml×24瓶')
+      await form.getByLabel('规格1售价').fill('39.9')
+      await form.getByLabel('规格1原价').fill('48')
+      await form.getByLabel('规格1库存').fill('100')
+      await form.getByLabel('规格1重量').fill('13')
+      await form.getByRole('button', { name: '保存商品' }).click()
+      await expect(owner.getByText('商品已保存')).toBeVisible()
+      await expect(owner.getByRole('cell', { name: GOODS_NAME })).toBeVisible()
+    })
+
+    let orderNo = ''
+    await test.step('the app shows it in the mall; the member buys it and pays', async () => {
+      await page.goto('/')
+      await page.getByRole('button', { name: category }).or(page.getByText(category, { exact: true })).first().click()
+      await page.locator('.goods-card', { hasText: GOODS_NAME }).first().click()
+      await expect(page.getByRole('heading', { name: GOODS_NAME })).toBeVisible()
+      await page.locator('section[data-route="subGoods/goods/index"]').filter({ visible: true }).locator('.goods__bar-buy').click()
+      await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()
+      const placed = page.waitForResponse((r) => r.url().endsWith('/api/cust/order/xiadan'))
+      await page.locator('section[data-route="subGoods/order/index"]').filter({ visible: true }).getByRole('button', { name: '提交订单' }).click()
+      orderNo = ((await (await placed).json()) as { data: { serviceOrderId: string } }).data.serviceOrderId
+      await page.getByRole('dialog').getByRole('button', { name: '确认支付' }).click()
+      await expect(page.getByText('支付成功')).toBeVisible()
+    })
+
+    await test.step('the owner ships it with a carrier and tracking number', async () => {
+      await openScreen(owner, '订单管理')
+      await owner.getByLabel('订单号、手机号或商品').fill(orderNo)
+      await owner.getByRole('button', { name: '查询' }).click()
+      await owner.getByRole('row', { name: new RegExp(orderNo) }).getByRole('button', { name: '详情' }).click()
+      await owner.getByRole('button', { name: '发货', exact: true }).click()
+      await owner.getByLabel('物流公司').fill('顺丰速运')
+      await owner.getByLabel('运单号').fill('SF1234567890')
+      await owner.getByRole('button', { name: '确认发货' }).click()
+      await expect(owner.getByText('已发货', { exact: true })).toBeVisible()
+      await expect(owner.getByRole('cell', { name: /顺丰速运 SF1234567890/ })).toBeVisible()
+      await owner.getByRole('dialog', { name: `订单 ${orderNo}` }).getByRole('button', { name: '关闭此对话框' }).click()
+      await expect(owner.getByRole('dialog', { name: `订单 ${orderNo}` })).toBeHidden()
+    })
+
+    await test.step('the member reads it as 待收货 in the order list', async () => {
+      await page.goto('/#/subOrder/myOrder/index')
+      const orders = page.locator('section[data-route="subOrder/myOrder/index"]').filter({ visible: true })
+      await expect(orders.locator('.orders__card', { hasText: orderNo })).toContainText('待收货')
+    })
+
+    await test.step('the owner adds a support operator, who is refused the catalogue', async () => {
+      await openScreen(owner, '操作员')
+      await owner.getByRole('button', { name: '添加操作员' }).click()
+      await owner.getByLabel('用户名', { exact: true }).last().fill(SUPPORT.username)
+      await owner.getByLabel('姓名').fill('客服小李')
+      await owner.getByLabel('密码').fill(SUPPORT.password)
+      await owner.getByRole('button', { name: '添加', exact: true }).click()
+      await expect(owner.getByText('操作员已添加').first()).toBeVisible()
+
+      const support = await consolePage(browser)
+      await signIn(support, SUPPORT.username, SUPPORT.password)
+      const menu = support.getByRole('navigation', { name: '后台菜单' })
+      await expect(menu.getByText('订单管理')).toBeVisible()
+      await expect(menu.getByText('商品管理')).toHaveCount(0)
+      await support.goto('/admin/#/goods')
+      await expect(support.getByRole('alert')).toHaveText('当前角色无权查看此页面')
+      const token = await support.evaluate(() => sessionStorage.getItem('vellumar.console.token') ?? '')
+      const refused = await support.request.get('/api/admin/goods', { headers: { token } })
+      expect(await refused.json()).toMatchObject({ code: 403, message: '当前角色无权进行此操作' })
+    })
+  })
+})
