@@ -11,6 +11,7 @@ import { createCaller, type Caller } from './call'
 import { judge, needLoginProblem } from './judge'
 import { Results, type EndpointReport } from './results'
 import { registerThrowAwayAccount, resetAndCodeLogin, ACCOUNT_ENDPOINTS } from './account'
+import { checkConsole, CONSOLE_ENDPOINTS, type OperatorOptions } from './console'
 
 export interface CheckOptions {
   /** The API's base address, e.g. "http://localhost:8080/api". */
@@ -25,6 +26,8 @@ export interface CheckOptions {
   /** How the checker waits for the next code; a real timer unless given. */
   wait?: (ms: number) => Promise<void>
   fetch?: typeof fetch
+  /** A console operator to read the console's endpoints as. */
+  operator?: OperatorOptions
 }
 
 export interface Session {
@@ -108,7 +111,7 @@ async function checkEndpoint(run: CheckRun, endpoint: Endpoint, guest: Session |
 
 export async function checkConformance(options: CheckOptions): Promise<EndpointReport[]> {
   const endpoints = endpointList(api)
-  const byId = new Map(endpoints.map((e) => [e.id, e]))
+  const byId = new Map([...endpoints, ...CONSOLE_ENDPOINTS].map((e) => [e.id, e]))
   const results = new Results()
   const run: CheckRun = {
     call: createCaller(options.base, options.fetch),
@@ -170,5 +173,6 @@ export async function checkConformance(options: CheckOptions): Promise<EndpointR
     if (results.has(id)) continue
     results.skip(id, options.write ? 'needs a second code for one phone: checked with --code-waits' : 'changes state: checked with --write only')
   }
-  return results.reports(endpoints)
+  await checkConsole(run, options.operator)
+  return results.reports([...endpoints, ...CONSOLE_ENDPOINTS])
 }

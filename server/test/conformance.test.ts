@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkConformance } from '../../contract/conformance/check'
 import type { EndpointReport } from '../../contract/conformance/results'
+import { createOperatorAccounts } from '../src/services/console/operatorAccounts'
 import { buildTestApp, type TestApp } from './helper'
 
 let app: TestApp
@@ -24,9 +25,23 @@ const failures = (reports: EndpointReport[]) => reports.filter((r) => r.outcome 
 const outcomes = (reports: EndpointReport[]) => Object.fromEntries(reports.map((r) => [r.id, r.outcome]))
 
 describe('conformance checker against our service', () => {
-  it('passes reading as a guest and as the demo member, leaving every write alone', async () => {
-    const reports = await checkConformance({ base, phone: app.ctx.settings.demoPhone, password: app.ctx.settings.demoPassword })
+  it('passes reading as a guest, as the demo member and as an operator, leaving every write alone', async () => {
+    const { settings } = app.ctx
+    await createOperatorAccounts(app.ctx.db, app.clock, { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs }).create({ username: 'checker', name: '检查', role: 'finance', password: 'checker-pass-1' })
+    const reports = await checkConformance({ base, phone: settings.demoPhone, password: settings.demoPassword, operator: { username: 'checker', password: 'checker-pass-1' } })
     expect(failures(reports)).toEqual([])
+    expect(outcomes(reports)).toMatchObject({
+      'POST /admin/auth/login': 'pass',
+      'GET /admin/goods/:id': 'pass',
+      'GET /admin/orders/export': 'pass',
+      'GET /admin/operators': 'pass',
+      'POST /admin/auth/logout': 'pass',
+    })
+    expect(reports.find((r) => r.id === 'GET /admin/operators')?.notes).toContainEqual({ outcome: 'pass', text: 'as the given operator (finance): refused for the role' })
+    expect(reports.find((r) => r.id === 'POST /admin/goods')?.notes).toEqual([
+      { outcome: 'pass', text: 'without a token: "110"' },
+      { outcome: 'skip', text: 'a console change: never called by the checker' },
+    ])
     expect(outcomes(reports)).toMatchObject({
       'POST /wx/cust/getUserInfo': 'pass',
       'POST /biz/goods/info': 'pass',
@@ -39,7 +54,8 @@ describe('conformance checker against our service', () => {
   it('passes with every write on a throw-away account, code login and password reset included', async () => {
     const reports = await checkConformance({ base, write: true, codeWaits: true, wait: async (ms) => app.clock.advance(ms) })
     expect(failures(reports)).toEqual([])
-    expect(reports.filter((r) => r.outcome !== 'pass').map((r) => r.id)).toEqual([])
+    // Console changes are never made by the checker; without an operator its reads are skipped.
+    expect(reports.filter((r) => r.outcome !== 'pass' && !r.id.includes(' /admin/')).map((r) => r.id)).toEqual([])
     // The order probes place, pay and cancel orders of the throw-away member's own; the water
     // card's writes run one after another on it too.
     const cardWrites = ['bangdingshitishuika', 'goumaidianzishuika', 'saomadashui', 'guashi', 'jiebang'].map((name) => `POST /biz/water/${name}`)
