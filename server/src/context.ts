@@ -215,6 +215,6 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
 
   const { services } = bind(db)
   recordPool(metrics, db)
-  const jobs = createJobRunner(db, clock, drawOwner, serviceJobs(services, clock, settings))
+  const jobs = createJobRunner(db, clock, drawOwner, serviceJobs(services, clock, settings), metrics)
   return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness: createReadiness(db), jobs }
 }

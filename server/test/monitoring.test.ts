@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { serveMetrics, registrySource } from '../src/metrics/listener'
 import { createMetrics } from '../src/metrics/registry'
 import { createReadiness } from '../src/readiness'
+import { createJobRunner, type Job } from '../src/services/jobs/runner'
 import { buildTestApp, createMember, get, post, testPurpose, useTestApp } from './helper'
 import { figure } from './metricsText'
 import { cardHolder } from './water/kit'
@@ -110,6 +111,28 @@ describe('the figures the areas record', () => {
     app().clock.advance(30_000)
     await app().ctx.services.water.dispensing.advanceDraws()
     expect(figure(await app().ctx.metrics.text(), 'vellumar_water_drawn_litres_total')).toBe(2)
+  })
+})
+
+describe('the job figures', () => {
+  const app = useTestApp()
+
+  it('count each run by outcome, with its time and how late it started after it fell due', async () => {
+    const metrics = createMetrics()
+    const job = (name: string, claim: Job['claim'], run: () => Promise<void> = async () => undefined): Job => ({ name, everyMs: 60_000, claim, run })
+    const failing = job('flaky', 'period', () => Promise.reject(new Error('provider down')))
+    const runner = createJobRunner(app().ctx.db, app().clock, 'test', [job('sweep', 'period'), job('pour', 'records'), failing], metrics)
+    await expect(runner.runDue()).rejects.toThrow('provider down')
+    // Both due a minute later; the runner comes five seconds after that.
+    app().clock.advance(65_000)
+    await expect(runner.runDue()).rejects.toThrow('provider down')
+    const text = await metrics.text()
+    const runs = (job: string, outcome: string) => figure(text, 'vellumar_job_runs_total', { job, outcome })
+    expect([runs('sweep', 'done'), runs('pour', 'done'), runs('flaky', 'failed'), runs('flaky', 'done')]).toEqual([2, 2, 2, 0])
+    for (const name of ['sweep', 'pour']) {
+      expect(figure(text, 'vellumar_job_lag_seconds_sum', { job: name })).toBe(5)
+      expect(figure(text, 'vellumar_job_duration_seconds_count', { job: name })).toBe(2)
+    }
   })
 })
 

@@ -6,6 +6,10 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 /** Request time buckets, seconds: most replies take a few milliseconds, uploads and payments longer. */
 const REQUEST_SECONDS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
+/** Background job buckets, seconds: a sweep takes milliseconds; a lag past a period means the jobs fall behind. */
+const JOB_SECONDS = [0.01, 0.05, 0.1, 0.5, 1, 2, 5, 10, 30, 60, 300]
+
+export type JobOutcome = 'done' | 'failed'
 
 export interface MetricsOptions {
   /** Also the process's own figures (CPU, memory, event loop, handles): once per process. */
@@ -24,6 +28,8 @@ export interface Metrics {
   paymentRefunded(provider: string): void
   /** Litres poured and charged at the dispensers. */
   waterDrawn(litres: number): void
+  /** One run of a background job: how it ended, how long it took, how late it started after it fell due. */
+  jobRan(job: string, outcome: JobOutcome, seconds: number, lagSeconds: number): void
   /** Adds figures read at each scrape; `collect` sets them on the gauges it was given. */
   gauge<L extends string>(name: string, help: string, labelNames: readonly L[], collect: (gauge: Gauge<L>) => void | Promise<void>): Gauge<L>
   /** The figures in Prometheus' text format. */
@@ -48,6 +54,15 @@ export function createMetrics(options: MetricsOptions = {}): Metrics {
   const confirmed = payments('confirmed', "Payments a provider's confirmation paid, by provider.")
   const refunded = payments('refunded', 'Payments given back through a provider, by provider.')
   const water = new Counter({ name: 'vellumar_water_drawn_litres_total', help: 'Litres poured and charged at the dispensers.', registers })
+  const jobRuns = new Counter({ name: 'vellumar_job_runs_total', help: 'Background job runs, by job and outcome.', labelNames: ['job', 'outcome'] as const, registers })
+  const jobTime = new Histogram({ name: 'vellumar_job_duration_seconds', help: 'Time a background job run took.', labelNames: ['job'] as const, buckets: JOB_SECONDS, registers })
+  const jobLag = new Histogram({
+    name: 'vellumar_job_lag_seconds',
+    help: 'Time from the moment a background job fell due to the start of its run.',
+    labelNames: ['job'] as const,
+    buckets: JOB_SECONDS,
+    registers,
+  })
 
   return {
     registry,
@@ -56,6 +71,11 @@ export function createMetrics(options: MetricsOptions = {}): Metrics {
     paymentConfirmed: (provider) => confirmed.inc({ provider }),
     paymentRefunded: (provider) => refunded.inc({ provider }),
     waterDrawn: (litres) => water.inc(litres),
+    jobRan(job, outcome, seconds, lagSeconds) {
+      jobRuns.inc({ job, outcome })
+      jobTime.observe({ job }, seconds)
+      jobLag.observe({ job }, Math.max(0, lagSeconds))
+    },
     gauge: (name, help, labelNames, collect) =>
       new Gauge({
         name,

@@ -14,6 +14,7 @@
 // run that overlaps another changes nothing twice (see db/README.md).
 import type { Clock } from '../../clock'
 import type { Db } from '../../db/schema'
+import type { Metrics } from '../../metrics/registry'
 import { repeat, type Repeating } from '../../util/repeat'
 
 export interface Job {
@@ -47,14 +48,18 @@ export interface JobRunner {
 /** How often a `period` job looks whether it is due: its period, or this when that is longer. */
 export const CLAIM_CHECK_MS = 1000
 
-export function createJobRunner(db: Db, clock: Clock, owner: string, jobs: readonly Job[]): JobRunner {
+export function createJobRunner(db: Db, clock: Clock, owner: string, jobs: readonly Job[], figures?: Pick<Metrics, 'jobRan'>): JobRunner {
   // What this process last saw of each job's due instant: it asks the database again only then.
   const dueAt = new Map<string, number>()
+  // When each `records` job last started here: its next run is due a period later.
+  const lastStart = new Map<string, number>()
 
-  async function claim(job: Job): Promise<boolean> {
+  /** Claims the job's period; the instant it fell due when this process won it, else null. */
+  async function claim(job: Job): Promise<number | null> {
     const now = clock.now()
-    if ((dueAt.get(job.name) ?? -Infinity) > now) return false
+    if ((dueAt.get(job.name) ?? -Infinity) > now) return null
     await db.insertInto('background_jobs').values({ name: job.name, next_run_at: now, owner: null }).onConflict((oc) => oc.column('name').doNothing()).execute()
+    const due = (await db.selectFrom('background_jobs').select('next_run_at').where('name', '=', job.name).executeTakeFirst())?.next_run_at ?? now
     const claimed = await db
       .updateTable('background_jobs')
       .set({ next_run_at: now + job.everyMs, owner })
@@ -63,17 +68,36 @@ export function createJobRunner(db: Db, clock: Clock, owner: string, jobs: reado
       .executeTakeFirst()
     if (claimed.numUpdatedRows === 1n) {
       dueAt.set(job.name, now + job.everyMs)
-      return true
+      return due
     }
     const row = await db.selectFrom('background_jobs').select('next_run_at').where('name', '=', job.name).executeTakeFirst()
     dueAt.set(job.name, row?.next_run_at ?? now)
-    return false
+    return null
   }
 
   /** Runs the job when this process may; true when it ran. */
   async function runOnce(job: Job, jobLog: JobLog): Promise<boolean> {
-    if (job.claim === 'period' && !(await claim(job))) return false
-    await job.run(jobLog)
+    let due: number
+    if (job.claim === 'period') {
+      const claimed = await claim(job)
+      if (claimed === null) return false
+      due = claimed
+    } else {
+      const previous = lastStart.get(job.name)
+      due = previous === undefined ? clock.now() : previous + job.everyMs
+    }
+    const started = clock.now()
+    lastStart.set(job.name, started)
+    // Timed on the process's own clock: the service clock of a test stands still meanwhile.
+    const began = performance.now()
+    const record = (outcome: 'done' | 'failed') => figures?.jobRan(job.name, outcome, (performance.now() - began) / 1000, (started - due) / 1000)
+    try {
+      await job.run(jobLog)
+    } catch (error) {
+      record('failed')
+      throw error
+    }
+    record('done')
     return true
   }
 
