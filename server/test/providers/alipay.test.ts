@@ -1,5 +1,8 @@
 import { createSign, createVerify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { createAlipayGateway } from '../../src/services/payments/alipay'
+import { RefundRefused } from '../../src/services/payments/payments'
+import { siteAddresses } from '../../src/services/payments/siteAddresses'
 import { sweepPayments } from '../../src/services/payments/sweep'
 import { get } from '../helper'
 import { useProviderWorld } from '../providerApp'
@@ -110,6 +113,18 @@ describe('Alipay', () => {
     const gateway = payments.gateways.named('alipay')!
     await gateway.refund({ ref, amount: 2500 }, `rf${ref.slice(3)}`)
     expect([...world().standIns.alipay.trades.get(ref)!.refunds.entries()]).toEqual([[`rf${ref.slice(3)}`, '25.00']])
+  })
+
+  it('tells a refund Alipay refuses for good from one a later try may get past', async () => {
+    const { ref } = await openedPayment(300)
+    const gateway = world().app.ctx.services.payments.gateways.named('alipay')!
+    // Not paid: no retry mends that.
+    await expect(gateway.refund({ ref, amount: 300 }, `rf${ref.slice(3)}`)).rejects.toBeInstanceOf(RefundRefused)
+    // Out of reach: tried again later.
+    const unreachable = createAlipayGateway({ ...world().app.ctx.settings.alipay!, gatewayUrl: 'http://127.0.0.1:1/gateway.do' }, siteAddresses('http://127.0.0.1'), 60_000)
+    const error = await unreachable.refund({ ref, amount: 300 }, `rf${ref.slice(3)}`).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(Error)
+    expect(error).not.toBeInstanceOf(RefundRefused)
   })
 
   it('refunds a payment that arrives after it was cancelled', async () => {

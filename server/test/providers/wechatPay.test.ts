@@ -4,6 +4,7 @@ import { sweepPayments } from '../../src/services/payments/sweep'
 import { get } from '../helper'
 import { useProviderWorld } from '../providerApp'
 import { IDS, rsaPair } from '../standins/providerKeys'
+import { RefundRefused } from '../../src/services/payments/payments'
 import { signedHeaders } from '../../src/services/payments/wechatPay/signing'
 import { paymentTools } from './paymentTools'
 
@@ -116,6 +117,11 @@ describe('WeChat Pay', () => {
     expect(await tools().stateOf(late.ref)).toBe('refunded')
     await world().app.ctx.services.refunds.runDue()
     expect(world().standIns.wechat.orders.get(late.ref)!.refunds.size).toBe(1)
+  })
+
+  it('takes a refund WeChat Pay refuses as it stands as refused for good', async () => {
+    const { ref } = await h5Payment(400)
+    await expect(world().app.ctx.services.payments.gateways.named('wechat')!.refund({ ref, amount: 400 }, `rf${ref.slice(3)}`)).rejects.toBeInstanceOf(RefundRefused)
   })
 
   it('signs every request, and believes no reply WeChat Pay did not sign', async () => {

@@ -6,7 +6,7 @@
 // retried refund never pays out twice.
 import { AlipaySdk } from 'alipay-sdk'
 import { BizError, Refusal } from '../../refusal'
-import { fenOf, yuan, type GatewayPayment, type NotificationFields, type PaidNotice, type PaymentGateway, type ProviderTrade } from './payments'
+import { fenOf, RefundRefused, yuan, type GatewayPayment, type NotificationFields, type PaidNotice, type PaymentGateway, type ProviderTrade } from './payments'
 import { chinaDateTime } from './chinaTime'
 import type { AlipaySettings } from '../../providerSettings'
 import type { SiteAddresses } from './siteAddresses'
@@ -32,6 +32,9 @@ interface Reply {
 }
 
 const PAID = ['TRADE_SUCCESS', 'TRADE_FINISHED']
+
+/** Business refusals of a refund that no retry mends; a busy or failing system ("20000", ACQ.SYSTEM_ERROR) is tried again. */
+const REFUND_REFUSED_FOR_GOOD = ['ACQ.TRADE_NOT_EXIST', 'ACQ.TRADE_STATUS_ERROR', 'ACQ.TRADE_HAS_CLOSE', 'ACQ.TRADE_HAS_FINISHED', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', 'ACQ.REASON_TRADE_BEEN_FREEZEN', 'ACQ.SELLER_BALANCE_NOT_ENOUGH_FOR_GOOD']
 
 export const ALIPAY_IN_WECHAT = '微信内无法使用支付宝，请在手机浏览器中打开本页面完成支付'
 
@@ -111,7 +114,9 @@ export function createAlipayGateway(settings: AlipaySettings, site: SiteAddresse
 
     async refund(payment, requestNo) {
       const reply = await call('alipay.trade.refund', { outTradeNo: payment.ref, refundAmount: yuan(payment.amount), outRequestNo: requestNo })
-      if (reply.code !== '10000') throw failure('alipay.trade.refund', reply)
+      if (reply.code === '10000') return
+      const error = failure('alipay.trade.refund', reply)
+      throw REFUND_REFUSED_FOR_GOOD.includes(reply.subCode ?? '') ? new RefundRefused(error.message) : error
     },
   }
 }

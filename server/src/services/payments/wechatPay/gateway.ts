@@ -8,7 +8,7 @@
 // the API host in their code (so no stand-in can take their calls) or carry an HTTP client of
 // their own for what is three signatures and one cipher (signing.ts).
 import { BizError, Refusal } from '../../../refusal'
-import type { GatewayPayment, PaidNotice, PaymentGateway, ProviderTrade } from '../payments'
+import { RefundRefused, type GatewayPayment, type PaidNotice, type PaymentGateway, type ProviderTrade } from '../payments'
 import { chinaRfc3339 } from '../chinaTime'
 import type { NoticeReading } from '../alipay'
 import type { WechatPaySettings } from '../../../providerSettings'
@@ -39,6 +39,8 @@ function text(value: unknown): string {
 export const WECHAT_H5_IN_WECHAT = '微信内暂不支持网页支付，请在手机浏览器中打开本页面完成微信支付'
 
 const OPEN_STATES = ['NOTPAY', 'USERPAYING']
+/** Refund refusals a later try may get past: too many calls, the merchant's balance short for now, a signature check of a reply. */
+const RETRIED_REFUND_CODES = ['FREQUENCY_LIMITED', 'NOT_ENOUGH', 'SYSTEM_ERROR', 'SIGN_ERROR']
 // A refunded trade was paid first: what matters here is that the money came.
 const PAID_STATES = ['SUCCESS', 'REFUND']
 
@@ -138,14 +140,22 @@ export function createWechatPayGateway(settings: WechatPaySettings, site: SiteAd
     },
 
     async refund(payment, requestNo) {
-      const reply = await client.request('POST', '/v3/refund/domestic/refunds', {
-        out_trade_no: payment.ref,
-        out_refund_no: requestNo,
-        amount: { refund: payment.amount, total: payment.amount, currency: 'CNY' },
-      })
+      let reply: Record<string, unknown> | null
+      try {
+        reply = await client.request('POST', '/v3/refund/domestic/refunds', {
+          out_trade_no: payment.ref,
+          out_refund_no: requestNo,
+          amount: { refund: payment.amount, total: payment.amount, currency: 'CNY' },
+        })
+      } catch (error) {
+        // A request WeChat Pay refuses as it stands (4xx other than a busy or short account) no retry mends.
+        if (error instanceof WechatPayError && error.status >= 400 && error.status < 500 && !RETRIED_REFUND_CODES.includes(error.code)) throw new RefundRefused(error.message)
+        throw error
+      }
       const status = text(reply?.status)
       // Accepted: the money goes back now or within a few minutes.
-      if (status !== 'SUCCESS' && status !== 'PROCESSING') throw new Error(`WeChat Pay refund ${requestNo}: ${status || 'no status'}`)
+      if (status === 'SUCCESS' || status === 'PROCESSING') return
+      throw new RefundRefused(`WeChat Pay refund ${requestNo}: ${status || 'no status'}`)
     },
   }
 }
