@@ -14,7 +14,7 @@ export async function registerOnScreen(page: Page, outbox: Outbox, phone: string
   await shown(page.getByPlaceholder('设置密码')).fill(password)
   await shown(page.getByPlaceholder('确认密码')).fill(password)
   await shown(page.getByText('我已查看，并同意')).click()
-  await shown(page.getByRole('button', { name: '注册' })).click()
+  await shown(page.getByRole('button', { name: '注册', exact: true })).click()
   await expect(page.getByText('注册成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login\/index$/)
   await expect(shown(page.getByText('账号登录'))).toBeVisible()
@@ -25,6 +25,6 @@ export async function signInOnScreen(page: Page, phone: string, password: string
   await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
   await shown(page.getByPlaceholder('请输入密码')).fill(password)
   await shown(page.getByText('请阅读并同意')).click()
-  await shown(page.getByRole('button', { name: '登录' })).click()
+  await shown(page.getByRole('button', { name: '登录', exact: true })).click()
   await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
 }

@@ -48,7 +48,7 @@ test.describe('account', () => {
       await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
       await shown(page.getByPlaceholder('请输入密码')).fill(password)
       await shown(page.getByText('请阅读并同意')).click()
-      await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
+      await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录', exact: true })).click())
       // The web store keeps its values as JSON under the app's own prefix.
       expect(await page.evaluate(() => localStorage.getItem('vellumar:userType'))).toBe('"2"')
     })
@@ -65,7 +65,7 @@ test.describe('account', () => {
       await expect(page.getByText('发送成功', { exact: true })).toBeVisible()
       await shown(page.getByPlaceholder('请输入手机验证码')).fill(await outbox.latestCode(phone))
       await shown(page.getByText('请阅读并同意')).click()
-      await signIn(page, '/api/userlogin/verificationlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
+      await signIn(page, '/api/userlogin/verificationlogin', () => shown(page.getByRole('button', { name: '登录', exact: true })).click())
     })
 
     await test.step('enter as a guest', async () => {
@@ -94,7 +94,7 @@ test.describe('account', () => {
       await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
       await shown(page.getByPlaceholder('请输入密码')).fill('found-again1')
       await shown(page.getByText('请阅读并同意')).click()
-      await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
+      await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录', exact: true })).click())
     })
 
     await test.step("change the demo member's password: this session stays, the others end", async () => {
@@ -103,7 +103,7 @@ test.describe('account', () => {
       await shown(page.getByPlaceholder('请输入手机号码')).fill(demo.phone)
       await shown(page.getByPlaceholder('请输入密码')).fill(demo.password)
       await shown(page.getByText('请阅读并同意')).click()
-      const ownToken = await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录' })).click())
+      const ownToken = await signIn(page, '/api/userlogin/passwordlogin', () => shown(page.getByRole('button', { name: '登录', exact: true })).click())
 
       await page.goto('/#/subMy/changePwd/index')
       const phoneField = shown(page.getByPlaceholder('请输入手机号码'))

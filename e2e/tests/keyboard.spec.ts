@@ -1,7 +1,44 @@
-import type { Page } from '@playwright/test'
+import { PageTable } from '../../app/src/frame/pageTable'
 import { expect, shown, test } from '../support/fixtures'
+import { describeKeyboardFaults, keyboardFaults, type KeyboardFault } from '../support/keyboardWalk'
+import { BOUND_CARD_POP_UPS, CASES, front, openScreen, toBoundCard } from '../support/screens'
 
-const front = (page: Page) => page.locator('section.frame-screen:visible')
+test.describe('keyboard', () => {
+  test('every tappable element of every screen and pop-up is reached by Tab and acted on by Enter and Space', async ({ page, signedIn, seededGoods }) => {
+    void signedIn
+    test.setTimeout(300_000)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const faults: KeyboardFault[] = []
+    for (const row of PageTable) {
+      const screenCase = CASES[row.path] ?? {}
+      const open = () => openScreen(page, row.path, screenCase, seededGoods)
+      await open()
+      faults.push(...(await keyboardFaults(page, row.path)))
+      for (const popUp of screenCase.popUps ?? []) {
+        await open()
+        await popUp.open(page)
+        await expect(shown(page.getByRole('dialog'))).not.toHaveCount(0)
+        faults.push(...(await keyboardFaults(page, `${row.path} (${popUp.name})`)))
+      }
+    }
+    expect(faults, describeKeyboardFaults(faults)).toEqual([])
+  })
+})
+
+test.describe('keyboard with a bound card', () => {
+  test('the water card\'s pop-ups that need a bound card are usable by keyboard', async ({ page, outbox }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await toBoundCard(page, outbox, `134${String(Date.now()).slice(-8)}`)
+    const faults: KeyboardFault[] = []
+    for (const popUp of BOUND_CARD_POP_UPS) {
+      await page.reload()
+      await expect(front(page).locator('[data-caption="卡号"]')).not.toHaveText('暂无水卡')
+      await popUp.open(page)
+      faults.push(...(await keyboardFaults(page, `pages/water/index (${popUp.name}, bound card)`)))
+    }
+    expect(faults, describeKeyboardFaults(faults)).toEqual([])
+  })
+})
 
 test.describe('back action', () => {
   test('closes the kit\'s confirmation dialog as its cancel button, never as a confirmation', async ({ page }) => {

@@ -168,7 +168,7 @@ test.describe('one load per show', () => {
       await front(page).getByPlaceholder('请输入手机号码').fill(demo.phone)
       await front(page).getByPlaceholder('请输入密码').fill(demo.password)
       await front(page).getByText('请阅读并同意').click()
-      await front(page).getByRole('button', { name: '登录' }).click()
+      await front(page).getByRole('button', { name: '登录', exact: true }).click()
       await expectMallHomeAlone(page)
     })
     await test.step('enter as a guest from a login screen pushed over the registration', async () => {

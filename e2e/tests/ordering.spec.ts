@@ -103,7 +103,7 @@ test.describe('ordering', () => {
       await expect(page.getByText('已收货')).toBeVisible()
       await expect(detail(page).locator('.detail__title')).toHaveText('已完成')
       await detail(page).getByLabel('返回').click()
-      await myOrders(page).getByRole('button', { name: '已完成' }).click()
+      await myOrders(page).getByRole('button', { name: '已完成', exact: true }).click()
       await expect(myOrders(page).locator('.orders__card', { hasText: order.serviceOrderId })).toContainText('已完成')
     })
   })

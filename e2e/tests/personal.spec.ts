@@ -122,7 +122,7 @@ test.describe('personal area', () => {
     await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
     await shown(page.getByPlaceholder('请输入密码')).fill('leave123')
     await shown(page.getByText('请阅读并同意')).click()
-    await shown(page.getByRole('button', { name: '登录' })).click()
+    await shown(page.getByRole('button', { name: '登录', exact: true })).click()
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
     // The cancellation took the phone's codes with it, so a new one may be asked for at once.
     await registerOnScreen(page, outbox, phone, 'again123')

@@ -68,7 +68,7 @@ test.describe('goods, cart and addresses', () => {
       await form.getByPlaceholder('请输入收货人姓名').fill('赵六')
       await form.getByPlaceholder('请输入手机号').fill('13612345678')
       await form.getByPlaceholder('小区楼栋、门牌号、村等').fill('黄龙路8号')
-      await form.getByPlaceholder('请选择所在地区').click()
+      await form.getByRole('button', { name: /^所在地区：/ }).click()
       const picker = shown(page.locator('.van-picker'))
       const columns = picker.locator('.van-picker-column')
       await columns.nth(0).getByText('北京市', { exact: true }).click()
