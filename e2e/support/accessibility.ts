@@ -1,5 +1,5 @@
 // The accessibility check of the browser tests: axe-core on what the page shows, reduced to
-// the serious and critical findings, minus the colours the app's design fixes exactly.
+// the moderate, serious and critical findings, minus the colours the app's design fixes exactly.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 
@@ -40,13 +40,14 @@ export interface Finding {
   summary: string
 }
 
-const BLOCKING = new Set(['serious', 'critical'])
+/** Minor findings (best practice without a user it stops) are left to review. */
+const BLOCKING = new Set(['moderate', 'serious', 'critical'])
 
 interface ContrastData {
   fgColor?: string
 }
 
-/** The serious and critical findings on the page as it is now, under one screen's name. */
+/** The moderate, serious and critical findings on the page as it is now, under one screen's name. */
 export async function blockingFindings(page: Page, screen: string): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze()
   const findings: Finding[] = []

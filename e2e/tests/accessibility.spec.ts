@@ -7,9 +7,9 @@ import { layoutFaults, scaleText } from '../support/largeText'
 import { registerOnScreen, signInOnScreen } from '../support/register'
 
 test.describe('accessibility', () => {
-  test('no screen of the screen table has a serious or critical axe finding', async ({ page, signedIn, seededGoods }) => {
+  test('no screen of the screen table has a moderate, serious or critical axe finding', async ({ page, signedIn, seededGoods }) => {
     void signedIn
-    test.setTimeout(240_000)
+    test.setTimeout(420_000)
     // Pop-ups and fades are read once in place, not halfway through their motion.
     await page.emulateMedia({ reducedMotion: 'reduce' })
     const findings: Finding[] = []

@@ -25,6 +25,23 @@ test.describe('keyboard', () => {
   })
 })
 
+test.describe('focus on screens', () => {
+  test('a screen that opens takes the focus on its title; coming back, the control that opened it has it again', async ({ page, signedIn }) => {
+    void signedIn
+    await page.goto('/#/pages/my/index')
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/my/index')
+    const entry = front(page).getByRole('button', { name: '我的设置' })
+    await entry.focus()
+    await page.keyboard.press('Enter')
+    await expect(front(page)).toHaveAttribute('data-route', 'subMy/setting/index')
+    await expect(page.locator(':focus')).toHaveText('我的设置')
+    await expect(page.locator(':focus')).toHaveClass(/frame-title-bar__title/)
+    await page.goBack()
+    await expect(front(page)).toHaveAttribute('data-route', 'pages/my/index')
+    await expect(entry).toBeFocused()
+  })
+})
+
 test.describe('keyboard with a bound card', () => {
   test('the water card\'s pop-ups that need a bound card are usable by keyboard', async ({ page, outbox }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' })

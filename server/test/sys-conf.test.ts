@@ -32,7 +32,7 @@ describe('system settings and content', () => {
   it('GET /sys/conf/guanyupingtai gives rich text, a served video, rich text and served pictures', async () => {
     const { data } = await get<AboutEntry[]>(app(), '/api/sys/conf/guanyupingtai')
     expect(data).toHaveLength(4)
-    expect(data[0].aboutContent).toMatch(/^<h3>/)
+    expect(data[0].aboutContent).toMatch(/^<h2>/)
     expect(data[2].aboutContent).toMatch(/<li>/)
     const video = await app().inject({ method: 'GET', url: data[1].aboutContent })
     expect(video.statusCode).toBe(200)

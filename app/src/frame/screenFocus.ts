@@ -2,7 +2,7 @@
 // a screen that opens puts the focus on its title (or, without one, on its first control), and
 // a screen that comes back to the front gives it back to the control that held it when it was
 // covered (the one that opened the screen above, usually).
-import { watch, type Ref } from 'vue'
+import { nextTick, watch, type Ref } from 'vue'
 
 /** What a screen calls its title, the first found: the title bar's, or the top area a custom screen draws. */
 const TITLES = ['.frame-title-bar__title', 'h1, h2, h3, [role="heading"]', 'header']
@@ -34,13 +34,18 @@ export function useScreenFocus(section: Readonly<Ref<HTMLElement | null>>, activ
     const current = section.value?.ownerDocument.activeElement
     if (!now) held = current instanceof HTMLElement && section.value?.contains(current) ? current : null
   }, { flush: 'pre' })
+  // Once it shows again: the screen's own display comes back with the same update, after this
+  // watcher's turn, so the focus waits for the update to finish.
   watch(active, (now) => {
-    const el = section.value
-    if (!now || !el) return
-    if (held && focusable(held)) held.focus({ preventScroll: true })
-    else focusStart(el)
-    held = null
-  }, { flush: 'post' })
+    if (!now) return
+    void nextTick(() => {
+      const el = section.value
+      if (!el || !active()) return
+      if (held && focusable(held)) held.focus({ preventScroll: true })
+      else focusStart(el)
+      held = null
+    })
+  })
   return () => {
     if (active() && section.value) focusStart(section.value)
   }

@@ -5,11 +5,11 @@ import { assetsDir, storeSeedFile, type SeedStep } from './context'
 
 export const SERVICE_PHONE = '400-000-0000'
 
-const ABOUT_INTRO = `<h3>关于 Vellumar</h3>
+const ABOUT_INTRO = `<h2>关于 Vellumar</h2>
 <p>Vellumar 智慧水卡是面向社区、校园和园区的自助饮水服务平台。我们在小区和公共场所布设直饮水售水机，用户绑定实体水卡或购买电子水卡后，即可刷卡或扫码打水，余额按实际出水量扣费。</p>
 <p>平台提供在线充值、消费与充值记录查询、积分兑换余额等服务，让每一次打水都清楚透明。</p>`
 
-const ABOUT_SERVICE = `<h3>我们的服务</h3>
+const ABOUT_SERVICE = `<h2>我们的服务</h2>
 <ul>
 <li><strong>水质保障</strong>：售水机采用多级过滤，滤芯按期更换，水质定期送检。</li>
 <li><strong>便捷支付</strong>：支持支付宝、微信支付在线充值，余额实时到账。</li>
