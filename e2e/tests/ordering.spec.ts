@@ -81,7 +81,7 @@ test.describe('ordering', () => {
 
     await test.step('my orders lists it under 待发货', async () => {
       await page.goto('/#/subOrder/myOrder/index')
-      await myOrders(page).getByRole('button', { name: '待发货' }).click()
+      await myOrders(page).getByRole('button', { name: '待发货', exact: true }).click()
       await expect(myOrders(page).locator('.orders__card', { hasText: order.serviceOrderId })).toContainText('待发货')
     })
 
@@ -95,7 +95,7 @@ test.describe('ordering', () => {
     })
 
     await test.step('confirm receipt in the order detail; my orders shows 已完成', async () => {
-      await myOrders(page).getByRole('button', { name: '全部' }).click()
+      await myOrders(page).getByRole('button', { name: '全部', exact: true }).click()
       await myOrders(page).locator('.orders__card', { hasText: order.serviceOrderId }).locator('.orders__content').click()
       await expect(detail(page).getByText('已发货，等待签收')).toBeVisible()
       await detail(page).getByRole('button', { name: '确认收货' }).click()
