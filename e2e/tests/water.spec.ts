@@ -102,7 +102,7 @@ test.describe('water card', () => {
     await expect(page.getByText('请问是否确认兑换1余额')).toBeHidden()
     await expect(page.getByRole('dialog', { name: '积分兑换' })).toBeHidden()
     // Nothing of the covered screen lies over the login screen: a tap on its button reaches it.
-    const button = login.getByRole('button', { name: '登录' })
+    const button = login.getByRole('button', { name: '登录', exact: true })
     const box = await button.boundingBox()
     expect(box).not.toBeNull()
     const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('section')?.dataset.route ?? null, {
