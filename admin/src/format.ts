@@ -13,3 +13,4 @@ export const ORDER_STATES: { value: number; label: string }[] = [
 export const PAYMENT_STATES: Record<string, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消', refunded: '已退款' }
 export const GROUP_STATES: Record<string, string> = { running: '进行中', succeeded: '已成团', failed: '未成团' }
 export const SALE_KINDS: Record<number, string> = { 1: '普通', 2: '特价', 3: '拼团' }
+export const REFUND_STATES: Record<string, string> = { pending: '退款中', succeeded: '已退款', failed: '退款失败' }

@@ -68,6 +68,10 @@ export const PaymentAdmin = Type.Object({
   createdAt: TimeText,
   paidAt: TimeText,
   refundedAt: TimeText,
+  /** The payment's refund: "" none, pending (the refund job has yet to make it), succeeded or failed. */
+  refundState: Type.String(),
+  /** Why the provider last refused the refund ("" when it did not). */
+  refundError: Type.String(),
 })
 export type PaymentAdmin = Static<typeof PaymentAdmin>
 
@@ -89,6 +93,7 @@ export type OrderAdminDetail = Static<typeof OrderAdminDetail>
 export const ShipBody = Type.Object({ carrier: Text(30, 1), trackingNo: Type.String({ pattern: '^[A-Za-z0-9-]{4,40}$', errorMessage: '请输入有效的运单号' }) })
 export type ShipBody = Static<typeof ShipBody>
 
+/** The failed refunds first, then what still waits (payments and refunds), then the newest. */
 export const PaymentAdminQuery = Type.Object({
   ...ConsolePaging,
   state: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('cancelled'), Type.Literal('refunded')])),

@@ -133,3 +133,27 @@ describe('GET /admin/orders/export', () => {
     expect(none.body.trim().split('\r\n')).toHaveLength(1)
   })
 })
+
+describe('GET /admin/payments', () => {
+  const app = useTestApp({ seed: ['foundation'] })
+
+  it('lists failed refunds first, then what still waits, then the newest, each with its provider and refund', async () => {
+    const { orderId } = await paidOrder(app())
+    const waiting = await createBuyer(app())
+    const shop = await createShop(app())
+    await placeOrder(app(), waiting, orderBody(waiting, shop, 2000))
+    const { orderId: refundedId } = await paidOrder(app())
+    const owner = await createOperator(app(), 'owner')
+    await asOperator(app(), owner, 'POST', `/admin/orders/${refundedId}/cancel`, { reason: '缺货' })
+    const refunded = await paymentOf(app(), refundedId)
+    // The provider refused the refund: it stays owed until the refund job makes it.
+    await app().ctx.db.updateTable('refunds').set({ state: 'failed', last_error: '余额不足' }).where('payment_ref', '=', refunded.ref).execute()
+
+    const finance = await createOperator(app(), 'finance')
+    const page = await asOperator<{ records: { ref: string; state: string; provider: string; refundState: string; refundError: string }[] }>(app(), finance, 'GET', '/admin/payments')
+    const [first, second, third] = page.data.records
+    expect(first).toMatchObject({ ref: refunded.ref, refundState: 'failed', refundError: '余额不足', provider: 'sandbox' })
+    expect(second).toMatchObject({ state: 'pending', refundState: '' })
+    expect(third).toMatchObject({ ref: (await paymentOf(app(), orderId)).ref, state: 'paid' })
+  })
+})

@@ -29,7 +29,7 @@ const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 export function createOrdersAdmin(db: Executor, { timeZone }: OrdersAdminSetup) {
   const localTime = (ms: number | string | null) => (ms === null ? '' : formatLocalTime(Number(ms), timeZone))
 
-  function paymentRecord(row: PaymentRow & { member_phone: string | null }): PaymentAdmin {
+  function paymentRecord(row: PaymentRow & { member_phone: string | null; refund_state: string | null; refund_error: string | null }): PaymentAdmin {
     return {
       ref: row.ref,
       userId: row.user_id,
@@ -43,7 +43,19 @@ export function createOrdersAdmin(db: Executor, { timeZone }: OrdersAdminSetup) 
       createdAt: localTime(row.created_at),
       paidAt: localTime(row.paid_at),
       refundedAt: localTime(row.refunded_at),
+      refundState: row.refund_state ?? '',
+      refundError: row.refund_error ?? '',
     }
+  }
+
+  /** Payments with their member's phone and their refund, if any. */
+  function paymentRows() {
+    return db
+      .selectFrom('payments')
+      .leftJoin('users', 'users.id', 'payments.user_id')
+      .leftJoin('refunds', 'refunds.payment_ref', 'payments.ref')
+      .selectAll('payments')
+      .select(['users.phone as member_phone', 'refunds.state as refund_state', 'refunds.last_error as refund_error'])
   }
 
   async function summaries(rows: (OrderRow & { member_phone: string | null })[]): Promise<OrderAdminSummary[]> {
@@ -101,11 +113,7 @@ export function createOrdersAdmin(db: Executor, { timeZone }: OrdersAdminSetup) 
     const [summary] = await summaries([row])
     const [lines, payments, audit] = await Promise.all([
       db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('id').execute(),
-      db
-        .selectFrom('payments')
-        .leftJoin('users', 'users.id', 'payments.user_id')
-        .selectAll('payments')
-        .select('users.phone as member_phone')
+      paymentRows()
         .where('payments.purpose', '=', 'order')
         .where('payments.purpose_id', '=', String(id))
         .orderBy('payments.id')
@@ -148,24 +156,38 @@ export function createOrdersAdmin(db: Executor, { timeZone }: OrdersAdminSetup) 
     },
 
     payments: async (query: PaymentAdminQuery): Promise<{ records: PaymentAdmin[]; total: number }> => {
-      let rows = db.selectFrom('payments').leftJoin('users', 'users.id', 'payments.user_id')
-      if (query.state) rows = rows.where('payments.state', '=', query.state)
-      if (query.purpose) rows = rows.where('payments.purpose', '=', query.purpose.trim())
+      let rows = paymentRows()
+      let count = db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n'))
+      if (query.state) {
+        rows = rows.where('payments.state', '=', query.state)
+        count = count.where('state', '=', query.state)
+      }
+      if (query.purpose) {
+        rows = rows.where('payments.purpose', '=', query.purpose.trim())
+        count = count.where('purpose', '=', query.purpose.trim())
+      }
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20
-      const [found, count] = await Promise.all([
+      const [found, total] = await Promise.all([
         rows
-          .selectAll('payments')
-          .select('users.phone as member_phone')
-          // The ones still waiting for the provider first, then the newest.
-          .orderBy((eb) => eb.case().when('payments.state', '=', 'pending').then(0).else(1).end())
+          // Failed refunds first (money owed back), then what still waits for the provider, then the newest.
+          .orderBy((eb) =>
+            eb
+              .case()
+              .when('refunds.state', '=', 'failed')
+              .then(0)
+              .when(eb.or([eb('refunds.state', '=', 'pending'), eb('payments.state', '=', 'pending')]))
+              .then(1)
+              .else(2)
+              .end(),
+          )
           .orderBy('payments.id', 'desc')
           .limit(pageSize)
           .offset((page - 1) * pageSize)
           .execute(),
-        rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        count.executeTakeFirstOrThrow(),
       ])
-      return { records: found.map(paymentRecord), total: Number(count.n) }
+      return { records: found.map(paymentRecord), total: Number(total.n) }
     },
 
     groupBuys: async (query: { page?: number; pageSize?: number; state?: 'running' | 'succeeded' | 'failed' }): Promise<{ records: GroupBuyAdmin[]; total: number }> => {
