@@ -46,6 +46,9 @@ export async function toUnpaidOrder(page: Page, seeded: Seeded): Promise<void> {
 /** Each screen's parameters and the pop-ups it opens; a screen not named opens bare. */
 export const CASES: Record<string, ScreenCase> = {
   'pages/termDetail/index': { query: () => 'type=1' },
+  // Without an order the payment result leaves after its toast, in the middle of the check; an
+  // order it cannot find keeps it in place.
+  'subGoods/groupBuyWait/index': { query: () => 'orderId=0&serviceOrderId=0' },
   'pages/water/index': {
     popUps: [
       // The demo member has no physical card: buying the electronic card asks for one first
