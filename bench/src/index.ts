@@ -1,9 +1,13 @@
 // `npm run bench`: the mall home's cold load under phone throttling and the catalogue
 // endpoints' throughput beside a bare Fastify route with a reply of the same size. Needs the
 // built app (the root script builds it first). Prints each figure, its target and its ratio.
+// `-- --against <git ref>` builds that commit as well and measures both side by side, taking
+// turns, printing this checkout's figures over the other's.
 import { availableParallelism } from 'node:os'
-import { coldLoads, THROTTLING, type LoadFigures } from './coldLoad'
-import { startBare, startService } from './processes'
+import { parseArgs } from 'node:util'
+import { coldLoads, FIGURES, medians, THROTTLING, type LoadFigures, type LoadSide, type OneLoad } from './coldLoad'
+import { prepareOtherBuild, type OtherBuild } from './otherBuild'
+import { repoRoot, startBare, startService, type Running } from './processes'
 import { measureWarm, type Throughput } from './throughput'
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 6031)
@@ -12,6 +16,22 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 /** Processes of the many-cores run (WORKERS); the load generator gets a quarter of the cores. */
 const WORKERS = process.env.BENCH_WORKERS ?? String(Math.max(2, availableParallelism() - Math.ceil(availableParallelism() / 4)))
 const CLIENT_THREADS = Math.max(2, Math.ceil(availableParallelism() / 4))
+
+const PARTS = ['load', 'endpoints', 'cores'] as const
+type Part = (typeof PARTS)[number]
+
+const { values: options } = parseArgs({
+  options: {
+    against: { type: 'string' },
+    only: { type: 'string' },
+    trace: { type: 'string' },
+  },
+})
+const parts = new Set<Part>(options.only ? (options.only.split(',') as Part[]) : PARTS)
+for (const part of parts) if (!PARTS.includes(part)) throw new Error(`--only: no part "${part}" (parts: ${PARTS.join(', ')})`)
+const other: OtherBuild | null = options.against ? prepareOtherBuild(options.against) : null
+/** The other build's services listen from here (BENCH_AGAINST_PORT, default ten above BENCH_PORT). */
+const OTHER_PORT = Number(process.env.BENCH_AGAINST_PORT ?? BASE_PORT + 10)
 
 const ENDPOINTS = [
   { path: '/api/biz/goods/lists', body: { page: 1, pageSize: 10, caidanId: 0, goodsName: '' } },
@@ -22,60 +42,128 @@ function verdict(met: boolean): string {
   return met ? 'met' : 'NOT MET'
 }
 
-function printLoad(figures: LoadFigures): void {
-  console.log(`\nCold load of the mall home, median of ${LOADS} (${THROTTLING.latencyMs} ms RTT, ${THROTTLING.downKbps} kbps down, ${THROTTLING.upKbps} kbps up, CPU x${THROTTLING.cpuSlowdown})`)
-  console.log(`  first goods card   ${figures.firstCard.toFixed(0).padStart(6)} ms   target <= 900 ms    ${verdict(figures.firstCard <= 900)}`)
-  console.log(`  LCP                ${figures.lcp.toFixed(0).padStart(6)} ms   target <= 1200 ms   ${verdict(figures.lcp <= 1200)}`)
-  console.log(`  TBT                ${figures.tbt.toFixed(0).padStart(6)} ms`)
-  console.log(`  layout shift       ${figures.cls.toFixed(4).padStart(9)}   target < 0.05       ${verdict(figures.cls < 0.05)}`)
-  console.log(`  bytes on the wire  ${(figures.wireBytes / 1024).toFixed(1).padStart(6)} KB in ${figures.requests} requests`)
+function shown(value: number, unit: string): string {
+  if (unit === 'KB') return `${(value / 1024).toFixed(1)} KB`
+  if (unit === 'ms') return `${value.toFixed(0)} ms`
+  if (unit === 'n') return value.toFixed(0)
+  return value.toFixed(4)
+}
+
+/** this / other, or a dash where the other is zero. */
+function ratio(mine: number, theirs: number): string {
+  if (theirs === 0) return mine === 0 ? '1.00' : '-'
+  return (mine / theirs).toFixed(2)
+}
+
+const TARGETS: Partial<Record<keyof LoadFigures, (value: number) => string>> = {
+  firstCard: (v) => `target <= 900 ms    ${verdict(v <= 900)}`,
+  lcp: (v) => `target <= 1200 ms   ${verdict(v <= 1200)}`,
+  longTasksBeforeCard: (v) => `target 0            ${verdict(v === 0)}`,
+  cls: (v) => `target < 0.05       ${verdict(v < 0.05)}`,
+}
+
+function printLoads(loads: OneLoad[][], labels: string[]): void {
+  const heading = labels.length > 1 ? `, alternated with ${labels[1]}` : ''
+  console.log(`\nCold load of the mall home, median of ${LOADS}${heading} (${THROTTLING.latencyMs} ms RTT, ${THROTTLING.downKbps} kbps down, ${THROTTLING.upKbps} kbps up, CPU x${THROTTLING.cpuSlowdown})`)
+  const middle = loads.map(medians)
+  if (labels.length > 1) console.log(`  ${''.padEnd(30)}${labels.map((l) => l.padStart(12)).join('')}   ratio`)
+  for (const { key, label, unit } of FIGURES) {
+    const cells = middle.map((m) => shown(m[key], unit).padStart(12)).join('')
+    const tail = labels.length > 1 ? `   ${ratio(middle[0][key], middle[1][key])}` : `   ${TARGETS[key]?.(middle[0][key]) ?? ''}`
+    console.log(`  ${label.padEnd(30)}${cells}${tail}`)
+  }
+  for (const key of ['firstCard', 'lcp', 'tbt'] as const) {
+    for (const [i, side] of loads.entries()) console.log(`    every ${key} (${labels[i]}): ${side.map((l) => l[key].toFixed(0)).join(' ')}`)
+  }
+  // Where each load's long tasks fell ("start+duration", ms), to see which of them moved.
+  for (const [i, side] of loads.entries()) {
+    console.log(`    long tasks (${labels[i]}): ${side.map((l) => l.longTasks.map(([start, duration]) => `${start.toFixed(0)}+${duration.toFixed(0)}`).join(',') || '-').join('  ')}`)
+  }
 }
 
 function printThroughput(path: string, measured: Throughput, bare: Throughput, replyBytes: number): void {
-  const ratio = measured.requestsPerSecond / bare.requestsPerSecond
+  const ratioToBare = measured.requestsPerSecond / bare.requestsPerSecond
   console.log(`  ${path} (${replyBytes} B reply)`)
   console.log(`    endpoint  ${measured.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(measured.p99Ms).padStart(3)} ms   errors ${measured.errors}`)
   console.log(`    bare      ${bare.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(bare.p99Ms).padStart(3)} ms`)
-  console.log(`    ratio     ${ratio.toFixed(2).padStart(7)}         target >= 0.50 ${verdict(ratio >= 0.5)}, p99 < 10 ms ${verdict(measured.p99Ms < 10)}`)
+  console.log(`    ratio     ${ratioToBare.toFixed(2).padStart(7)}         target >= 0.50 ${verdict(ratioToBare >= 0.5)}, p99 < 10 ms ${verdict(measured.p99Ms < 10)}`)
 }
 
-async function main(): Promise<void> {
-  const service = await startService(BASE_PORT)
-  try {
-    printLoad(await coldLoads(`${service.url}/`, LOADS))
+interface Build {
+  label: string
+  root: string
+  port: number
+}
 
+const builds: Build[] = [{ label: 'this', root: repoRoot, port: BASE_PORT }, ...(other ? [{ label: other.commit.slice(0, 9), root: other.root, port: OTHER_PORT }] : [])]
+
+async function withServices<T>(env: Record<string, string>, offset: number, body: (services: Running[]) => Promise<T>): Promise<T> {
+  const services: Running[] = []
+  try {
+    for (const build of builds) services.push(await startService(build.port + offset, env, build.root))
+    return await body(services)
+  } finally {
+    for (const service of services) await service.stop()
+  }
+}
+
+async function loadPart(): Promise<void> {
+  await withServices({}, 0, async (services) => {
+    const sides: LoadSide[] = services.map((service, i) => ({
+      label: builds[i].label,
+      url: `${service.url}/`,
+      ...(options.trace ? { tracePath: `${options.trace}-${builds[i].label}.json` } : {}),
+    }))
+    printLoads(await coldLoads(sides, LOADS), builds.map((b) => b.label))
+    for (const side of sides) if (side.tracePath) console.log(`  trace of one more load (${side.label}): ${side.tracePath}`)
+  })
+}
+
+async function endpointsPart(): Promise<void> {
+  await withServices({}, 0, async (services) => {
     console.log(`\nThroughput at 100 connections, ${SECONDS} s each, one process, log at info`)
     for (const [i, endpoint] of ENDPOINTS.entries()) {
-      const reply: unknown = await (await fetch(service.url + endpoint.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(endpoint.body) })).json()
+      const reply: unknown = await (await fetch(services[0].url + endpoint.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(endpoint.body) })).json()
       const replyBytes = Buffer.byteLength(JSON.stringify(reply))
-      const logBefore = service.logBytes()
-      const measured = await measureWarm({ url: service.url + endpoint.path, body: endpoint.body }, SECONDS)
-      const logPerRequest = (service.logBytes() - logBefore) / measured.sent
-      const bare = await startBare(BASE_PORT + 1 + i, reply)
-      try {
-        printThroughput(endpoint.path, measured, await measureWarm({ url: `${bare.url}/bare`, body: endpoint.body }, SECONDS), replyBytes)
-        console.log(`    log       ${logPerRequest.toFixed(0).padStart(7)} B per request`)
-      } finally {
-        await bare.stop()
+      const figures: Throughput[] = []
+      for (const [b, service] of services.entries()) {
+        const logBefore = service.logBytes()
+        const measured = await measureWarm({ url: service.url + endpoint.path, body: endpoint.body }, SECONDS)
+        figures.push(measured)
+        if (b > 0) continue
+        const logPerRequest = (service.logBytes() - logBefore) / measured.sent
+        const bare = await startBare(BASE_PORT + 1 + i, reply)
+        try {
+          printThroughput(endpoint.path, measured, await measureWarm({ url: `${bare.url}/bare`, body: endpoint.body }, SECONDS), replyBytes)
+          console.log(`    log       ${logPerRequest.toFixed(0).padStart(7)} B per request`)
+        } finally {
+          await bare.stop()
+        }
+      }
+      if (figures.length > 1) {
+        const [mine, theirs] = figures
+        console.log(`    ${builds[1].label} ${theirs.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(theirs.p99Ms).padStart(3)} ms   this/base ${ratio(mine.requestsPerSecond, theirs.requestsPerSecond)}`)
       }
     }
-  } finally {
-    await service.stop()
-  }
-  await manyCores()
+  })
 }
 
 /** The goods list on WORKERS processes, the load spread over client threads. */
-async function manyCores(): Promise<void> {
+async function coresPart(): Promise<void> {
   const [goods] = ENDPOINTS
-  const service = await startService(BASE_PORT + 3, { WORKERS, LOG_LEVEL: 'info' })
-  try {
-    const measured = await measureWarm({ url: service.url + goods.path, body: goods.body }, SECONDS, CLIENT_THREADS)
+  await withServices({ WORKERS, LOG_LEVEL: 'info' }, 3, async (services) => {
     console.log(`\nMany cores: WORKERS=${WORKERS}, load from ${CLIENT_THREADS} client threads on the same machine`)
-    console.log(`  ${goods.path}  ${measured.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(measured.p99Ms).padStart(3)} ms   errors ${measured.errors}`)
-  } finally {
-    await service.stop()
-  }
+    const rates: number[] = []
+    for (const [b, service] of services.entries()) {
+      const measured = await measureWarm({ url: service.url + goods.path, body: goods.body }, SECONDS, CLIENT_THREADS)
+      rates.push(measured.requestsPerSecond)
+      console.log(`  ${goods.path} (${builds[b].label})  ${measured.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(measured.p99Ms).padStart(3)} ms   errors ${measured.errors}`)
+    }
+    if (rates.length > 1) console.log(`  this/base ${ratio(rates[0], rates[1])}`)
+  })
 }
 
-await main()
+if (parts.has('load')) await loadPart()
+if (parts.has('endpoints')) await endpointsPart()
+if (parts.has('cores')) await coresPart()
+

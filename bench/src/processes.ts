@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
-const tsxCli = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+const tsxCli = (root: string) => join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 
 export interface Running {
   url: string
@@ -43,14 +43,17 @@ function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> 
   }
 }
 
-/** The service as `npm start` runs it (log at info, written to a file), on its own database. */
-export async function startService(port: number, env: Record<string, string> = {}): Promise<Running> {
+/**
+ * The service as `npm start` runs it (log at info, written to a file), on its own database,
+ * from this checkout or from the folder of another build (`root`).
+ */
+export async function startService(port: number, env: Record<string, string> = {}, root = repoRoot): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-bench-'))
   const logFile = join(dataDir, 'service.log')
   // Straight into a file: a pipe read by this busy process would hold the service's writes up.
   const log = openSync(logFile, 'w')
-  const child = spawn(process.execPath, [tsxCli, join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
+  const child = spawn(process.execPath, [tsxCli(root), join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_MODE: '1', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', log, 'inherit'],
   })
@@ -69,7 +72,7 @@ export async function startBare(port: number, payload: unknown): Promise<Running
   const dir = mkdtempSync(join(tmpdir(), 'vellumar-bare-'))
   const payloadFile = join(dir, 'payload.json')
   writeFileSync(payloadFile, JSON.stringify(payload))
-  const child = spawn(process.execPath, [tsxCli, join(repoRoot, 'bench', 'src', 'bareServer.ts'), String(port), payloadFile], {
+  const child = spawn(process.execPath, [tsxCli(repoRoot), join(repoRoot, 'bench', 'src', 'bareServer.ts'), String(port), payloadFile], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
   })
