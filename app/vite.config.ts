@@ -76,6 +76,16 @@ const entryScreen = staticGraph('src/pages/mallList/index.vue')
  * What the page's script needs stays in it. The entry screen's chunk would be asked for only once
  * the app runs; in here, it is fetched alongside.
  */
+/**
+ * The framework in a chunk of its own, which the page's script loads first (src/framework.ts),
+ * so that evaluating it and evaluating the app are two tasks rather than one long one.
+ */
+const frameworkChunk = {
+  name: 'framework',
+  test: (id: string) => /[\\/]node_modules[\\/](@vue|vue)[\\/]/.test(id) || id.replace(/\\/g, '/').endsWith('src/framework.ts'),
+  includeDependenciesRecursively: false,
+}
+
 const startChunk = {
   name: 'start',
   test: (id: string) => (app.has(id) || entryScreen.has(id)) && !pageScript.has(id),
@@ -84,7 +94,7 @@ const startChunk = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteFontFallback(), kitIconOrder(fileURLToPath(new URL('./src/platform/web/kitIcon.css', import.meta.url))), pageScript.plugin, app.plugin, entryScreen.plugin, preloadChunks(['src/boot.ts', 'src/pages/mallList/index.vue']), precompressed, ...offlineShell(compressLikeTheBundle)],
+  plugins: [vue(), dropRemoteFontFallback(), kitIconOrder(fileURLToPath(new URL('./src/platform/web/kitIcon.css', import.meta.url))), pageScript.plugin, app.plugin, entryScreen.plugin, preloadChunks(['src/framework.ts', 'src/boot.ts', 'src/pages/mallList/index.vue']), precompressed, ...offlineShell(compressLikeTheBundle)],
   // Every component here and in the kit is written with setup(): Vue's options API stays out of
   // the start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -97,7 +107,7 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [startChunk, ...screenGroupChunks] },
+        codeSplitting: { groups: [frameworkChunk, startChunk, ...screenGroupChunks] },
       },
     },
   },

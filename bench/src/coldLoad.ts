@@ -105,7 +105,15 @@ async function oneLoad(browser: Browser, url: string, tracePath?: string): Promi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuSlowdown })
     let wireBytes = 0
     let requests = 0
+    // What the browser's cache answered did not cross the wire (a picture fetched ahead is
+    // answered from it when its element asks).
+    const fromCache = new Set<string>()
+    cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId))
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.response.fromDiskCache || event.response.fromServiceWorker) fromCache.add(event.requestId)
+    })
     cdp.on('Network.loadingFinished', (event) => {
+      if (fromCache.has(event.requestId)) return
       wireBytes += event.encodedDataLength
       requests += 1
     })
@@ -129,6 +137,7 @@ async function oneLoad(browser: Browser, url: string, tracePath?: string): Promi
     await until(`performance.now() >= ${loadEnd + SETTLE_MS}`, 60_000)
     if (tracePath) await browser.stopTracing()
     const seen = await read<Recorded>('window.__loadFigures')
+    if (process.env.BENCH_MARKS) console.log('marks', await read<string>("performance.getEntriesByType('mark').map(m => m.name + '@' + m.startTime.toFixed(0)).join(' ')"), JSON.stringify(seen.longTasks.map(([a, b]) => [Math.round(a), Math.round(b)])), Math.round(seen.firstCard))
     return { fcp: seen.fcp, firstCard: seen.firstCard, lcp: seen.lcp, cls: seen.cls, ...blockingFigures(seen.longTasks, seen.firstCard, loadEnd + SETTLE_MS), wireBytes, requests, longTasks: seen.longTasks }
   } finally {
     await context.close()

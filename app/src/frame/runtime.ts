@@ -54,6 +54,18 @@ export function whenFirstScreenDrawn(): Promise<void> {
   return firstScreenDrawn
 }
 
+let drawInSteps = false
+
+/** The browser's start (boot.ts) draws the first screen in steps, a task each; tests draw it at once. */
+export function drawFirstScreenInSteps(): void {
+  drawInSteps = true
+}
+
+/** Whether the first screen is still being drawn in steps. */
+export function drawingInSteps(): boolean {
+  return drawInSteps && firstDrawn !== null
+}
+
 export function markScreenDrawn(): void {
   firstDrawn?.()
   firstDrawn = null

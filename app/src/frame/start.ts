@@ -9,8 +9,13 @@ export function openLink(address: string): void {
   frameStack().reLaunch(linkTarget(address))
 }
 
-/** Returns a function that stops following the browser. */
+/** Keeps the browser's address and back button in step with the stack; returns a function that stops it. */
+export function followBrowser(port: HistoryPort = windowHistoryPort()): () => void {
+  return syncHistory({ stack: frameStack(), port, swallowBack: frontSwallowsBack, openLink })
+}
+
+/** Opens the address's screen and follows the browser from then on; returns a function that stops following. */
 export function startFrame(port: HistoryPort = windowHistoryPort()): () => void {
   openLink(port.hash())
-  return syncHistory({ stack: frameStack(), port, swallowBack: frontSwallowsBack, openLink })
+  return followBrowser(port)
 }

@@ -84,10 +84,14 @@ describe('the start-up requests', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it('fetch the first page\'s pictures as soon as the page arrives', async () => {
-    stubFetch(page)
+  it('fetch the first page\'s pictures as soon as the page arrives, into the cache and not as pictures', async () => {
+    const fetchMock = stubFetch(page)
     await startEarlyRequests()
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
-    expect(links).toEqual(['/files/a.svg', '/files/b.svg'])
+    expect(fetchMock.mock.calls.slice(2).map(([url, init]) => [url, init?.credentials])).toEqual([
+      ['/files/a.svg', 'same-origin'],
+      ['/files/b.svg', 'same-origin'],
+    ])
+    // An image preload would have each SVG parsed on arrival.
+    expect(document.head.querySelector('link[rel="preload"][as="image"]')).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 // HTTP through fetch: an AbortController enforces the time-out, any status is a reply, and
 // the body is parsed as JSON where it can be.
 import type { HttpFailure, HttpRequest, HttpResponse, HttpService, UploadRequest, UploadResponse } from '../types'
+import { nextTask } from './nextTask'
 
 /** Query string of GET fields; records and lists travel as JSON text, absent values are left out. */
 export function toQueryString(data: Record<string, unknown>): string {
@@ -109,7 +110,17 @@ export function createWebHttp(): HttpService {
       const ahead = startedAhead.get(key)
       if (!ahead) return send(req)
       startedAhead.delete(key)
-      return ahead
+      // Handed over a task later: the screen that takes it has just been drawn in this one.
+      return ahead.then(
+        async (reply) => {
+          await nextTask()
+          return reply
+        },
+        async (error: unknown) => {
+          await nextTask()
+          throw error
+        },
+      )
     },
 
     async upload(req: UploadRequest): Promise<UploadResponse> {
