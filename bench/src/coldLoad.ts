@@ -137,7 +137,6 @@ async function oneLoad(browser: Browser, url: string, tracePath?: string): Promi
     await until(`performance.now() >= ${loadEnd + SETTLE_MS}`, 60_000)
     if (tracePath) await browser.stopTracing()
     const seen = await read<Recorded>('window.__loadFigures')
-    if (process.env.BENCH_MARKS) console.log('marks', await read<string>("performance.getEntriesByType('mark').map(m => m.name + '@' + m.startTime.toFixed(0)).join(' ')"), JSON.stringify(seen.longTasks.map(([a, b]) => [Math.round(a), Math.round(b)])), Math.round(seen.firstCard))
     return { fcp: seen.fcp, firstCard: seen.firstCard, lcp: seen.lcp, cls: seen.cls, ...blockingFigures(seen.longTasks, seen.firstCard, loadEnd + SETTLE_MS), wireBytes, requests, longTasks: seen.longTasks }
   } finally {
     await context.close()
