@@ -103,11 +103,12 @@ test.describe('inputs that fit', () => {
 test.describe('toasts', () => {
   test('a toast with a mark is as wide as its text needs, so a short text stays on one line', async ({ page }) => {
     // Without a Chinese font the machine draws narrow stand-in boxes; a larger toast text makes
-    // the message wider than the kit's square whatever the font.
+    // the message wider than the kit's square whatever the font. Doubled, the selector outweighs
+    // the kit's own :root, whichever of the two style sheets the page takes in first.
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
         const style = document.createElement('style')
-        style.textContent = ':root { --van-toast-font-size: 40px; --van-toast-line-height: 48px; }'
+        style.textContent = ':root:root { --van-toast-font-size: 40px; --van-toast-line-height: 48px; }'
         document.head.append(style)
       })
     })
