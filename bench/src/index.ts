@@ -8,7 +8,9 @@ import { parseArgs } from 'node:util'
 import { coldLoads, FIGURES, medians, THROTTLING, type LoadFigures, type LoadSide, type OneLoad } from './coldLoad'
 import { prepareOtherBuild, type OtherBuild } from './otherBuild'
 import { repoRoot, startBare, startService, type Running } from './processes'
+import { postgres, sqlite, type BenchDatabase } from './databases'
 import { measureWarm, type Throughput } from './throughput'
+import { writePath, type WriteFigures } from './writePath'
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 6031)
 const LOADS = Number(process.env.BENCH_LOADS ?? 7)
@@ -17,7 +19,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const WORKERS = process.env.BENCH_WORKERS ?? String(Math.max(2, availableParallelism() - Math.ceil(availableParallelism() / 4)))
 const CLIENT_THREADS = Math.max(2, Math.ceil(availableParallelism() / 4))
 
-const PARTS = ['load', 'endpoints', 'cores'] as const
+const PARTS = ['load', 'endpoints', 'cores', 'writes'] as const
 type Part = (typeof PARTS)[number]
 
 const { values: options } = parseArgs({
@@ -163,7 +165,52 @@ async function coresPart(): Promise<void> {
   })
 }
 
+const WRITE_CONNECTIONS = 50
+/** Requests of each write-path run. */
+const WRITES = Number(process.env.BENCH_WRITES ?? 2000)
+/** A PostgreSQL server the write path also runs on (a database of its own is made and dropped). */
+const POSTGRES = process.env.BENCH_DATABASE_URL
+
+function printWrites(database: string, figures: WriteFigures[][]): void {
+  console.log(`\nWrite path on ${database}, ${WRITE_CONNECTIONS} connections, each a member of its own${figures.length > 1 ? ` (this / ${builds[1].label})` : ''}`)
+  for (const [i, figure] of figures[0].entries()) {
+    const sides = figures.map((f) => f[i])
+    const rates = sides.map((f) => `${f.requestsPerSecond.toFixed(0).padStart(6)} req/s p99 ${String(f.p99Ms).padStart(4)} ms`).join('   ')
+    const tail = sides.length > 1 ? `   ratio ${ratio(sides[0].requestsPerSecond, sides[1].requestsPerSecond)}` : ''
+    console.log(`  ${figure.name.padEnd(22)}${rates}${tail}`)
+    for (const [b, side] of sides.entries()) {
+      const check = side.faults.length === 0 ? 'records agree' : `RECORDS DISAGREE: ${side.faults.slice(0, 5).join('; ')}${side.faults.length > 5 ? ` and ${side.faults.length - 5} more` : ''}`
+      const why = [...side.refusals].sort((a, b) => b[1] - a[1]).map(([message, count]) => `${count} "${message}"`).join(', ')
+      console.log(`    ${builds[b].label}: ${side.done} done, ${side.refused} refused${why ? ` (${why})` : ''}, ${side.errors} errors; ${check}`)
+    }
+  }
+}
+
+async function writesPart(): Promise<void> {
+  const kinds: (() => Promise<BenchDatabase>)[] = [async () => sqlite()]
+  if (POSTGRES) kinds.push(async () => postgres(POSTGRES, `vellumar_bench_${process.pid}`))
+  else console.log('\nWrite path on PostgreSQL: skipped (set BENCH_DATABASE_URL)')
+  for (const kind of kinds) {
+    const figures: WriteFigures[][] = []
+    let label = ''
+    for (const build of builds) {
+      const database = await kind()
+      label = database.label
+      // Many members sign in from one address: the per-address limits would stop the set-up.
+      const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ...database.env }, build.root)
+      try {
+        figures.push(await writePath(service.url, WRITE_CONNECTIONS, WRITES))
+      } finally {
+        await service.stop()
+        await database.drop()
+      }
+    }
+    printWrites(label, figures)
+  }
+}
+
 if (parts.has('load')) await loadPart()
 if (parts.has('endpoints')) await endpointsPart()
 if (parts.has('cores')) await coresPart()
+if (parts.has('writes')) await writesPart()
 
