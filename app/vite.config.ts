@@ -71,12 +71,6 @@ const app = staticGraph('src/boot.ts')
 const entryScreen = staticGraph('src/pages/mallList/index.vue')
 
 /**
- * The app's start in one chunk beside the page's script: on a phone's few connections every file
- * of the start costs a round trip more once they are all busy, so the start keeps to few files.
- * What the page's script needs stays in it. The entry screen's chunk would be asked for only once
- * the app runs; in here, it is fetched alongside.
- */
-/**
  * The framework in a chunk of its own, which the page's script loads first (src/framework.ts),
  * so that evaluating it and evaluating the app are two tasks rather than one long one.
  */
@@ -86,6 +80,13 @@ const frameworkChunk = {
   includeDependenciesRecursively: false,
 }
 
+/**
+ * The rest of the app's start in one chunk beside the page's script and the framework: on a
+ * phone's few connections every file of the start costs a round trip more once they are all
+ * busy, so the start keeps to few files.
+ * What the page's script needs stays in it. The entry screen's chunk would be asked for only once
+ * the app runs; in here, it is fetched alongside.
+ */
 const startChunk = {
   name: 'start',
   test: (id: string) => (app.has(id) || entryScreen.has(id)) && !pageScript.has(id),
