@@ -61,6 +61,7 @@ import { createWater, type Water } from './services/water'
 import { eCardPurpose } from './services/water/cards'
 import { topupPurpose } from './services/water/topups'
 import type { Settings } from './settings'
+import { lazily } from './util/lazily'
 import { localDate } from './util/time'
 
 /** Every domain area, bound to one executor (the database, or one transaction). */
@@ -164,51 +165,56 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
     services: Services
   }
 
+  /**
+   * Every area bound to `executor`. Each is made when first called for (see util/lazily.ts):
+   * each transaction gets a binding of its own, and making all of them for each one cost the
+   * write path a tenth of its time.
+   */
   function bind(executor: Executor): Bound {
     const on = (trx: Executor): Bound => (trx === executor ? bound : bind(trx))
-    const scope: Scope = {
-      db: executor,
-      clock,
-      timeZone: settings.timeZone,
-      accounts: createAccounts(executor, clock, sessions),
-      ledger: createLedger(executor, clock),
-      payments: createPayments(executor, clock, { gateways, purposes, scopeFor: (trx) => on(trx).scope as TxScope, metrics }),
-      sms: createSms(executor, clock, options.smsSender ?? smsSenderFromSettings(settings, executor, clock), codeKey),
-      files: createFileStore(executor, settings, clock),
-      loginThrottle: createLoginThrottle(executor, clock),
-      metrics,
-      withTransaction: (work) => atomically(executor, (trx) => work(on(trx).scope as TxScope)),
-    }
-    const services: Services = {
-      accounts: scope.accounts,
-      loginThrottle: scope.loginThrottle,
-      sms: scope.sms,
-      files: scope.files,
-      ledger: scope.ledger,
-      payments: scope.payments,
-      refunds: createRefunds(executor, clock, gateways, metrics),
-      system: createSystem(scope),
-      profile: createProfile(scope),
-      agents: createAgents(scope),
-      addresses: createAddresses(scope),
-      catalogue: createCatalogue(scope),
-      collections: createCollections(scope),
-      footprints: createFootprints(scope),
-      cart: createCart(scope),
-      coupons: createCoupons(scope),
-      orders: createOrders(scope, orderSetup),
-      groupBuys: createGroupBuys(scope, orderSetup),
-      water: createWater(scope, { drawOwner }),
-      points: createPoints(scope, { random, credits }),
-      demo: createDemo(scope),
-      operators: createOperators(scope, operatorSessions),
-      audit: createAudit(scope),
-      consoleCatalogue: createConsoleCatalogue(scope),
-      consoleOrders: createConsoleOrders(scope),
-      consoleMembers: createConsoleMembers(scope),
-      dashboard: createDashboard(scope),
-      withTransaction: (work) => atomically(executor, (trx) => work(on(trx).services)),
-    }
+    const scope: Scope = lazily<Scope>({
+      db: () => executor,
+      clock: () => clock,
+      timeZone: () => settings.timeZone,
+      accounts: () => createAccounts(executor, clock, sessions),
+      ledger: () => createLedger(executor, clock),
+      payments: () => createPayments(executor, clock, { gateways, purposes, scopeFor: (trx) => on(trx).scope as TxScope, metrics }),
+      sms: () => createSms(executor, clock, options.smsSender ?? smsSenderFromSettings(settings, executor, clock), codeKey),
+      files: () => createFileStore(executor, settings, clock),
+      loginThrottle: () => createLoginThrottle(executor, clock),
+      metrics: () => metrics,
+      withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).scope as TxScope)),
+    })
+    const services: Services = lazily<Services>({
+      accounts: () => scope.accounts,
+      loginThrottle: () => scope.loginThrottle,
+      sms: () => scope.sms,
+      files: () => scope.files,
+      ledger: () => scope.ledger,
+      payments: () => scope.payments,
+      refunds: () => createRefunds(executor, clock, gateways, metrics),
+      system: () => createSystem(scope),
+      profile: () => createProfile(scope),
+      agents: () => createAgents(scope),
+      addresses: () => createAddresses(scope),
+      catalogue: () => createCatalogue(scope),
+      collections: () => createCollections(scope),
+      footprints: () => createFootprints(scope),
+      cart: () => createCart(scope),
+      coupons: () => createCoupons(scope),
+      orders: () => createOrders(scope, orderSetup),
+      groupBuys: () => createGroupBuys(scope, orderSetup),
+      water: () => createWater(scope, { drawOwner }),
+      points: () => createPoints(scope, { random, credits }),
+      demo: () => createDemo(scope),
+      operators: () => createOperators(scope, operatorSessions),
+      audit: () => createAudit(scope),
+      consoleCatalogue: () => createConsoleCatalogue(scope),
+      consoleOrders: () => createConsoleOrders(scope),
+      consoleMembers: () => createConsoleMembers(scope),
+      dashboard: () => createDashboard(scope),
+      withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).services)),
+    })
     const bound = { scope, services }
     return bound
   }
