@@ -191,9 +191,15 @@ async function cardHolders(api: Api, tokens: string[]): Promise<CardHolder[]> {
   return eachLimited(tokens.slice(0, free.length), 8, async (token, i) => {
     await api.call('POST /biz/water/bangdingshitishuika', { body: { waterCard: free[i] } }, token)
     const bought = await api.call<PayRecord>('POST /biz/water/goumaidianzishuika', { body: { payType: 1 } }, token)
-    await api.call('POST /sandbox/payments/:ref/confirm', { params: { ref: bought.wxPay.ref } }, token)
+    await api.call('POST /sandbox/payments/:ref/confirm', { params: { ref: sandboxRef(bought) } }, token)
     return { token, credited: 0 }
   })
+}
+
+/** The sandbox cashier's reference of a payment the service started (its WeChat Pay record carries it). */
+function sandboxRef(started: PayRecord): string {
+  if (!started.wxPay) throw new Error('the payment came without a WeChat Pay record: is the sandbox gateway on?')
+  return started.wxPay.ref
 }
 
 async function purse(api: Api, token: string): Promise<number> {
@@ -210,7 +216,7 @@ async function confirmingPayments(api: Api, holders: CardHolder[], connections: 
       const refs: { holder: CardHolder; ref: string }[] = []
       for (let n = 0; n < perMember; n += 1) {
         const started = await api.call<PayRecord>('POST /biz/water/zaixianchongzhi', { body: { rechargeId: offer.rechargeId, payType: 1 } }, holder.token)
-        refs.push({ holder, ref: started.wxPay.ref })
+        refs.push({ holder, ref: sandboxRef(started) })
       }
       return refs
     })
