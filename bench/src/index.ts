@@ -9,6 +9,7 @@ import { coldLoads, FIGURES, medians, THROTTLING, type LoadFigures, type LoadSid
 import { prepareOtherBuild, type OtherBuild } from './otherBuild'
 import { repoRoot, startBare, startService, type Running } from './processes'
 import { postgres, sqlite, type BenchDatabase } from './databases'
+import { photosOnFirstPage } from './photos'
 import { measureWarm, type Throughput } from './throughput'
 import { writePath, type WriteFigures } from './writePath'
 
@@ -27,6 +28,7 @@ const { values: options } = parseArgs({
     against: { type: 'string' },
     only: { type: 'string' },
     trace: { type: 'string' },
+    photos: { type: 'boolean' },
   },
 })
 const parts = new Set<Part>(options.only ? (options.only.split(',') as Part[]) : PARTS)
@@ -110,7 +112,14 @@ async function withServices<T>(env: Record<string, string>, offset: number, body
 }
 
 async function loadPart(): Promise<void> {
-  await withServices({}, 0, async (services) => {
+  // Uploading the photos takes a few sign-ins and uploads from this one address.
+  await withServices(options.photos ? { RATE_LIMIT_SCALE: '1000' } : {}, 0, async (services) => {
+    if (options.photos) {
+      for (const [i, service] of services.entries()) {
+        const { count, bytes } = await photosOnFirstPage(service.url, service.dataDir)
+        console.log(`\n${builds[i].label}: the first page's ${count} goods show uploaded photos (${(bytes / 1024).toFixed(0)} KB as uploaded)`)
+      }
+    }
     const sides: LoadSide[] = services.map((service, i) => ({
       label: builds[i].label,
       url: `${service.url}/`,

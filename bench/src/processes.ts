@@ -14,6 +14,8 @@ export interface Running {
   url: string
   /** Bytes the process wrote to its standard output (the service's log) so far. */
   logBytes(): number
+  /** The service's data folder (its SQLite file and stored files); empty for other processes. */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -62,6 +64,7 @@ export async function startService(port: number, env: Record<string, string> = {
   await waitForHealth(`${url}/api/health`, child)
   return {
     url,
+    dataDir,
     logBytes: () => statSync(logFile).size,
     stop: stopper(child, () => rmSync(dataDir, { recursive: true, force: true })),
   }
@@ -78,5 +81,5 @@ export async function startBare(port: number, payload: unknown): Promise<Running
   })
   const url = `http://127.0.0.1:${port}`
   await waitForHealth(`${url}/health`, child)
-  return { url, logBytes: () => 0, stop: stopper(child, () => rmSync(dir, { recursive: true, force: true })) }
+  return { url, dataDir: '', logBytes: () => 0, stop: stopper(child, () => rmSync(dir, { recursive: true, force: true })) }
 }

@@ -2,7 +2,9 @@
 // before the app is up, ahead of the screen's code (src/early.ts): both sides build them here,
 // so they send exactly the same and the screen takes the replies already on their way.
 import type { RequestOf } from '@vellumar/contract'
+import { cardPicture } from '@/components/goods/cardPicture'
 import type { RequestOptions } from '@/util/requestShape'
+import type { PictureSources } from '@/util/storedPictures'
 
 export const MALL_HOME_ROUTE = 'pages/mallList/index'
 export const PAGE_SIZE = 10
@@ -24,9 +26,12 @@ export const firstGoodsPageRequest: RequestOptions = {
   header: {},
 }
 
-/** The list pictures of a goods page reply body (whatever arrived: nothing when it is not a page). */
-export function pagePictures(body: unknown): string[] {
+/** The list pictures of a goods page reply body as the cards draw them (whatever arrived: nothing when it is not a page). */
+export function pagePictures(body: unknown): PictureSources[] {
   const records = (body as { data?: { records?: unknown } } | null)?.data?.records
   if (!Array.isArray(records)) return []
-  return records.map((r) => (r as { listPic?: unknown } | null)?.listPic).filter((pic): pic is string => typeof pic === 'string' && pic !== '')
+  return records
+    .map((r) => (r as { listPic?: unknown } | null)?.listPic)
+    .filter((pic): pic is string => typeof pic === 'string' && pic !== '')
+    .map(cardPicture)
 }

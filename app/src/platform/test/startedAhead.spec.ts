@@ -58,7 +58,7 @@ describe('requests started ahead', () => {
 })
 
 describe('the start-up requests', () => {
-  const page = { code: 200, message: 'success', data: { records: [{ listPic: '/files/a.svg' }, { listPic: '/files/b.svg' }] } }
+  const page = { code: 200, message: 'success', data: { records: [{ listPic: '/files/a.svg' }, { listPic: '/files/b.svg' }, { listPic: '/files/c.jpg' }] } }
 
   it.each(['', '#/pages/mallList/index', '#pages/mallList/index?x=1'])('ask for the mall home\'s categories and first page when the address is "%s"', (hash) => {
     window.location.hash = hash
@@ -84,14 +84,18 @@ describe('the start-up requests', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it('fetch the first page\'s pictures as soon as the page arrives, into the cache and not as pictures', async () => {
+  it('fetch the first page\'s pictures as soon as the page arrives: vector ones into the cache, photos at the card\'s size', async () => {
     const fetchMock = stubFetch(page)
     await startEarlyRequests()
+    // An image preload would have each SVG parsed on arrival.
     expect(fetchMock.mock.calls.slice(2).map(([url, init]) => [url, init?.credentials])).toEqual([
       ['/files/a.svg', 'same-origin'],
       ['/files/b.svg', 'same-origin'],
     ])
-    // An image preload would have each SVG parsed on arrival.
-    expect(document.head.querySelector('link[rel="preload"][as="image"]')).toBeNull()
+    // The photo as the card asks for it, so the browser picks the same copy for both.
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('imagesrcset'), l.getAttribute('imagesizes')])).toEqual([
+      ['/files/c.jpg?w=480', '/files/c.jpg?w=160 160w, /files/c.jpg?w=480 480w, /files/c.jpg?w=1080 1080w', 'calc(50vw - 15px)'],
+    ])
   })
 })

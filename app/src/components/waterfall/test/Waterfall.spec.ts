@@ -47,7 +47,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('waterfall', () => {
-  it('places one item every 5 ms into the shorter column, naming the column', async () => {
+  it('places the first item as the list gets it, then one every 5 ms into the shorter column, naming the column', async () => {
     const { items, changes } = host()
     items.value = [
       { id: 1, height: 300 },
@@ -57,11 +57,12 @@ describe('waterfall', () => {
       { id: 5, height: 10 },
     ]
     await nextTick()
-    await vi.advanceTimersByTimeAsync(4)
-    expect(changes).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
     expect(changes).toEqual(['list1:1'])
-    await vi.advanceTimersByTimeAsync(5 * 4)
+    await vi.advanceTimersByTimeAsync(4)
+    expect(changes).toEqual(['list1:1'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(changes).toEqual(['list1:1', 'list2:2'])
+    await vi.advanceTimersByTimeAsync(5 * 3)
     // 300 | 100 -> 300 | 200 -> 300 | 250 -> the right column is still shorter
     expect(changes).toEqual(['list1:1', 'list2:2', 'list2:3', 'list2:4', 'list2:5'])
   })
