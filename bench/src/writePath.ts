@@ -65,6 +65,9 @@ async function load(base: string, connections: number, next: (connection: number
     url: base,
     connections,
     amount,
+    // Every reply is waited for, however slow: a request given up on may still have been carried
+    // out, and the check after the run must know.
+    timeout: 120,
     initialContext: {},
     requests: [
       {
