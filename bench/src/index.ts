@@ -177,6 +177,8 @@ async function coresPart(): Promise<void> {
 const WRITE_CONNECTIONS = 50
 /** Requests of each write-path run. */
 const WRITES = Number(process.env.BENCH_WRITES ?? 2000)
+/** Rounds of the write path (BENCH_WRITE_ROUNDS), the builds taking turns. */
+const WRITE_ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS ?? 1)
 /** A PostgreSQL server the write path also runs on (a database of its own is made and dropped). */
 const POSTGRES = process.env.BENCH_DATABASE_URL
 
@@ -200,21 +202,27 @@ async function writesPart(): Promise<void> {
   if (POSTGRES) kinds.push(async () => postgres(POSTGRES, `vellumar_bench_${process.pid}`))
   else console.log('\nWrite path on PostgreSQL: skipped (set BENCH_DATABASE_URL)')
   for (const kind of kinds) {
-    const figures: WriteFigures[][] = []
-    let label = ''
-    for (const build of builds) {
-      const database = await kind()
-      label = database.label
-      // Many members sign in from one address: the per-address limits would stop the set-up.
-      const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ...database.env }, build.root)
-      try {
-        figures.push(await writePath(service.url, WRITE_CONNECTIONS, WRITES))
-      } finally {
-        await service.stop()
-        await database.drop()
+    // Each round runs every build once, in turns, so that a busy spell of the machine falls on
+    // both alike; every round is printed with its ratio.
+    for (let round = 0; round < WRITE_ROUNDS; round += 1) {
+      const figures: WriteFigures[][] = []
+      let label = ''
+      for (const build of round % 2 ? [...builds].reverse() : builds) {
+        const database = await kind()
+        label = database.label
+        // Many members sign in from one address: the per-address limits would stop the set-up.
+        const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ...database.env }, build.root)
+        try {
+          const measured = await writePath(service.url, WRITE_CONNECTIONS, WRITES)
+          if (build === builds[0]) figures.unshift(measured)
+          else figures.push(measured)
+        } finally {
+          await service.stop()
+          await database.drop()
+        }
       }
+      printWrites(WRITE_ROUNDS > 1 ? `${label}, round ${round + 1}` : label, figures)
     }
-    printWrites(label, figures)
   }
 }
 

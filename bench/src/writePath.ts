@@ -61,6 +61,7 @@ async function load(base: string, connections: number, next: (connection: number
   const refusals = new Map<string, number>()
   let protocolErrors = 0
   let connectionCount = 0
+  const started = performance.now()
   const result = await autocannon({
     url: base,
     connections,
@@ -98,8 +99,10 @@ async function load(base: string, connections: number, next: (connection: number
       },
     ],
   })
-  // Over the whole run: a short run has too few one-second samples for autocannon's average.
-  return { requestsPerSecond: result.requests.total / result.duration, p99Ms: result.latency.p99, done, refused, refusals, errors: protocolErrors + result.errors + result.timeouts }
+  // Over the whole run, timed here: a short run has too few one-second samples for autocannon's
+  // average, and its duration is kept in whole seconds.
+  const seconds = (performance.now() - started) / 1000
+  return { requestsPerSecond: result.requests.total / seconds, p99Ms: result.latency.p99, done, refused, refusals, errors: protocolErrors + result.errors + result.timeouts }
 }
 
 /** Members signed in by password, each registered with the code the demo outbox shows. */
