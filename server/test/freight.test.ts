@@ -54,6 +54,17 @@ describe('POST /biz/goods/yunfeiAndPrice', () => {
     expect(far.data).toEqual([{ goodsId: light.goodsId, goodsGuigeId: light.specIds[1], num: 2, price: 2990, amount: 5980, yunfei: 800 + 5 * 200 }])
   })
 
+  it.each([
+    [9900, 0],
+    [9899, 500],
+  ])('charges no freight from the 99 yuan threshold on: %s fen of goods, %s fen of freight', async (price, yunfei) => {
+    await createFreightTemplate(app())
+    const goods = await createGoods(app(), { specs: [{ price, weight: 1 }] })
+    const { user, addressId } = await shopper(app(), REGIONS.hangzhouXihu)
+    const quoted = await quote(app(), user, addressId, [{ goodsId: goods.goodsId, goodsGuigeId: goods.specIds[0], num: 1 }])
+    expect(quoted.data.map((l) => l.yunfei)).toEqual([yunfei])
+  })
+
   it('uses the goods item’s own template before the default one', async () => {
     await createFreightTemplate(app())
     const own = await createFreightTemplate(app(), { freeAbove: 0, isDefault: 0 })

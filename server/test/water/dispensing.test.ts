@@ -65,6 +65,17 @@ describe('drawing water', () => {
   })
 
   it.each([
+    ['the balance', { balance: PRICE }, { from_balance: PRICE, from_gift: 0 }],
+    ['balance and bonus together', { balance: 10, gift: PRICE - 10 }, { from_balance: 10, from_gift: PRICE - 10 }],
+  ])('pours one litre for exactly its price held in %s, then stops', async (_case, holdings, paid) => {
+    const user = await cardHolder(app(), holdings)
+    expect(await scan(app(), user)).toMatchObject({ code: 200 })
+    await pour(app(), 10 * LITRE_MS)
+    expect(await drawOf(app(), user.id)).toMatchObject({ state: 'finished', end_reason: 'balance', litres: 1, pay_amount: PRICE, ...paid })
+    expect(await figures(app(), user.id)).toMatchObject({ balance: 0, gift: 0 })
+  })
+
+  it.each([
     ['an unknown dispenser code', { balance: 1000 }, 'VLM-XX-9999', 404, '未找到该售水机，请扫描售水机上的二维码'],
     ['a dispenser out of service', { balance: 1000 }, 'VLM-WD-0005', 409, '该售水机暂停服务，请使用其他售水机'],
     ['a balance below the first litre', { balance: 10, gift: 14 }, DISPENSER, 400, '水卡余额不足，请先充值'],
