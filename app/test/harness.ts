@@ -9,7 +9,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import App from '@/App.vue'
 import { getCurrentPages, reLaunch, type PageInstance } from '@/frame/navigation'
 import { frameStack, loadsSettled, resetFrame, systemBack } from '@/frame/runtime'
-import { registerScreenForTest } from '@/frame/screens'
+import { registerScreenForTest, removeScreenFileForTest } from '@/frame/screens'
 import { startFrame } from '@/frame/start'
 import { windowHistoryPort } from '@/platform/web/historyPort'
 
@@ -20,6 +20,8 @@ export interface BootOptions {
   start?: string
   /** Components to show at screen addresses instead of the screens' own files. */
   screens?: Record<string, Component>
+  /** Table addresses shown as if the build held no file for them. */
+  withoutFiles?: string[]
 }
 
 export interface AppHarness {
@@ -140,6 +142,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppHarness> {
   installPlatform(fake)
   registerScreenForTest(QUIET_START, QuietScreen)
   for (const [route, component] of Object.entries(opts.screens ?? {})) registerScreenForTest(route, component)
+  for (const route of opts.withoutFiles ?? []) removeScreenFileForTest(route)
 
   window.history.replaceState(null, '', `/${opts.start ? `#${opts.start}` : ''}`)
   const host = document.createElement('div')

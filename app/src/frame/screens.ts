@@ -13,6 +13,8 @@ const loaders = new Map<string, () => Promise<ScreenModule>>(
 )
 
 const testScreens = new Map<string, Component>()
+/** Table addresses a test takes the file away from, as a build without that file would. */
+const testMissing = new Set<string>()
 
 /** Whether an address names a screen of the app. */
 export function screenExists(route: string): boolean {
@@ -26,13 +28,13 @@ export function screenFileRoutes(): string[] {
 
 /** Whether the screen at this address has a file of its own (otherwise the plain page shows). */
 export function hasScreenFile(route: string): boolean {
-  return testScreens.has(route) || loaders.has(route)
+  return testScreens.has(route) || (loaders.has(route) && !testMissing.has(route))
 }
 
 export async function loadScreen(route: string): Promise<Component> {
   const test = testScreens.get(route)
   if (test) return test
-  const load = loaders.get(route)
+  const load = testMissing.has(route) ? undefined : loaders.get(route)
   if (!load) return PlainPage
   return (await load()).default
 }
@@ -42,6 +44,12 @@ export function registerScreenForTest(route: string, component: Component): void
   testScreens.set(route.replace(/^\/+/, ''), component)
 }
 
+/** Tests take the file away from a table address: it shows as a screen without a file of its own. */
+export function removeScreenFileForTest(route: string): void {
+  testMissing.add(route.replace(/^\/+/, ''))
+}
+
 export function clearTestScreens(): void {
   testScreens.clear()
+  testMissing.clear()
 }

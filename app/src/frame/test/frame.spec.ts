@@ -209,9 +209,12 @@ describe('frame: title bar, tab bar and address', () => {
   })
 
   it('shows a screen without its own file as a plain page with its title bar', async () => {
-    const app = await bootApp()
-    await app.open('/subMy/about/index')
-    expect(app.top().text()).toBe('关于平台')
+    // Every screen of the table has its file: take one away, as a build without it would. A
+    // custom-style screen draws no title bar of its own, so the one shown is the plain page's.
+    const app = await bootApp({ withoutFiles: ['pages/termDetail/index'] })
+    await app.open('/pages/termDetail/index?type=1')
+    expect(app.top().find('.frame-title-bar').exists()).toBe(true)
+    expect(app.top().text()).toBe('智慧水卡')
   })
 
   it('hides and shows the tab bar, and shows it again after a relaunch', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt } from '../../../pages/login/test/accountKit'
+import { bootAt } from '../../../../test/accountKit'
 
 const LONG_DIGITS = '1381234567890123'
 const LONG_TEXT = '一二三四五六七八九十abcdefghijklmnopqrstuvwxyz'

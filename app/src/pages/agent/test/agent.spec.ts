@@ -3,7 +3,7 @@ import { Calendar } from 'vant'
 import type { AgentContract, AgentSummary } from '@vellumar/contract'
 import type { AppHarness } from '../../../../test/harness'
 import { userInfo } from '../../../../test/records'
-import { bootAt, sent } from '../../login/test/accountKit'
+import { bootAt, sent } from '../../../../test/accountKit'
 import { tabBarVisible } from '@/frame/tabBar'
 
 function contract(n: number): AgentContract {

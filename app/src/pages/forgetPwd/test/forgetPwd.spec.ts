@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, pause, sendControl, sent, useFakeTimers } from '../../login/test/accountKit'
+import { bootAt, pause, sendControl, sent, useFakeTimers } from '../../../../test/accountKit'
 
 const signedIn = { token: 'T-old', userType: '2' }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
 import { userInfo } from '../../../../test/records'
-import { bootAt, pause, sendControl, sent, useFakeTimers } from './accountKit'
+import { bootAt, pause, sendControl, sent, useFakeTimers } from '../../../../test/accountKit'
 
 const LOGIN = '/pages/login/index'
 const agreementToast = { title: '请同意隐私政策和用户协议', icon: 'none', duration: 1000 }

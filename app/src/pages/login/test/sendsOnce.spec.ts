@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
 import type { HttpMethod } from '@/platform'
-import { bootAt, pause, sent } from './accountKit'
-import { useFakeTimers } from './accountKit'
+import { bootAt, pause, sent } from '../../../../test/accountKit'
+import { useFakeTimers } from '../../../../test/accountKit'
 
 interface Case {
   form: string

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { bootApp, type AppHarness } from '../../../../test/harness'
 import { userInfo } from '../../../../test/records'
-import { bootAt } from '../../login/test/accountKit'
+import { bootAt } from '../../../../test/accountKit'
 import { FUNC_NAV, OTHER_NAV, PROFILE_ENTRY } from '../entries'
 
 const ENTRIES = [...FUNC_NAV, ...OTHER_NAV, PROFILE_ENTRY]

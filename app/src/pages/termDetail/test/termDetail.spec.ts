@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settings } from '@/settings'
-import { bootAt } from '../../login/test/accountKit'
+import { bootAt } from '../../../../test/accountKit'
 
 describe('agreement documents', () => {
   it.each([

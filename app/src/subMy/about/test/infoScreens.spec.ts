@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bootAt } from '../../../pages/login/test/accountKit'
+import { bootAt } from '../../../../test/accountKit'
 
 describe('customer service and about', () => {
   it('shows one title-and-content block per contact entry, reloaded on every show', async () => {

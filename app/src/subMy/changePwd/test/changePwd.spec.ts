@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
 import { userInfo as userRecord } from '../../../../test/records'
-import { bootAt, pause, sent, useFakeTimers } from '../../../pages/login/test/accountKit'
+import { bootAt, pause, sent, useFakeTimers } from '../../../../test/accountKit'
 
 const signedIn = { token: 'T-own', userType: '2' }
 

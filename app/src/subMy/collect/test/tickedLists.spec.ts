@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
 import type { FootprintLine, GoodsLine } from '@vellumar/contract'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, sent } from '../../../pages/login/test/accountKit'
+import { bootAt, sent } from '../../../../test/accountKit'
 
 function line(n: number, over: Partial<GoodsLine> = {}): FootprintLine {
   return { goodsId: 100 + n, zujiId: 500 + n, goodsType: 1, goodsName: `商品${n}`, listPic: `/files/${n}.png`, price: 199, originalPrice: 250, ...over }

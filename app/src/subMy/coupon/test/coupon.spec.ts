@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CouponRecord } from '@vellumar/contract'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, sent } from '../../../pages/login/test/accountKit'
+import { bootAt, sent } from '../../../../test/accountKit'
 
 function coupon(n: number, over: Partial<CouponRecord> = {}): CouponRecord {
   return { couponId: n, reduceAmount: 500, reachAmount: 5000, state: 1, laiyuan: '新人礼包', utilTime: '2026-12-31 23:59:59', ...over }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/frame/navigation'
 import { fakeImage } from '@/platform/fake'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt, pause, sent, useFakeTimers } from '../../../pages/login/test/accountKit'
+import { bootAt, pause, sent, useFakeTimers } from '../../../../test/accountKit'
 
 const DESCRIPTION = '说说您的建议或者问题，以便我们提供更好的服务（5字以上）'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AppHarness } from '../../../../test/harness'
-import { bootAt } from '../../../pages/login/test/accountKit'
+import { bootAt } from '../../../../test/accountKit'
 
 const signedIn = { token: 'T-own', userType: '2', hasShownPermissionDialog: true }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeImage } from '@/platform/fake'
 import type { AppHarness } from '../../../../test/harness'
 import { userInfo } from '../../../../test/records'
-import { bootAt, pause, sent, useFakeTimers } from '../../../pages/login/test/accountKit'
+import { bootAt, pause, sent, useFakeTimers } from '../../../../test/accountKit'
 
 const AGENTS = [
   { bizCustId: 7, nickName: '西湖水务代理' },

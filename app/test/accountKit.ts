@@ -1,8 +1,9 @@
-// Shared by the account screens' tests: boots the app at a screen with the mall home replaced
-// by a plain stand-in (the endings relaunch there), and reads what the screens sent.
+// Shared by the tests of the account screens (login, registration, the password screens, the
+// personal area): boots the app at a screen with the mall home replaced by a plain stand-in
+// (the endings relaunch there), and reads what the screens sent.
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { bootApp, type AppHarness } from '../../../../test/harness'
+import { bootApp, type AppHarness } from './harness'
 import type { RequestRecord } from '@/platform/fake'
 
 const MallHomeStandIn = defineComponent({ name: 'MallHomeStandIn', setup: () => () => h('p', '商城首页') })
