@@ -98,6 +98,7 @@ export type RequestOf<M extends Method, P extends string> =
   EntryOf<M, P> extends { body: infer B } ? StaticOf<B> : EntryOf<M, P> extends { querystring: infer Q } ? StaticOf<Q> : Record<string, never>
 
 export * from './endpoint'
+export * from './fieldRules'
 export * from './schemas'
 export * from './areas/health'
 export * from './areas/userlogin'

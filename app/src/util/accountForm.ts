@@ -1,5 +1,6 @@
 // Helpers shared by the account forms (login, registration, password recovery and change).
 import { ref } from 'vue'
+import { PASSWORD_MAX, PHONE_LENGTH, SMS_CODE_LENGTH, USER_NAME_MAX } from '@vellumar/contract/fieldRules'
 import type { ToastIcon, ToastOptions } from '@/platform'
 
 /** A value the user typed into a form field: text, or a number where the form holds one. */
@@ -22,10 +23,10 @@ export type AccountField = keyof typeof rules
  * the forms that set a password hold it to the limit.
  */
 export const inputLimits = {
-  phone: 11,
-  code: 6,
-  nickName: 20,
-  pwd: 20,
+  phone: PHONE_LENGTH,
+  code: SMS_CODE_LENGTH,
+  nickName: USER_NAME_MAX,
+  pwd: PASSWORD_MAX,
 } as const
 
 /** Every message of the account forms stays up for one second. */

@@ -4,8 +4,8 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { platform, type ToastOptions } from '@/platform'
 import { http } from '@/util/http'
+import { isMobilePhone } from '@vellumar/contract/fieldRules'
 import { isMissingValue } from './accountForm'
-import { isValidPhone } from './phoneRule'
 import { guardInFlight } from './submitGuard'
 
 export const COUNTDOWN_SECONDS = 60
@@ -48,7 +48,7 @@ export function useCodeRequest(readPhone: () => unknown, toasts: CodeRequestToas
       platform.ui.showToast(toasts.empty)
       return
     }
-    if (!isValidPhone(phone)) {
+    if (!isMobilePhone(phone)) {
       platform.ui.showToast(toasts.invalid)
       return
     }

@@ -2,6 +2,7 @@
 // addresses, so another user's address answers as if it did not exist.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineArea } from '../endpoint'
+import { MOBILE_PHONE_PATTERN } from '../fieldRules'
 import { firstAddress, firstAddressIdBody, newAddress } from '../probes'
 import { PageFields, PageOf } from '../schemas'
 import { AddressId } from '../shoppingFields'
@@ -27,7 +28,7 @@ const RegionName = Type.Optional(Type.String({ maxLength: 64 }))
 
 const AddressFields = {
   name: Type.String({ maxLength: 20, errorMessage: '收货人姓名不能超过20个字' }),
-  phone: Type.String({ pattern: '^1[3-9][0-9]{9}$', errorMessage: '手机号格式不正确' }),
+  phone: Type.String({ pattern: MOBILE_PHONE_PATTERN, errorMessage: '手机号格式不正确' }),
   provinceId: RegionCode,
   provinceName: RegionName,
   cityId: RegionCode,

@@ -10,12 +10,10 @@ import { rateLimited } from '../http/rateLimits'
 import { hasVisibleCharacter } from '../http/textChecks'
 import type { RouteModule } from '../http/types'
 import { readCode, readPhone } from '../http/fieldReaders'
+import { PASSWORD_MAX, PASSWORD_MIN, USER_NAME_MAX } from '@vellumar/contract'
 import { tokenHash } from '../services/accounts/accounts'
 import { hashPassword } from '../services/accounts/secrets'
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
-export const NICK_NAME_MAX = 20
 /** The refusal a member an operator disabled gets at sign-in. */
 export const MEMBER_DISABLED = '该账号已被停用，请联系客服'
 
@@ -35,7 +33,7 @@ function readNickName(value: string): string {
   const name = value.trim()
   if (name === '') throw new BizError('请输入用户名')
   if (!hasVisibleCharacter(name)) throw new BizError('用户名须包含可见字符')
-  if (charCount(name) > NICK_NAME_MAX) throw new BizError(`用户名不能超过${NICK_NAME_MAX}个字符`)
+  if (charCount(name) > USER_NAME_MAX) throw new BizError(`用户名不能超过${USER_NAME_MAX}个字符`)
   return name
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isMobilePhone } from '@vellumar/contract/fieldRules'
 import { readRecordParam, recordParam } from '@/util/addressRecord'
 import { debounce } from '@/util/debounce'
 import { handleDictFormat } from '@/util/handleDictFormat'
 import { formatMoney, formatMoney2 } from '@/util/money'
-import { isValidPhone } from '@/util/phoneRule'
 import { formatTime, parseLocalTime, secondsUntil } from '@/util/time'
 
 afterEach(() => {
@@ -100,7 +100,7 @@ describe('the phone rule', () => {
     ['1381234567a', false],
     [' 13812345678', false],
   ])('%j passes: %s', (phone, passes) => {
-    expect(isValidPhone(phone)).toBe(passes)
+    expect(isMobilePhone(phone)).toBe(passes)
   })
 })
 
