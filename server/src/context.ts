@@ -155,7 +155,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   // Process-wide, whatever executor the areas are bound to: the name in this process's leases
   // and job claims.
   const drawOwner = `worker-${randomUUID()}`
-  const orderSetup = { payWithinMs: settings.orderPayMs }
+  const orderSetup = { payWithinMs: settings.orderPayMs, limits: settings.orderLimits }
   const codeKey = codeKeyOf(settings)
   const metrics = options.metrics ?? createMetrics()
   const operatorSessions = { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs }

@@ -69,7 +69,21 @@ export interface Settings extends ProviderSettings {
   demoOperatorTotp: string
   /** Built console served at "/admin/"; null or a missing folder serves none. */
   adminDist: string | null
+  /** What one account may hold unpaid: placing an order takes its stock until it is paid. */
+  orderLimits: OrderLimits
 }
+
+export interface OrderLimits {
+  /** Unpaid orders one account may hold at once. */
+  unpaidOrders: number
+  /** Pieces of one goods line of an order. */
+  linePieces: number
+  /** Pieces of one order, all lines together. */
+  orderPieces: number
+}
+
+/** The defaults: enough for a household's water and more, far from the mall's whole stock. */
+export const ORDER_LIMITS: OrderLimits = { unpaidOrders: 3, linePieces: 99, orderPieces: 200 }
 
 export type TrustedProxies = false | number | string[]
 
@@ -197,5 +211,10 @@ export function loadSettings(env: Env = process.env): Settings {
     demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', DEFAULT_DEMO_OPERATOR_PASSWORD),
     demoOperatorTotp: text(env, 'DEMO_OPERATOR_TOTP', DEFAULT_DEMO_OPERATOR_TOTP).toUpperCase(),
     adminDist: adminDist === 'none' ? null : resolve(repoRoot, adminDist),
+    orderLimits: {
+      unpaidOrders: positive(env, 'ORDER_UNPAID_MAX', ORDER_LIMITS.unpaidOrders),
+      linePieces: positive(env, 'ORDER_LINE_PIECES_MAX', ORDER_LIMITS.linePieces),
+      orderPieces: positive(env, 'ORDER_PIECES_MAX', ORDER_LIMITS.orderPieces),
+    },
   }
 }

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { createContext } from '../src/context'
 import { cancelOverdueOrders, shipDueOrders } from '../src/services/orders/orderJobs'
-import { buildTestApp, createMember, injectAs, post, useTestApp, type TestApp } from './helper'
+import { buildTestApp, createMember, injectAs, post, testDatabaseUrl, useTestApp, type TestApp } from './helper'
+import { ORDER_LIMITS } from '../src/settings'
 import { confirmPayment, createBuyer, createCoupon, createShop, figures, orderBody, orderState, paymentOf, placeOrder, type Buyer } from './orderFixture'
 
 /** What the page's button posts: a plain-text form. */
@@ -318,5 +319,53 @@ describe('POST /sys/conf/youhuiquan', () => {
     expect(await ids({ amount: 5000 })).toEqual([big, small])
     expect(await ids({ state: 3 })).toEqual([soon])
     expect(await ids({ state: 2 })).toHaveLength(1)
+  })
+})
+
+describe('what one account may hold unpaid', () => {
+  const app = useTestApp({ seed: ['foundation'] })
+  // Free freight from 99 yuan: a large order pays its goods only.
+  const pay = (pieces: number) => (pieces * 1500 >= 9900 ? pieces * 1500 : pieces * 1500 + 500 + (pieces - 1) * 100)
+  const stock = () => createShop(app(), { price: 1500, kucun: 5000, weight: 1 })
+
+  it.each([
+    ['a line of more pieces than one line may hold', [ORDER_LIMITS.linePieces + 1], `每件商品每单最多购买${ORDER_LIMITS.linePieces}件`],
+    ['more pieces than one order may hold', [ORDER_LIMITS.linePieces, ORDER_LIMITS.linePieces, ORDER_LIMITS.orderPieces - 2 * ORDER_LIMITS.linePieces + 1], `每单最多购买${ORDER_LIMITS.orderPieces}件商品`],
+  ])('refuses %s and holds no stock', async (_case, lines, message) => {
+    const shops = await Promise.all(lines.map(() => stock()))
+    const buyer = await createBuyer(app())
+    const goodsList = lines.map((totalNum, i) => ({ goodsId: shops[i].goodsId, goodsGuigeId: shops[i].specId, totalNum }))
+    const total = lines.reduce((a, b) => a + b, 0)
+    expect(await placeOrder(app(), buyer, orderBody(buyer, shops[0], pay(total), { goodsList }))).toEqual({ code: 400, message, data: null })
+    for (const shop of shops) expect((await figures(app(), buyer.id, shop.specId)).kucun).toBe(5000)
+    expect(await app().ctx.db.selectFrom('orders').select('id').execute()).toEqual([])
+  })
+
+  it('holds a few unpaid orders at most, and takes the next once one is paid or cancelled', async () => {
+    const shop = await stock()
+    const buyer = await createBuyer(app())
+    const place = () => placeOrder(app(), buyer, orderBody(buyer, shop, pay(1)))
+    const placed = []
+    for (let i = 0; i < ORDER_LIMITS.unpaidOrders; i++) placed.push((await place()).data)
+    expect(await place()).toEqual({ code: 429, message: `您已有${ORDER_LIMITS.unpaidOrders}笔待付款订单，请先支付或取消后再下单`, data: null })
+    expect(await confirmPayment(app(), buyer, placed[0].aliPay)).toMatchObject({ code: 200 })
+    expect((await place()).code).toBe(200)
+    await post(app(), '/api/cust/order/quxiaoxiadandingdan', { orderId: String(placed[1].orderId) }, buyer)
+    expect((await place()).code).toBe(200)
+    // Another account orders as before.
+    const other = await createBuyer(app())
+    expect((await placeOrder(app(), other, orderBody(other, shop, pay(1)))).code).toBe(200)
+  })
+})
+
+describe.skipIf(!testDatabaseUrl)('unpaid orders placed side by side', () => {
+  const app = useTestApp({ postgres: true, seed: ['foundation'] })
+
+  it('lets one account hold no more unpaid orders than the cap, however many it sends at once', async () => {
+    const shop = await createShop(app(), { price: 1500, kucun: 5000, weight: 1 })
+    const buyer = await createBuyer(app())
+    const replies = await Promise.all(Array.from({ length: 12 }, () => placeOrder(app(), buyer, orderBody(buyer, shop, 2000))))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(ORDER_LIMITS.unpaidOrders)
+    expect((await figures(app(), buyer.id, shop.specId)).kucun).toBe(5000 - ORDER_LIMITS.unpaidOrders)
   })
 })

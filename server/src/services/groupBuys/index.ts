@@ -3,17 +3,16 @@
 import type { JoinGroupBuyBody, OrderPayRecord, StartGroupBuyBody } from '@vellumar/contract'
 import type { GroupBuyRow } from '../../db/tables/catalogue'
 import type { PayClient } from '../payments/payments'
+import type { OrderHolding } from '../orders/orders'
 import type { Scope } from '../scope'
 import { addStandInMember, cancelGroupOrder, expireGroup, findGroup, joinGroupBuy, openGroupsForDemo, startGroupBuy } from './groupBuys'
 
-export interface GroupBuysSetup {
-  /** How long a member's order waits for its payment. */
-  payWithinMs: number
-}
+/** How long a member's order waits for its payment, and what one account may hold unpaid. */
+export type GroupBuysSetup = OrderHolding
 
-export function createGroupBuys(scope: Scope, { payWithinMs }: GroupBuysSetup) {
+export function createGroupBuys(scope: Scope, holding: GroupBuysSetup) {
   const { db, clock, timeZone } = scope
-  const at = () => ({ now: clock.now(), timeZone, payWithinMs })
+  const at = () => ({ now: clock.now(), timeZone, ...holding })
   return {
     /** The group a reference names: a group's number, or the trade number of one of its orders. */
     find: (ref: string | number): Promise<GroupBuyRow | undefined> => findGroup(db, ref),

@@ -7,16 +7,14 @@ import type { PageWindow } from '../../util/paging'
 import type { PayClient } from '../payments/payments'
 import type { Scope } from '../scope'
 import { listCoupons, type CouponFilter, type CouponRecord } from './coupons'
-import { cancelOrder, cancelOverdue, confirmReceipt, listOrders, orderDetail, ordersToShip, payAgain, placeOrder, shipOrder, type DemoOrderLine, type OrderRecord } from './orders'
+import { cancelOrder, cancelOverdue, confirmReceipt, listOrders, orderDetail, ordersToShip, payAgain, placeOrder, shipOrder, type DemoOrderLine, type OrderHolding, type OrderRecord } from './orders'
 
-export interface OrdersSetup {
-  /** How long a placed order waits for its payment. */
-  payWithinMs: number
-}
+/** How long a placed order waits for its payment, and what one account may hold unpaid. */
+export type OrdersSetup = OrderHolding
 
-export function createOrders(scope: Scope, { payWithinMs }: OrdersSetup) {
+export function createOrders(scope: Scope, holding: OrdersSetup) {
   const { db, clock, timeZone } = scope
-  const at = () => ({ now: clock.now(), timeZone, payWithinMs })
+  const at = () => ({ now: clock.now(), timeZone, ...holding })
   return {
     list: (userId: number, orderState: number | undefined, window: PageWindow): Promise<OrderRecord[]> => listOrders(db, userId, orderState, window, timeZone),
     detail: (userId: number, orderId: number): Promise<OrderRecord> => orderDetail(db, userId, orderId, timeZone),

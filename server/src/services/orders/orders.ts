@@ -10,11 +10,13 @@
 import { randomInt } from 'node:crypto'
 import type { OrderPayRecord, OrderRecord, PlaceOrderBody } from '@vellumar/contract'
 import type { TxScope } from '../scope'
+import { lockName } from '../../db/locks'
 import type { Executor } from '../../db/schema'
 import { OrderState, type CouponRow, type OrderLineRow, type OrderRow } from '../../db/tables/orders'
 import type { AddressRow } from '../../db/tables/shopping'
 import type { PaymentRow } from '../../db/tables/foundation'
 import { BizError, Refusal } from '../../refusal'
+import type { OrderLimits } from '../../settings'
 import { formatLocalTime } from '../../util/time'
 import { returnCoupon, spendCoupon } from './coupons'
 import { leaveGroupPaid, leaveGroupUnpaid } from '../groupBuys/groupMembers'
@@ -53,7 +55,8 @@ export interface OrderTime {
 }
 
 /** When and by whom an order is placed: its time to pay, and the client its payment is made for. */
-export type PlacingTime = OrderTime & { payWithinMs: number; client?: PayClient }
+/** When an order is placed, how long it waits for its payment, what one account may hold unpaid, and the paying client. */
+export type PlacingTime = OrderTime & OrderHolding & { client?: PayClient }
 
 /** The order number the app passes on as text. */
 export function orderIdOf(value: string | number): number {
@@ -178,14 +181,46 @@ export interface NewOrder {
  * removes its lines from the cart and creates its payment, all in the caller's transaction.
  */
 export async function placeOrder(tx: TxScope, userId: number, body: PlaceOrderBody, at: PlacingTime): Promise<OrderPayRecord> {
+  checkPieces(body.goodsList.map((line) => ({ num: line.totalNum })), at.limits)
   const priced = await priceOrder(tx.db, userId, body, at.now)
   const goodsTypes = await tx.db.selectFrom('goods').select('goods_type').where('id', 'in', priced.lines.map((l) => l.goodsId)).execute()
   if (goodsTypes.some((g) => g.goods_type === GROUP_BUY_GOODS)) throw new BizError('拼团商品请通过拼团购买')
   return insertOrder(tx, userId, { ...priced, payType: body.payType, remark: body.orderRemark?.trim() ?? '', purpose: ORDER_PURPOSE }, at)
 }
 
+/** How long a new order waits for its payment, and what one account may hold unpaid. */
+export interface OrderHolding {
+  payWithinMs: number
+  limits: OrderLimits
+}
+
+/** Refuses lines of more pieces than one order may hold (before the order is priced). */
+function checkPieces(lines: readonly { num: number }[], limits: OrderLimits): void {
+  if (lines.some((line) => line.num > limits.linePieces)) throw new BizError(`每件商品每单最多购买${limits.linePieces}件`)
+  if (lines.reduce((sum, line) => sum + line.num, 0) > limits.orderPieces) throw new BizError(`每单最多购买${limits.orderPieces}件商品`)
+}
+
+/**
+ * Refuses an order that would hold more than one account may: placing takes the stock until
+ * the order is paid or runs out of time, so without a bound one account (a guest, even) could
+ * hold the whole mall. Checked under a lock on the user's orders, so orders sent side by side
+ * are counted one after the other.
+ */
+async function checkHolding(tx: TxScope, userId: number, lines: readonly { num: number }[], limits: OrderLimits): Promise<void> {
+  checkPieces(lines, limits)
+  await lockName(tx.db, `unpaid-orders:${userId}`)
+  const { n } = await tx.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', OrderState.unpaid)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= limits.unpaidOrders) throw new BizError(`您已有${limits.unpaidOrders}笔待付款订单，请先支付或取消后再下单`, Refusal.tooMany)
+}
+
 /** Stores a priced order with its lines, takes its stock, coupon and points, and creates its payment. */
 export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, at: PlacingTime): Promise<OrderPayRecord> {
+  await checkHolding(tx, userId, order.lines, at.limits)
   const goodsIds = [...new Set(order.lines.map((l) => l.goodsId))]
   const goods = await tx.db
     .selectFrom('goods as g')
