@@ -204,7 +204,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       coupons: () => createCoupons(scope),
       orders: () => createOrders(scope, orderSetup),
       groupBuys: () => createGroupBuys(scope, orderSetup),
-      water: () => createWater(scope, { drawOwner }),
+      water: () => createWater(scope, { drawOwner, cardLimits: settings.cardLimits }),
       points: () => createPoints(scope, { random, credits }),
       demo: () => createDemo(scope),
       operators: () => createOperators(scope, operatorSessions),

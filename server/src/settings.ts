@@ -71,7 +71,19 @@ export interface Settings extends ProviderSettings {
   adminDist: string | null
   /** What one account may hold unpaid: placing an order takes its stock until it is paid. */
   orderLimits: OrderLimits
+  /** What one member may do to physical cards within a day. */
+  cardLimits: CardLimits
 }
+
+export interface CardLimits {
+  /** Physical cards one member may bind within 24 hours. */
+  bindsPerDay: number
+  /** Loss reports one member may make within 24 hours. */
+  lossReportsPerDay: number
+}
+
+/** The defaults: a member binds a card and may replace it; reports a loss once a day. */
+export const CARD_LIMITS: CardLimits = { bindsPerDay: 3, lossReportsPerDay: 1 }
 
 export interface OrderLimits {
   /** Unpaid orders one account may hold at once. */
@@ -215,6 +227,10 @@ export function loadSettings(env: Env = process.env): Settings {
       unpaidOrders: positive(env, 'ORDER_UNPAID_MAX', ORDER_LIMITS.unpaidOrders),
       linePieces: positive(env, 'ORDER_LINE_PIECES_MAX', ORDER_LIMITS.linePieces),
       orderPieces: positive(env, 'ORDER_PIECES_MAX', ORDER_LIMITS.orderPieces),
+    },
+    cardLimits: {
+      bindsPerDay: positive(env, 'CARD_BINDS_PER_DAY', CARD_LIMITS.bindsPerDay),
+      lossReportsPerDay: positive(env, 'CARD_LOSS_REPORTS_PER_DAY', CARD_LIMITS.lossReportsPerDay),
     },
   }
 }

@@ -18,6 +18,7 @@ import * as m0014 from './0014_group_buys'
 import * as m0015 from './0015_payment_providers'
 import * as m0016 from './0016_console'
 import * as m0017 from './0017_refunds'
+import * as m0018 from './0018_card_events'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0015_payment_providers': m0015,
   '0016_console': m0016,
   '0017_refunds': m0017,
+  '0018_card_events': m0018,
 }

@@ -3,6 +3,22 @@
 import type { Generated, Selectable } from 'kysely'
 
 /** The registry of issued physical cards: a card can be bound only when it is listed here. */
+/** What happened to a card: a member bound it or reported it lost, an operator lifted the mark. */
+export type CardEventKind = 'bind' | 'lost' | 'lift'
+
+export interface CardEventsTable {
+  id: Generated<number>
+  card_no: string
+  /** The member who bound it or reported it lost; for a lift, its holder then (null: free). */
+  user_id: number | null
+  kind: CardEventKind
+  /** Who lifted a loss mark (an operator's name); "" for a member's own act. */
+  actor: Generated<string>
+  /** Why a loss mark was lifted; "" for a member's own act. */
+  reason: Generated<string>
+  created_at: number
+}
+
 export interface PhysicalCardsTable {
   id: Generated<number>
   /** Eleven digits, printed on the back of the card. */
@@ -108,6 +124,7 @@ export interface PointsTaskCreditsTable {
 
 export interface WaterTables {
   physical_cards: PhysicalCardsTable
+  card_events: CardEventsTable
   dispensers: DispensersTable
   water_draws: WaterDrawsTable
   recharge_offers: RechargeOffersTable

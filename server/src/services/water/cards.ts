@@ -1,11 +1,19 @@
 // Physical cards and the electronic card. A physical card can be bound only when the registry
 // lists it, nobody holds it and it was never reported lost; a user holds at most one. A card
-// reported lost stays bound and shown, draws no water, can be unbound, and is never bound again.
+// reported lost stays bound and shown, draws no water, can be unbound, and is not bound again
+// until an operator lifts the mark (`npm run card:lift -w server`), recorded with who and why.
+// Card numbers run in sequence and binding needs the number only, so a member binds and reports
+// losses a few times a day at most (CardLimits): bind, report lost and unbind would otherwise
+// mark a stranger's card lost in three requests, card after card.
 // The electronic card is bought through the payment gateway at the price of setting 6.
 import { CARD_NO_FORMAT, type PayRecord } from '@vellumar/contract'
+import type { Insertable } from 'kysely'
 import type { Clock } from '../../clock'
 import type { Scope, TxScope } from '../scope'
+import { lockUserRow } from '../../db/locks'
 import type { Executor } from '../../db/schema'
+import type { CardEventKind, CardEventsTable } from '../../db/tables/water'
+import type { CardLimits } from '../../settings'
 import { BizError, Refusal } from '../../refusal'
 import type { PayChoice, PaymentPurpose } from '../payments/payments'
 import { confNumber } from '../system'
@@ -27,7 +35,18 @@ export const CardMessages = {
   alreadyLost: '该水卡已挂失',
   notOnSale: '电子水卡暂未开售',
   secondECard: '您已拥有电子水卡，本次支付未完成',
+  tooManyBinds: '今日绑定水卡次数已达上限，请明天再试',
+  tooManyLossReports: '今日挂失次数已达上限，请明天再试',
 } as const
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A lifted loss mark: the card's holder then (null: free) and whether the lift unbound it. */
+export interface LiftedLoss {
+  cardNo: string
+  holderId: number | null
+  freed: boolean
+}
 
 async function userCards(db: Executor, userId: number) {
   return db.selectFrom('users').select(['water_card_no', 'e_card_no']).where('id', '=', userId).executeTakeFirstOrThrow()
@@ -69,12 +88,33 @@ export const eCardPurpose: PaymentPurpose<TxScope> = {
   },
 }
 
-export function createWaterCards(services: Scope, clock: Clock) {
+/**
+ * Refuses the member's act when the day's allowance of its kind is spent. The user's row is
+ * locked first, so acts sent side by side are counted one after the other.
+ */
+async function withinDailyLimit(db: Executor, userId: number, kind: CardEventKind, limit: number, now: number, message: string): Promise<void> {
+  await lockUserRow(db, userId)
+  const { n } = await db
+    .selectFrom('card_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= limit) throw new BizError(message, Refusal.tooMany)
+}
+
+async function recordEvent(db: Executor, event: Insertable<CardEventsTable>): Promise<void> {
+  await db.insertInto('card_events').values(event).execute()
+}
+
+export function createWaterCards(services: Scope, clock: Clock, limits: CardLimits) {
   return {
     async bind(userId: number, rawCardNo: string): Promise<void> {
       const cardNo = rawCardNo.trim()
       if (!CARD_NO_PATTERN.test(cardNo)) throw new BizError(CardMessages.format)
       await services.withTransaction(async ({ db }) => {
+        await withinDailyLimit(db, userId, 'bind', limits.bindsPerDay, clock.now(), CardMessages.tooManyBinds)
         const card = await db.selectFrom('physical_cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst()
         if (!card) throw new BizError(CardMessages.unknownCard, Refusal.notFound)
         if (card.lost) throw new BizError(CardMessages.lostCard, Refusal.conflict)
@@ -98,6 +138,7 @@ export function createWaterCards(services: Scope, clock: Clock) {
           .where('water_card_no', 'is', null)
           .executeTakeFirst()
         if (set.numUpdatedRows === 0n) throw new BizError(CardMessages.hasPhysical, Refusal.conflict)
+        await recordEvent(db, { card_no: cardNo, user_id: userId, kind: 'bind', created_at: now })
       })
     },
 
@@ -112,15 +153,48 @@ export function createWaterCards(services: Scope, clock: Clock) {
 
     async reportLost(userId: number, rawCardNo: string): Promise<void> {
       await services.withTransaction(async ({ db }) => {
+        const now = clock.now()
         const cardNo = await ownCard(db, userId, rawCardNo)
+        // A card lost already is no new report, and says so whatever the day's count.
+        if (await isCardLost(db, userId)) throw new BizError(CardMessages.alreadyLost, Refusal.conflict)
+        await withinDailyLimit(db, userId, 'lost', limits.lossReportsPerDay, now, CardMessages.tooManyLossReports)
         const result = await db
           .updateTable('physical_cards')
-          .set({ lost: 1, lost_at: clock.now() })
+          .set({ lost: 1, lost_at: now })
           .where('card_no', '=', cardNo)
           .where('user_id', '=', userId)
           .where('lost', '=', 0)
           .executeTakeFirst()
         if (result.numUpdatedRows === 0n) throw new BizError(CardMessages.alreadyLost, Refusal.conflict)
+        await recordEvent(db, { card_no: cardNo, user_id: userId, kind: 'lost', created_at: now })
+      })
+    },
+
+    /**
+     * The operator lifts a card's loss mark, recorded with who and why: the card draws water for
+     * its holder again, or, free, can be bound again. `free` also takes it from its holder (a
+     * card marked lost by someone who bound it only to burn it).
+     */
+    async liftLoss(rawCardNo: string, by: { actor: string; reason: string; free?: boolean }): Promise<LiftedLoss> {
+      const cardNo = rawCardNo.trim()
+      const actor = by.actor.trim()
+      const reason = by.reason.trim()
+      if (actor === '' || reason === '') throw new Error('a lift needs the name of who lifts it and the reason')
+      return services.withTransaction(async ({ db }) => {
+        const card = await db.selectFrom('physical_cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst()
+        if (!card) throw new BizError(CardMessages.unknownCard, Refusal.notFound)
+        if (!card.lost) throw new BizError('该水卡未挂失', Refusal.conflict)
+        const now = clock.now()
+        const freed = by.free === true && card.user_id !== null
+        if (card.user_id !== null) await lockUserRow(db, card.user_id)
+        await db
+          .updateTable('physical_cards')
+          .set(freed ? { lost: 0, lost_at: null, user_id: null, bound_at: null } : { lost: 0, lost_at: null })
+          .where('id', '=', card.id)
+          .execute()
+        if (freed) await db.updateTable('users').set({ water_card_no: null, updated_at: now }).where('id', '=', card.user_id).where('water_card_no', '=', cardNo).execute()
+        await recordEvent(db, { card_no: cardNo, user_id: card.user_id, kind: 'lift', actor: actor.slice(0, 64), reason: reason.slice(0, 255), created_at: now })
+        return { cardNo, holderId: card.user_id, freed }
       })
     },
 
