@@ -369,23 +369,13 @@ describe('PUT /userlogin/forgetpassword', () => {
     expect(await put(app(), '/api/userlogin/forgetpassword', { ...reset, code })).toMatchObject({ code: 200 })
   })
 
-  it('takes as long for an unknown phone as for a known one, so timing does not tell them apart', async () => {
+  it('hashes the new password for an unknown phone too, so the time taken does not tell it from a known one', async () => {
     await createMember(app(), { phone, password: 'secret123' })
-    await plantCode(app(), phone, '123456')
-    const median = async (target: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 5; i++) {
-        const started = performance.now()
-        // A wrong code: the known phone's password stays, and both calls are refused.
-        await put(app(), '/api/userlogin/forgetpassword', { ...reset, phone: target, code: '654321' })
-        times.push(performance.now() - started)
-      }
-      return times.sort((a, b) => a - b)[2]
-    }
-    const known = await median(phone)
-    const unknown = await median('13900000009')
-    // The password's hash is most of the work; without it an unknown phone is answered at once.
-    expect(unknown).toBeGreaterThan(known / 2)
+    const hash = vi.spyOn(app().ctx.services.accounts, 'hashPassword')
+    // A wrong code for the known phone, no account for the other: both refused, both hashed.
+    await put(app(), '/api/userlogin/forgetpassword', { ...reset, code: '654321' })
+    expect(await put(app(), '/api/userlogin/forgetpassword', { ...reset, phone: '13900000009', code: '654321' })).toMatchObject({ message: '该手机号未注册' })
+    expect(hash).toHaveBeenCalledTimes(2)
   })
 
   it.each([

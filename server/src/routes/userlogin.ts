@@ -12,7 +12,6 @@ import type { RouteModule } from '../http/types'
 import { readCode, readPhone } from '../http/fieldReaders'
 import { PASSWORD_MAX, PASSWORD_MIN, USER_NAME_MAX } from '@vellumar/contract'
 import { tokenHash } from '../services/accounts/accounts'
-import { hashPassword } from '../services/accounts/secrets'
 
 /** The refusal a member an operator disabled gets at sign-in. */
 export const MEMBER_DISABLED = '该账号已被停用，请联系客服'
@@ -152,7 +151,7 @@ export const userloginRoutes: RouteModule = async (app, ctx) => {
     const code = readCode(body.code)
     // Hashed before the phone is looked up: an unknown phone costs the same work, so the time
     // an answer takes tells no more than its text, and the limit bounds how often anyone asks.
-    const passwordHash = await hashPassword(body.pwd)
+    const passwordHash = await accounts.hashPassword(body.pwd)
     const user = await accounts.findByPhone(phone)
     if (!user) throw new BizError('该手机号未注册')
     const caller = request.user

@@ -26,6 +26,8 @@ export interface Accounts {
   findByPhone(phone: string): Promise<UserRow | undefined>
   findById(id: number): Promise<UserRow | undefined>
   verifyPassword(user: Pick<UserRow, 'password_hash'>, password: string): Promise<boolean>
+  /** A new password's hash, made before any transaction that stores it (so none waits for it). */
+  hashPassword(password: string): Promise<string>
   /** Stores a hash made by `hashPassword` (made beforehand, so no transaction waits for it). */
   setPasswordHash(userId: number, passwordHash: string): Promise<void>
   /** Starts a session and returns its token; only the token's digest is stored. */
@@ -89,6 +91,10 @@ export function createAccounts(db: Executor, clock: Clock, sessions: SessionPoli
 
     findById(id) {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    hashPassword(password) {
+      return hashPassword(password)
     },
 
     verifyPassword(user, password) {
