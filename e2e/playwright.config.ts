@@ -31,6 +31,9 @@ const service = (listenOn: number, env: Record<string, string>) => ({
     LOG_LEVEL: 'warn',
     // Every test signs in from this one address: the per-address limits are raised to match.
     RATE_LIMIT_SCALE: '20',
+    // The demo member leaves orders unpaid on several screens (the order detail, the cashier)
+    // across the whole run: its cap on unpaid orders is raised to match.
+    ORDER_UNPAID_MAX: '100',
     ...env,
   },
 })
