@@ -201,7 +201,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: appDist === 'none' ? null : resolve(repoRoot, appDist),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 256 * 1024),
-    timeZone: text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai'),
+    // The app reads the service's zone-less times as the phone's local time, and its phones are
+    // in China: a server in another zone (a UTC machine) would be hours off.
+    timeZone: text(env, 'TIME_ZONE', 'Asia/Shanghai'),
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
     sessionLifetimeMs: positive(env, 'SESSION_LIFETIME_DAYS', 90) * DAY_MS,
     uploadDailyBytes: integer(env, 'UPLOAD_DAILY_BYTES', 50 * 1024 * 1024),

@@ -74,6 +74,42 @@ describe('a group buy from start to success', () => {
   })
 })
 
+describe('what a group-buy order shows of its group', () => {
+  const app = useTestApp({ seed: ['foundation'] })
+  const sold = async (goodsId: number) => (await app().ctx.db.selectFrom('goods').select('sell_num').where('id', '=', goodsId).executeTakeFirstOrThrow()).sell_num
+  const cancelPaid = (buyer: Buyer, orderId: number) => post(app(), '/api/cust/order/quxiaopintuandingdanByPay', { orderId, serviceOrderId: '', payType: 1 }, buyer)
+
+  it('counts a piece bought in a group as sold once paid, and takes it off when it is refunded', async () => {
+    const shop = await createGroupShop(app(), 3)
+    const [leader, member, third] = await buyers(app(), 3)
+    const before = await sold(shop.goodsId)
+    const group = await openGroup(app(), leader, shop)
+    const joined = await joinAndPay(app(), member, shop, group.groupId)
+    // A confirmation repeated counts nothing more.
+    await confirmPayment(app(), member, joined.placed.aliPay)
+    expect(await sold(shop.goodsId)).toBe(before + 2)
+    const unpaid = (await joinGroup(app(), third, shop, group.groupId)).data
+    expect(await sold(shop.goodsId)).toBe(before + 2)
+
+    expect(await cancelPaid(member, joined.placed.orderId)).toMatchObject({ code: 200 })
+    expect(await sold(shop.goodsId)).toBe(before + 1)
+    app().clock.advance(24 * HOUR)
+    expect(await expireGroupBuys(app().ctx)).toBe(1)
+    expect(await sold(shop.goodsId)).toBe(before)
+    expect((await orderOf(app(), third, unpaid.orderId)).orderState).toBe(2)
+  })
+
+  it('gives every member the group’s start as the order’s time', async () => {
+    const shop = await createGroupShop(app(), 3)
+    const [leader, member] = await buyers(app(), 2)
+    const group = await openGroup(app(), leader, shop)
+    app().clock.advance(90 * 60_000)
+    const joined = await joinAndPay(app(), member, shop, group.groupId)
+    expect((await orderOf(app(), member, joined.placed.orderId)).addTime).toBe('2025-01-15 10:00:00')
+    expect((await orderOf(app(), leader, group.orderId)).addTime).toBe('2025-01-15 10:00:00')
+  })
+})
+
 describe('a group running out of time', () => {
   const app = useTestApp({ seed: ['foundation'] })
 

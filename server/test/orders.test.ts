@@ -5,6 +5,7 @@ import { createContext } from '../src/context'
 import { cancelOverdueOrders, shipDueOrders } from '../src/services/orders/orderJobs'
 import { buildTestApp, createMember, injectAs, post, testDatabaseUrl, useTestApp, type TestApp } from './helper'
 import { ORDER_LIMITS } from '../src/settings'
+import { asOperator, createOperator } from './console/operatorHelper'
 import { confirmPayment, createBuyer, createCoupon, createShop, figures, orderBody, orderState, paymentOf, placeOrder, type Buyer } from './orderFixture'
 
 /** What the page's button posts: a plain-text form. */
@@ -45,6 +46,21 @@ describe('placing an order', () => {
       provinceName: '浙江省',
       orderRemark: '放门口',
     })
+  })
+
+  it('shows an order of several lines by its first line: that line’s price and count, the whole order’s total', async () => {
+    const tea = await createShop(app(), { price: 8400, kucun: 10, weight: 1 })
+    const water = await createShop(app(), { price: 2090, kucun: 10, weight: 1 })
+    const buyer = await createBuyer(app())
+    // 2 × 84 + 2 × 20.9 = 209.8 yuan of goods; the water's 2 kg, under 99 yuan, take 6 yuan of freight.
+    const goodsList = [
+      { goodsId: tea.goodsId, goodsGuigeId: tea.specId, totalNum: 2 },
+      { goodsId: water.goodsId, goodsGuigeId: water.specId, totalNum: 2 },
+    ]
+    const placed = await placeOrder(app(), buyer, orderBody(buyer, tea, 21580, { goodsList }))
+    expect(placed).toMatchObject({ code: 200 })
+    const detail = await post<OrderRecord>(app(), '/api/cust/order/dingdaninfo', { orderId: String(placed.data.orderId) }, buyer)
+    expect(detail.data).toMatchObject({ amount: 8400, totalNum: 2, totalAmount: 20980, goodsName: expect.stringMatching(/ 等2件商品$/) })
   })
 
   it.each([
@@ -153,7 +169,27 @@ describe('paying, cancelling and receiving', () => {
     expect(await sold()).toBe(before)
   })
 
-  it('lets only a shipped order be received, and refuses to cancel it', async () => {
+  it('cancels a shipped order with its refund, coupon and points at once, its stock back once the goods are recorded returned', async () => {
+    const { shop, buyer, orderId, aliPay } = await placed()
+    await confirmPayment(app(), buyer, aliPay)
+    await shipOnDemoPage(app(), orderId)
+    const sold = async () => (await app().ctx.db.selectFrom('goods').select('sell_num').where('id', '=', shop.goodsId).executeTakeFirstOrThrow()).sell_num
+    const soldShipped = await sold()
+    expect(await cancelPaid(buyer, orderId)).toMatchObject({ code: 200, message: '已取消' })
+    expect(await orderState(app(), buyer, orderId)).toBe(6)
+    expect((await paymentOf(app(), orderId)).state).toBe('refunded')
+    expect(await sold()).toBe(soldShipped - 1)
+    // The goods are on their way back: the coupon and points are the member's again, the stock waits.
+    expect(await figures(app(), buyer.id, shop.specId)).toEqual({ points: 1000, kucun: 9, couponsUsed: 0 })
+    expect(await post(app(), '/api/cust/order/querenshouhuo', { orderId: String(orderId) }, buyer)).toMatchObject({ message: '只有待收货的订单可以确认收货' })
+    expect(await cancelPaid(buyer, orderId)).toMatchObject({ message: '订单已取消' })
+
+    const operator = await createOperator(app(), 'operations')
+    expect(await asOperator(app(), operator, 'POST', `/admin/orders/${orderId}/returned`, {})).toMatchObject({ code: 200 })
+    expect(await figures(app(), buyer.id, shop.specId)).toEqual({ points: 1000, kucun: 10, couponsUsed: 0 })
+  })
+
+  it('lets only a shipped order be received, and then no longer cancelled', async () => {
     const { buyer, orderId, aliPay } = await placed()
     const receive = () => post(app(), '/api/cust/order/querenshouhuo', { orderId: String(orderId) }, buyer)
     expect(await receive()).toMatchObject({ message: '只有待收货的订单可以确认收货' })
@@ -161,8 +197,8 @@ describe('paying, cancelling and receiving', () => {
     expect(await receive()).toMatchObject({ message: '只有待收货的订单可以确认收货' })
     await shipOnDemoPage(app(), orderId)
     expect(await orderState(app(), buyer, orderId)).toBe(4)
-    expect(await cancelPaid(buyer, orderId)).toMatchObject({ message: '商品已发货，无法取消订单' })
     expect(await receive()).toMatchObject({ code: 200, message: '已收货' })
+    expect(await cancelPaid(buyer, orderId)).toMatchObject({ message: '订单已完成，无法取消' })
     expect(await orderState(app(), buyer, orderId)).toBe(5)
     expect(await receive()).toMatchObject({ message: '只有待收货的订单可以确认收货' })
   })

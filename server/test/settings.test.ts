@@ -20,6 +20,18 @@ describe('loadSettings', () => {
     })
   })
 
+  it('writes times in China’s zone unless told otherwise, whatever zone the machine is in', () => {
+    const machine = process.env.TZ
+    process.env.TZ = 'UTC'
+    try {
+      expect(loadSettings({}).timeZone).toBe('Asia/Shanghai')
+      expect(loadSettings({ TIME_ZONE: 'Europe/Berlin' }).timeZone).toBe('Europe/Berlin')
+    } finally {
+      if (machine === undefined) delete process.env.TZ
+      else process.env.TZ = machine
+    }
+  })
+
   it.each([
     ['0', false],
     ['false', false],

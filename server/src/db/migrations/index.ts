@@ -19,6 +19,7 @@ import * as m0015 from './0015_payment_providers'
 import * as m0016 from './0016_console'
 import * as m0017 from './0017_refunds'
 import * as m0018 from './0018_card_events'
+import * as m0019 from './0019_order_sales'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0016_console': m0016,
   '0017_refunds': m0017,
   '0018_card_events': m0018,
+  '0019_order_sales': m0019,
 }

@@ -52,6 +52,8 @@ export interface OrdersTable {
   tracking_no: Generated<string>
   /** Cancelled after shipping: when the goods came back and their stock was returned. */
   returned_at: Generated<number | null>
+  /** 1 while the order's pieces are counted in its goods' sales figure. */
+  sold_counted: Generated<number>
 }
 
 export interface OrderLinesTable {

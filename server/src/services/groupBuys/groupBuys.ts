@@ -22,7 +22,7 @@ import { quoteLines } from '../catalogue/freight'
 import { GOODS_GONE } from '../catalogue/goodsDetail'
 import { groupEnd } from './groupBuyTimes'
 import { PRICE_CHANGED } from '../orders/orderPricing'
-import { cancelInState, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type PlacingTime } from '../orders/orders'
+import { cancelInState, countSold, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type PlacingTime } from '../orders/orders'
 import type { PaymentPurpose, PaymentPurposeName } from '../payments/payments'
 
 export const GROUP_BUY_PURPOSE: PaymentPurposeName = 'groupBuy'
@@ -207,6 +207,8 @@ export const groupBuyPurpose: PaymentPurpose<TxScope> = {
       .where('id', '=', order.id)
       .where('state', '=', OrderState.unpaid)
       .execute()
+    // A piece bought in a group counts as sold once paid ("已拼N件"), and comes off on a refund.
+    await countSold(tx, order.id, 1)
     if (full) await completeGroup(tx, group.id, paidAt)
   },
 }
@@ -273,6 +275,7 @@ export async function expireGroup(tx: TxScope, groupId: number, now: number): Pr
   for (const order of orders) {
     if (!(await leaveState(tx, order.id, OrderState.groupRunning, OrderState.cancelled, now))) continue
     await tx.payments.refundPayment(order.payment_ref)
+    await countSold(tx, order.id, -1)
     await releaseHolds(tx, order)
   }
   return true

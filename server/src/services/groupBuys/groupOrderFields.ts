@@ -1,5 +1,7 @@
 // What an order of a group buy shows of its group: the members it needs, the paid members so
-// far (the leader first) and, while the order waits in the running group, the group's end.
+// far (the leader first), when the group started (its `addTime`, for every member alike: a
+// joiner sees the group's start, not the moment of joining) and, while the order waits in the
+// running group, the group's end.
 import type { Executor } from '../../db/schema'
 import { OrderState, type OrderRow } from '../../db/tables/orders'
 import { formatLocalTime } from '../../util/time'
@@ -8,6 +10,7 @@ export interface GroupOrderFields {
   pintuanNum: number
   orderList: Array<{ avatarId: string }>
   pinTuanRens: Array<{ avatar_id: string }>
+  addTime: string
   deadline?: string
 }
 
@@ -16,7 +19,7 @@ export async function groupFieldsOf(db: Executor, rows: OrderRow[], timeZone: st
   const groupIds = [...new Set(rows.flatMap((r) => (r.group_buy_id === null ? [] : [r.group_buy_id])))]
   if (groupIds.length === 0) return byOrder
   const [groups, members] = await Promise.all([
-    db.selectFrom('group_buys').select(['id', 'pintuan_num', 'expires_at']).where('id', 'in', groupIds).execute(),
+    db.selectFrom('group_buys').select(['id', 'pintuan_num', 'started_at', 'expires_at']).where('id', 'in', groupIds).execute(),
     db
       .selectFrom('group_buy_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -35,6 +38,7 @@ export async function groupFieldsOf(db: Executor, rows: OrderRow[], timeZone: st
       pintuanNum: group.pintuan_num,
       orderList: avatars.map((avatarId) => ({ avatarId })),
       pinTuanRens: avatars.map((avatar_id) => ({ avatar_id })),
+      addTime: formatLocalTime(Number(group.started_at), timeZone),
     }
     if (row.state === OrderState.groupRunning) fields.deadline = formatLocalTime(Number(group.expires_at), timeZone)
     byOrder.set(row.id, fields)

@@ -5,8 +5,9 @@
 // caller's own orders: another user's order answers as if it did not exist.
 //
 // Stock, the coupon and the points are taken when the order is placed and given back when it is
-// cancelled, unpaid or paid (a paid one is refunded through the gateway). A shipped order can
-// no longer be cancelled.
+// cancelled, unpaid or paid (a paid one is refunded through the gateway). A shipped order
+// cancelled is refunded with its coupon and points at once; its stock comes back when the
+// operator records the goods returned (the console), as the goods are on their way back.
 import { randomInt } from 'node:crypto'
 import type { OrderPayRecord, OrderRecord, PlaceOrderBody } from '@vellumar/contract'
 import type { TxScope } from '../scope'
@@ -41,7 +42,6 @@ export const STATE_NAMES: Record<number, string> = {
 
 /** Why an order in this state cannot be cancelled. */
 const NOT_CANCELLABLE: Record<number, string> = {
-  [OrderState.shipped]: '商品已发货，无法取消订单',
   [OrderState.received]: '订单已完成，无法取消',
   [OrderState.cancelled]: '订单已取消',
   [OrderState.groupRunning]: '拼团进行中的订单请在拼团页取消',
@@ -97,8 +97,10 @@ function orderRecord(row: OrderRow, lines: OrderLineRow[], timeZone: string): Or
     goodsName: (first?.goods_name ?? '') + more,
     goodsGuigeName: first?.spec_name ?? '',
     goodsGuigePic: first?.spec_pic ?? '',
+    // The first line's own figures, as its name and picture are; the name says how many lines
+    // there are, the goods total is the whole order's.
     amount: first?.price ?? 0,
-    totalNum: lines.reduce((sum, l) => sum + l.num, 0),
+    totalNum: first?.num ?? 0,
     totalAmount: row.total_amount,
     yunfei: row.yunfei,
     payAmount: row.pay_amount,
@@ -334,9 +336,9 @@ export async function payAgain(tx: TxScope, userId: number, serviceOrderId: stri
   return { aliPay: alipay ? strings.aliPay : '', wxPay: alipay ? '' : strings.wxPay, orderId: order.id, serviceOrderId: order.service_order_id }
 }
 
-/** Gives back what the order held: its stock, its coupon and its points. */
-export async function releaseHolds(tx: TxScope, order: OrderRow): Promise<void> {
-  const lines = await linesOf(tx.db, [order.id])
+/** Gives back what the order held: its stock (unless its goods are still out), its coupon and its points. */
+export async function releaseHolds(tx: TxScope, order: OrderRow, { stock = true }: { stock?: boolean } = {}): Promise<void> {
+  const lines = stock ? await linesOf(tx.db, [order.id]) : []
   for (const line of lines) {
     await tx.db.updateTable('goods_specs').set((eb) => ({ kucun: eb('kucun', '+', line.num) })).where('id', '=', line.spec_id).execute()
   }
@@ -344,8 +346,19 @@ export async function releaseHolds(tx: TxScope, order: OrderRow): Promise<void> 
   if (order.jifen > 0) await tx.ledger.post({ userId: order.user_id, account: 'points', amount: order.jifen, reason: 'order-points-back', reference: order.id })
 }
 
-/** Counts the order's pieces as sold (`by` 1) or no longer sold (`by` -1) on their goods. */
-async function countSold(tx: TxScope, orderId: number, by: 1 | -1): Promise<void> {
+/**
+ * Counts the order's pieces as sold (`by` 1, when it is paid) or no longer sold (`by` -1, when
+ * it is refunded) on their goods. The order's mark flips in the same conditional update, so a
+ * piece is counted once and taken off only if it was counted.
+ */
+export async function countSold(tx: TxScope, orderId: number, by: 1 | -1): Promise<void> {
+  const flipped = await tx.db
+    .updateTable('orders')
+    .set({ sold_counted: by === 1 ? 1 : 0 })
+    .where('id', '=', orderId)
+    .where('sold_counted', '=', by === 1 ? 0 : 1)
+    .executeTakeFirst()
+  if (flipped.numUpdatedRows === 0n) return
   for (const line of await linesOf(tx.db, [orderId])) {
     await tx.db.updateTable('goods').set((eb) => ({ sell_num: eb('sell_num', '+', by * line.num) })).where('id', '=', line.goods_id).execute()
   }
@@ -365,9 +378,10 @@ export interface CancelOptions {
 
 /**
  * Cancels an unpaid order (its payment is cancelled first, so it cannot be confirmed after),
- * a paid one not yet shipped (its payment is refunded) or, when allowed, a paid member's order
- * of a running group buy (refunded, its place freed), and gives back what it held. Answers
- * false when the order had left that state meanwhile.
+ * a paid one not yet shipped (its payment is refunded), a shipped one (refunded; its stock
+ * waits for the goods to come back) or, when allowed, a paid member's order of a running group
+ * buy (refunded, its place freed), and gives back what it held. Answers false when the order
+ * had left that state meanwhile.
  */
 export async function cancelInState(tx: TxScope, order: OrderRow, now: number, options: CancelOptions = {}): Promise<boolean> {
   if (order.state === OrderState.unpaid) {
@@ -377,17 +391,23 @@ export async function cancelInState(tx: TxScope, order: OrderRow, now: number, o
     if (payment?.state === 'pending') await tx.payments.cancelPayment(payment.ref)
     if (!(await leaveState(tx, order.id, OrderState.unpaid, OrderState.cancelled, now))) return false
     if (order.group_buy_id !== null) await leaveGroupUnpaid(tx.db, order.group_buy_id, order.id, now)
-  } else if (order.state === OrderState.paid) {
-    if (!(await leaveState(tx, order.id, OrderState.paid, OrderState.cancelled, now))) return false
+  } else if (order.state === OrderState.paid || order.state === OrderState.shipped) {
+    if (!(await leaveState(tx, order.id, order.state, OrderState.cancelled, now))) return false
     await tx.payments.refundPayment(order.payment_ref)
-    // Only an ordinary order's payment counted its pieces as sold (orderPurpose).
-    if (order.goods_type !== GROUP_BUY_GOODS) await countSold(tx, order.id, -1)
+    await countSold(tx, order.id, -1)
+    // Cancelled after shipping (it keeps its shipping time): the goods are on their way back,
+    // and their stock returns when the operator records them returned.
+    if (order.state === OrderState.shipped) {
+      await releaseHolds(tx, order, { stock: false })
+      return true
+    }
   } else if (order.state === OrderState.groupRunning && options.groupRunning && order.group_buy_id !== null) {
     // The group's row first, as a payment's confirmation takes it: a group that filled or
     // ended meanwhile keeps the member.
     if (!(await leaveGroupPaid(tx.db, order.group_buy_id, order.id, now))) return false
     if (!(await leaveState(tx, order.id, OrderState.groupRunning, OrderState.cancelled, now))) throw new BizError(STATE_CHANGED, Refusal.conflict)
     await tx.payments.refundPayment(order.payment_ref)
+    await countSold(tx, order.id, -1)
   } else {
     throw new BizError(NOT_CANCELLABLE[order.state] ?? STATE_CHANGED)
   }
