@@ -4,6 +4,7 @@ import CashierOverlay from '@/platform/web/CashierOverlay.vue'
 import ProviderCashierOverlay from '@/platform/web/ProviderCashierOverlay.vue'
 import ContentPageOverlay from '@/platform/web/ContentPageOverlay.vue'
 import RewardVideoOverlay from '@/platform/web/RewardVideoOverlay.vue'
+import { createWebAds } from '@/platform/web/ads'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -165,6 +166,20 @@ describe('reward video stand-in', () => {
     expect(wrapper.text()).toContain('奖励已获得')
     await button(wrapper, '关闭').trigger('click')
     expect(wrapper.emitted('done')).toEqual([[{ isEnded: true }]])
+  })
+})
+
+describe('reward video ad', () => {
+  it('takes its player down when the screen that showed it destroys the ad, and reports nothing after', async () => {
+    const onClose = vi.fn()
+    const ad = createWebAds(() => '').createRewardedVideoAd({ adpid: 's' }, { onClose })
+    await ad.load()
+    await ad.show()
+    await flushPromises()
+    expect(document.querySelectorAll('.vellumar-overlay-host')).toHaveLength(1)
+    ad.destroy()
+    expect(document.querySelectorAll('.vellumar-overlay-host')).toHaveLength(0)
+    expect(onClose).not.toHaveBeenCalled()
   })
 })
 

@@ -1,7 +1,7 @@
 // The ad services in the browser: a reward video player overlay (watched to the end or closed
 // early) and a content page overlay. Both are loaded on first use.
 import type { AdService, RewardVideoAd } from '../types'
-import { runOverlay } from './mount'
+import { mountOverlay, runOverlay, type MountedOverlay } from './mount'
 
 /** Length of the stand-in reward video, seconds. */
 export const REWARD_VIDEO_SECONDS = 15
@@ -14,6 +14,8 @@ export function createWebAds(videoUrl: () => string): AdService {
       let loaded = false
       let destroyed = false
       let showing = false
+      /** The player while it shows; the screen that made the ad takes it down when it goes. */
+      let player: MountedOverlay | null = null
       return {
         async load() {
           if (destroyed) throw new Error('ad destroyed')
@@ -32,17 +34,25 @@ export function createWebAds(videoUrl: () => string): AdService {
           if (showing) throw new Error('ad is showing')
           showing = true
           const { default: RewardVideoOverlay } = await import('./RewardVideoOverlay.vue')
-          void runOverlay<{ isEnded: boolean }>(RewardVideoOverlay, {
+          if (destroyed) return
+          player = mountOverlay(RewardVideoOverlay, {
             adpid: opts.adpid,
             videoUrl: videoUrl(),
             seconds: REWARD_VIDEO_SECONDS,
-          }).then((result) => {
-            showing = false
-            if (!destroyed) handlers.onClose?.(result)
+            onDone: (result: { isEnded: boolean }) => {
+              player?.unmount()
+              player = null
+              showing = false
+              if (!destroyed) handlers.onClose?.(result)
+            },
           })
         },
         destroy() {
           destroyed = true
+          // A video still playing goes with the screen that showed it.
+          player?.unmount()
+          player = null
+          showing = false
         },
       }
     },
