@@ -109,6 +109,7 @@ export function cartItem(over: Partial<CartItem> = {}): CartItem {
 export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
   return {
     orderId: 41,
+    orderNo: '20250115000041',
     serviceOrderId: '20250115100000123456',
     orderState: 2,
     orderStateName: '待付款',

@@ -32,6 +32,8 @@ describe('placing an order', () => {
 
     const detail = await post<OrderRecord>(app(), '/api/cust/order/dingdaninfo', { orderId: String(placed.data.orderId), serviceOrderId: placed.data.serviceOrderId }, buyer)
     expect(detail.data).toMatchObject({
+      // A number to read out: the day and the order's sequence.
+      orderNo: `20250115${String(placed.data.orderId).padStart(6, '0')}`,
       orderState: 2,
       orderStateName: '待付款',
       totalAmount: 1500,

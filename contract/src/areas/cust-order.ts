@@ -37,6 +37,8 @@ export type CouponListBody = Static<typeof CouponListBody>
 
 export const OrderRecord = Type.Object({
   orderId: Type.Integer(),
+  /** The order number a customer reads out ("订单编号"): the day it was placed and its sequence. */
+  orderNo: Type.String(),
   serviceOrderId: Type.String(),
   /** 1 拼团中, 2 待付款, 3 待发货, 4 待收货, 5 已完成, 6 已取消. */
   orderState: Type.Integer(),

@@ -45,7 +45,7 @@ describe('online top-up', () => {
     expect(await figures(app(), user.id)).toMatchObject({ balance: offer.rechargeMoney, gift: offer.zengsongMoney, total_paid: offer.rechargeMoney })
     await expectFiguresAddUp(app())
     const records = (await post<{ records: TopupRecord[] }>(app(), '/api/biz/water/chongzhijilu1', { page: 1, pageSize: 100 }, user)).data.records
-    expect(records).toEqual([{ payAmount: offer.rechargeMoney, payId: ref, addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), amount: (offer.rechargeMoney + offer.zengsongMoney) / 100 }])
+    expect(records).toEqual([{ payAmount: offer.rechargeMoney, payId: expect.stringMatching(/^20250115\d{6}$/), addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), amount: (offer.rechargeMoney + offer.zengsongMoney) / 100 }])
   })
 
   it('credits nothing for a cancelled top-up and lists no record of it', async () => {

@@ -18,6 +18,7 @@ import type { AddressRow } from '../../db/tables/shopping'
 import type { PaymentRow } from '../../db/tables/foundation'
 import { BizError, Refusal } from '../../refusal'
 import type { OrderLimits } from '../../settings'
+import { readableNumber } from '../../util/readableNumber'
 import { formatLocalTime } from '../../util/time'
 import { returnCoupon, spendCoupon } from './coupons'
 import { leaveGroupPaid, leaveGroupUnpaid } from '../groupBuys/groupMembers'
@@ -87,6 +88,7 @@ function orderRecord(row: OrderRow, lines: OrderLineRow[], timeZone: string): Or
   const more = lines.length > 1 ? ` 等${lines.length}件商品` : ''
   return {
     orderId: row.id,
+    orderNo: readableNumber(row.created_at, row.id, timeZone),
     serviceOrderId: row.service_order_id,
     orderState: row.state,
     orderStateName: STATE_NAMES[row.state] ?? '',

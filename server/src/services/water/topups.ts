@@ -7,6 +7,7 @@ import type { Clock } from '../../clock'
 import type { Scope, TxScope } from '../scope'
 import { pageOf, type Page, type PageWindow } from '../../util/paging'
 import { BizError, Refusal } from '../../refusal'
+import { readableNumber } from '../../util/readableNumber'
 import { formatLocalTime } from '../../util/time'
 import type { PayChoice, PaymentPurpose } from '../payments/payments'
 
@@ -75,7 +76,8 @@ export function createTopups(services: Scope, clock: Clock, timeZone: string) {
       return pageOf(
         rows.map((r) => ({
           payAmount: r.recharge_money,
-          payId: r.payment_ref ?? '',
+          // The top-up's number a customer can read out, not the payment's internal reference.
+          payId: readableNumber(r.created_at, r.id, timeZone),
           addTime: formatLocalTime(r.paid_at ?? r.created_at, timeZone),
           amount: (r.recharge_money + r.zengsong_money) / 100,
         })),

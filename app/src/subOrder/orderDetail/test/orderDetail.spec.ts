@@ -56,7 +56,7 @@ describe('order detail: by state', () => {
     const text = app.visibleText()
     expect(text).toContain('积分抵扣 -￥3 优惠券 -￥3 应付金额合计 ￥10')
     expect(text).toContain('商品总额 ￥5 运费 ￥8 配送方式 物流')
-    expect(text).toContain('订单编号 41 支付方式 微信 交易流水号 20250115100000123456')
+    expect(text).toContain('订单编号 20250115000041 支付方式 微信 交易流水号 20250115100000123456')
     expect(text).toContain('山泉桶装水 18.9L/2份')
     expect(detailRequests(app).map((r) => r.data)).toEqual([{ orderId: '41', serviceOrderId: 'S41' }])
   })
