@@ -40,6 +40,18 @@ export interface WechatPaySettings {
   platformKeyId: string
   /** "https://api.mch.weixin.qq.com". */
   apiBaseUrl: string
+  /** The official account whose web authorisation gives a member's openid, for JSAPI payments inside WeChat; null when not set up. */
+  officialAccount?: WechatOfficialAccountSettings | null
+}
+
+export interface WechatOfficialAccountSettings {
+  /** The official account's app id: JSAPI orders are placed under it (it must be bound to the merchant). */
+  appId: string
+  appSecret: string
+  /** "https://open.weixin.qq.com/connect/oauth2/authorize": where WeChat asks the member to authorise. */
+  authorizeUrl: string
+  /** "https://api.weixin.qq.com": where the code is exchanged for the openid. */
+  apiBaseUrl: string
 }
 
 export interface AliyunSmsSettings {
@@ -172,6 +184,19 @@ function wechatPaySettings(env: Env): WechatPaySettings {
     platformPublicKey: key(env, 'WECHAT_PAY_PUBLIC_KEY', 'public'),
     platformKeyId: required(env, 'WECHAT_PAY_PUBLIC_KEY_ID'),
     apiBaseUrl: url(env, 'WECHAT_PAY_API_URL', 'https://api.mch.weixin.qq.com'),
+    officialAccount: officialAccountSettings(env),
+  }
+}
+
+/** Optional: without WECHAT_MP_APP_ID a payer inside WeChat is told to open the page in a browser. */
+function officialAccountSettings(env: Env): WechatOfficialAccountSettings | null {
+  const appId = value(env, 'WECHAT_MP_APP_ID')
+  if (appId === undefined) return null
+  return {
+    appId,
+    appSecret: secret(env, 'WECHAT_MP_APP_SECRET').text,
+    authorizeUrl: url(env, 'WECHAT_MP_AUTHORIZE_URL', 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+    apiBaseUrl: url(env, 'WECHAT_MP_API_URL', 'https://api.weixin.qq.com'),
   }
 }
 

@@ -9,7 +9,7 @@ import type { ExtraPaymentPurposes } from '../src/services/payments/payments'
 import type { TxScope } from '../src/services/scope'
 import { buildTestApp, testPurpose, type TestApp } from './helper'
 import { startStandIns, type StandIns } from './standins'
-import { providerEnv, providerKeys, type ProviderKeys } from './standins/providerKeys'
+import { officialAccountEnv, providerEnv, providerKeys, type ProviderKeys } from './standins/providerKeys'
 
 /** Credits 10 points per applied payment, so a payment applied twice shows. */
 export const TEST_PURPOSE = testPurpose('test-points')
@@ -44,15 +44,22 @@ export interface WorldOptions {
   sms?: SmsProviderName
   /** Demo mode with the water seed (cards, offers), which comes with demo mode only. */
   demo?: boolean
+  /** The official account's web authorisation set up (JSAPI payments inside WeChat). */
+  officialAccount?: boolean
 }
 
-export async function buildProviderWorld({ sms = 'aliyun', demo = false }: WorldOptions = {}): Promise<ProviderWorld> {
+export async function buildProviderWorld({ sms = 'aliyun', demo = false, officialAccount = false }: WorldOptions = {}): Promise<ProviderWorld> {
   const demoMode = demo
   const seed = demo ? ['foundation', 'water'] : ['foundation']
   const keys = providerKeys()
   const standIns = await startStandIns(keys)
   const port = await freePort()
-  const env = { ...providerEnv(keys, standIns.addresses, `http://127.0.0.1:${port}`), PAYMENT_GATEWAY: 'alipay,wechat', SMS_PROVIDER: sms }
+  const env = {
+    ...providerEnv(keys, standIns.addresses, `http://127.0.0.1:${port}`),
+    ...(officialAccount ? officialAccountEnv(keys, standIns.addresses) : {}),
+    PAYMENT_GATEWAY: 'alipay,wechat',
+    SMS_PROVIDER: sms,
+  }
   const logLines: string[] = []
   const app = await buildTestApp({
     settings: { demoMode, logLevel: 'warn', ...loadProviderSettings(env, demoMode) },

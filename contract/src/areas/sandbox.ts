@@ -36,10 +36,22 @@ export const WxAppPayParams = Type.Object({
 })
 export type WxAppPayParams = Static<typeof WxAppPayParams>
 
+/** The parameters WeixinJSBridge's getBrandWCPayRequest takes inside WeChat, signed with the merchant key. */
+export const WxJsapiPayParams = Type.Object({
+  appId: Type.String(),
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
+  package: Type.String(),
+  signType: Type.Literal('RSA'),
+  paySign: Type.String(),
+})
+export type WxJsapiPayParams = Static<typeof WxJsapiPayParams>
+
 /**
  * The WeChat Pay half of a pay record: the payment (`ref`) and its prepay id; for a phone
  * browser the address of WeChat Pay's H5 cashier (`h5Url`), for a native shell the APP
- * payment's parameters (`app`). The sandbox gateway's record says `sandbox: true`.
+ * payment's parameters (`app`), inside WeChat the JSAPI parameters (`jsapi`) or first the
+ * address of WeChat's web authorisation (`authorizeUrl`). The sandbox gateway's record says `sandbox: true`.
  */
 export const WxPayRecord = Type.Object({
   ref: Type.String(),
@@ -48,6 +60,10 @@ export const WxPayRecord = Type.Object({
   sandbox: Type.Boolean(),
   h5Url: Type.Optional(Type.String()),
   app: Type.Optional(WxAppPayParams),
+  /** Inside WeChat, once the member's openid is known: the JSAPI payment's parameters. */
+  jsapi: Type.Optional(WxJsapiPayParams),
+  /** Inside WeChat, before: WeChat's web authorisation, which comes back to the service and then to the app. */
+  authorizeUrl: Type.Optional(Type.String()),
 })
 export type WxPayRecord = Static<typeof WxPayRecord>
 

@@ -11,6 +11,7 @@ import type { RouteModule } from '../http/types'
 import type { PaymentRow } from '../db/tables/foundation'
 import { extractPaymentRef } from '../services/payments/payments'
 import { askProvider } from '../services/payments/settlement'
+import type { WechatPayGateway } from '../services/payments/wechatPay/gateway'
 
 function view(payment: PaymentRow) {
   return { ref: payment.ref, amount: payment.amount, subject: payment.subject, state: payment.state }
@@ -29,6 +30,12 @@ const RETURN_TEXTS: Record<string, [string, string]> = {
 
 function returnPage(state: string | null): string {
   const [title, text] = RETURN_TEXTS[state ?? ''] ?? ['支付单不存在', '请回到原页面。']
+  return page(title, text)
+}
+
+const AUTHORISATION_FAILED: [string, string] = ['微信授权未完成', '请返回原页面重新支付。']
+
+function page(title: string, text: string): string {
   return `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
 <style>body{font-family:system-ui,sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}h1{font-size:22px;margin:0 0 12px}p{font-size:15px;color:#666;margin:0}</style>
@@ -63,5 +70,26 @@ export const payRoutes: RouteModule = async (app, ctx) => {
     const payment = ref ? await payments.findPayment(ref) : undefined
     reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     return reply.type('text/html; charset=utf-8').send(returnPage(payment?.state ?? null))
+  })
+
+  route(app, 'GET /pay/wechat/authorized', async (request, reply) => {
+    // `state` is the payment the member was paying: a pending WeChat Pay one names the member
+    // whose openid this is (the reference is unguessable and handed to that member only).
+    const ref = extractPaymentRef(request.query.state ?? '')
+    const payment = ref ? await payments.findPayment(ref) : undefined
+    const gateway = payments.gateways.named('wechat') as WechatPayGateway | null
+    const code = request.query.code ?? ''
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    const failed = () => reply.type('text/html; charset=utf-8').send(page(...AUTHORISATION_FAILED))
+    // No code: the member refused, or the address was opened by hand.
+    if (!payment || payment.state !== 'pending' || payment.provider !== 'wechat' || !gateway?.openidOf || code === '') return failed()
+    try {
+      await payments.keepWechatOpenid(payment.user_id, await gateway.openidOf(code))
+    } catch (error) {
+      request.log.error({ err: error, ref: payment.ref }, 'openid not obtained from WeChat web authorisation')
+      return failed()
+    }
+    // Back to the app: the member pays again, now with JSAPI.
+    return reply.redirect('/', 302)
   })
 }

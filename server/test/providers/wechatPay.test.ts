@@ -13,6 +13,8 @@ interface WxPay {
   prepayId: string
   h5Url?: string
   app?: Record<string, string>
+  jsapi?: Record<string, string>
+  authorizeUrl?: string
 }
 
 describe('WeChat Pay', () => {
@@ -133,5 +135,55 @@ describe('WeChat Pay', () => {
     const settings = { ...world().app.ctx.settings.wechatPay!, platformPublicKey: rsaPair().publicKey }
     await expect(forged.createWechatPayClient(settings).request('GET', `/v3/pay/transactions/out-trade-no/${ref}?mchid=${IDS.wechatMchId}`)).rejects.toThrow('bad signature')
     expect(await payments.findPayment(ref)).toMatchObject({ state: 'pending' })
+  })
+})
+
+describe('WeChat Pay inside WeChat, with the official account set up', () => {
+  const world = useProviderWorld({ officialAccount: true })
+  const tools = () => paymentTools(world())
+  const noRedirect = { redirect: 'manual' } as const
+
+  it('authorises the member once, keeps the openid and pays with signed JSAPI parameters', async () => {
+    const { member, ref, wxPay } = await tools().newPayment(3, 990, 'wechat-browser')
+    const { authorizeUrl } = wxPay as WxPay
+    expect(world().standIns.wechat.orders.has(ref)).toBe(false)
+    const asked = new URL(authorizeUrl!)
+    expect(Object.fromEntries(asked.searchParams)).toMatchObject({ appid: IDS.wechatMpAppId, scope: 'snsapi_base', state: ref, redirect_uri: `${world().app.ctx.settings.publicSiteUrl}/api/pay/wechat/authorized` })
+
+    // WeChat sends the member back with a code; the service exchanges it and returns to the app.
+    const back = (await fetch(authorizeUrl!, noRedirect)).headers.get('location')!
+    const landed = await fetch(back, noRedirect)
+    expect([landed.status, landed.headers.get('location')]).toEqual([302, '/'])
+    const kept = await world().app.ctx.db.selectFrom('wechat_openids').selectAll().where('user_id', '=', member.id).executeTakeFirst()
+    expect(kept?.openid).toBe(world().standIns.wechat.memberOpenid)
+    // A code is good once: shown again, it leaves the member as they were.
+    const again = await fetch(back, noRedirect)
+    expect([again.status, await again.text()]).toEqual([200, expect.stringContaining('微信授权未完成')])
+
+    const payment = (await world().app.ctx.services.payments.findPayment(ref))!
+    const { wxPay: jsapiPay } = await world().app.ctx.services.payments.payStringsOf(payment, { kind: 'wechat-browser', ip: '203.0.113.7' })
+    const { jsapi, prepayId } = jsapiPay as WxPay
+    const order = world().standIns.wechat.orders.get(ref)
+    expect(order).toMatchObject({ tradeType: 'JSAPI', appid: IDS.wechatMpAppId, openid: kept!.openid, total: 990 })
+    expect(jsapi).toMatchObject({ appId: IDS.wechatMpAppId, package: `prepay_id=${order!.prepayId}`, signType: 'RSA' })
+    expect(prepayId).toBe(order!.prepayId)
+    const message = `${jsapi!.appId}\n${jsapi!.timeStamp}\n${jsapi!.nonceStr}\n${jsapi!.package}\n`
+    expect(createVerify('RSA-SHA256').update(message).verify(world().keys.wechatMerchant.publicKey, jsapi!.paySign, 'base64')).toBe(true)
+
+    // The notification names the official account's app id: still ours.
+    expect((await world().standIns.wechat.pay(ref))?.status).toBe(204)
+    expect(await tools().stateOf(ref)).toBe('paid')
+    expect(await tools().pointsOf(member)).toBe(10)
+  })
+
+  it.each([
+    ['no code (the member refused)', (ref: string) => `state=${ref}`],
+    ['a code WeChat never gave', (ref: string) => `code=forged&state=${ref}`],
+    ['a payment that is not there', () => 'code=forged&state=pay_nothing'],
+  ])('keeps no openid for %s', async (_case, query) => {
+    const { member, ref } = await tools().newPayment(3, 100, 'wechat-browser')
+    const answer = await fetch(`${world().app.ctx.settings.publicSiteUrl}/api/pay/wechat/authorized?${query(ref)}`, noRedirect)
+    expect([answer.status, await answer.text()]).toEqual([200, expect.stringContaining('微信授权未完成')])
+    expect(await world().app.ctx.db.selectFrom('wechat_openids').selectAll().where('user_id', '=', member.id).executeTakeFirst()).toBeUndefined()
   })
 })

@@ -24,6 +24,7 @@ export async function startStandIns(keys: ProviderKeys, ports: [number, number, 
     platformPrivateKey: keys.wechatPlatform.privateKey,
     platformKeyId: IDS.wechatPublicKeyId,
     apiV3Key: keys.apiV3Key,
+    officialAccount: { appId: IDS.wechatMpAppId, appSecret: keys.officialAccountSecret },
     port: ports[1],
   })
   const aliyun = await startAliyunSmsStandIn({ accessKeyId: IDS.aliyunAccessKeyId, accessKeySecret: keys.aliyunSecret, port: ports[2] })

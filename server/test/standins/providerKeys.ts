@@ -25,6 +25,8 @@ export interface ProviderKeys {
   apiV3Key: Buffer
   aliyunSecret: string
   tencentSecret: string
+  /** The official account's app secret (its web authorisation). */
+  officialAccountSecret: string
 }
 
 export function providerKeys(): ProviderKeys {
@@ -37,6 +39,7 @@ export function providerKeys(): ProviderKeys {
     apiV3Key: Buffer.from(randomBytes(16).toString('hex'), 'utf8'),
     aliyunSecret: randomBytes(15).toString('base64'),
     tencentSecret: randomBytes(16).toString('hex'),
+    officialAccountSecret: randomBytes(16).toString('hex'),
   }
 }
 
@@ -50,6 +53,7 @@ export const IDS = {
   wechatMchId: '1900000001',
   wechatMchSerial: '5157F09EFDC096DE15EBE81A47057A72',
   wechatPublicKeyId: 'PUB_KEY_ID_0000000000000001',
+  wechatMpAppId: 'wx0000000000000002',
   aliyunAccessKeyId: 'LTAI0000000000000001',
   tencentSecretId: 'AKID0000000000000001',
   tencentSdkAppId: '1400000001',
@@ -111,6 +115,7 @@ const FILES = {
   apiV3Key: 'wechat-api-v3.key',
   aliyunSecret: 'aliyun-sms.secret',
   tencentSecret: 'tencent-sms.secret',
+  officialAccountSecret: 'wechat-mp-app.secret',
 }
 
 /** Writes a run's keys into a folder, one file each, as an operator keeps them. */
@@ -127,6 +132,7 @@ export function writeProviderKeys(dir: string, keys: ProviderKeys): void {
   write(FILES.apiV3Key, keys.apiV3Key.toString('utf8'))
   write(FILES.aliyunSecret, keys.aliyunSecret)
   write(FILES.tencentSecret, keys.tencentSecret)
+  write(FILES.officialAccountSecret, keys.officialAccountSecret)
 }
 
 export function readProviderKeys(dir: string): ProviderKeys {
@@ -139,6 +145,7 @@ export function readProviderKeys(dir: string): ProviderKeys {
     wechatPlatform: pair(FILES.wechatPlatformPrivate, FILES.wechatPlatformPublic),
     apiV3Key: Buffer.from(read(FILES.apiV3Key), 'utf8'),
     aliyunSecret: read(FILES.aliyunSecret),
+    officialAccountSecret: read(FILES.officialAccountSecret),
     tencentSecret: read(FILES.tencentSecret),
   }
 }
@@ -166,5 +173,15 @@ export function standInAddresses(first: number): StandInAddresses {
     wechatApi: `http://127.0.0.1:${first + 1}`,
     aliyunSms: `http://127.0.0.1:${first + 2}`,
     tencentSmsProxy: `http://127.0.0.1:${first + 3}`,
+  }
+}
+
+/** The official account's web authorisation, answered by the WeChat Pay stand-in too (JSAPI payments inside WeChat). */
+export function officialAccountEnv(keys: ProviderKeys, at: StandInAddresses): Record<string, string> {
+  return {
+    WECHAT_MP_APP_ID: IDS.wechatMpAppId,
+    WECHAT_MP_APP_SECRET: keys.officialAccountSecret,
+    WECHAT_MP_AUTHORIZE_URL: `${at.wechatApi}/connect/oauth2/authorize`,
+    WECHAT_MP_API_URL: at.wechatApi,
   }
 }

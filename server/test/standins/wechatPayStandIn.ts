@@ -5,8 +5,10 @@
 // - every reply carries the Wechatpay-Timestamp/-Nonce/-Serial/-Signature headers, signed with
 //   the platform key; notifications are signed the same way and their resource is AES-256-GCM
 //   encrypted with the API v3 key;
-// - H5 and APP orders, the query by out_trade_no, closing, and refunds (out_refund_no makes a
+// - H5, APP and JSAPI orders (JSAPI under the official account's app id, naming payer.openid), the query by out_trade_no, closing, and refunds (out_refund_no makes a
 //   retry return the first refund); the H5 cashier page pays or cancels.
+// - the official account's web authorisation: the authorise address sends the member back with
+//   a one-use code, which /sns/oauth2/access_token exchanges (app id and secret checked) for the openid.
 // Tests drive it directly too: repeat, reorder or drop notifications, and read its orders.
 import type { KeyObject } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
@@ -23,6 +25,8 @@ export interface WechatPayStandInOptions {
   platformPrivateKey: KeyObject
   platformKeyId: string
   apiV3Key: Buffer
+  /** The official account whose web authorisation the stand-in answers. */
+  officialAccount: { appId: string; appSecret: string }
   port?: number
 }
 
@@ -36,7 +40,9 @@ export interface WechatOrder {
   total: number
   notifyUrl: string
   timeExpire: string
-  tradeType: 'MWEB' | 'APP'
+  tradeType: 'MWEB' | 'APP' | 'JSAPI'
+  /** JSAPI: the payer's openid. */
+  openid: string
   tradeState: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   /** out_refund_no → refunded fen. */
   refunds: Map<string, number>
@@ -48,6 +54,8 @@ export interface WechatPayStandIn extends StandInServer {
   /** "METHOD /path" of every request whose signature held. */
   calls: string[]
   badSignatures: number
+  /** The openid the authorise address gives the next member (WeChat's member inside its browser). */
+  memberOpenid: string
   dropNotifications(count: number): void
   pay(outTradeNo: string): Promise<{ status: number; text: string } | null>
   /** Sends the order's notification (again); `transaction` changes the decrypted record, `headers` the signed headers after signing. */
@@ -75,6 +83,9 @@ export async function startWechatPayStandIn(options: WechatPayStandInOptions): P
   let toDrop = 0
   let seq = 0
   const now = () => Math.floor(Date.now() / 1000)
+  /** Authorisation codes not yet exchanged → openid. */
+  const codes = new Map<string, string>()
+  let memberOpenid = 'oStandInMember0000000000001'
 
   function send(res: FastifyReply, status: number, body?: object) {
     const text = body === undefined ? '' : JSON.stringify(body)
@@ -122,10 +133,12 @@ export async function startWechatPayStandIn(options: WechatPayStandInOptions): P
       calls.push(`${request.method} ${request.url.split('?')[0]}`)
     })
 
-    function place(kind: 'MWEB' | 'APP') {
+    function place(kind: 'MWEB' | 'APP' | 'JSAPI') {
       return async (request: { body: unknown }, res: FastifyReply) => {
-        const body = JSON.parse(String(request.body)) as { appid?: string; mchid?: string; description?: string; out_trade_no?: string; notify_url?: string; time_expire?: string; amount?: { total?: number }; scene_info?: { payer_client_ip?: string } }
-        if (body.mchid !== options.mchId || body.appid !== options.appId) return send(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+        const body = JSON.parse(String(request.body)) as { appid?: string; mchid?: string; description?: string; out_trade_no?: string; notify_url?: string; time_expire?: string; amount?: { total?: number }; scene_info?: { payer_client_ip?: string }; payer?: { openid?: string } }
+        const appId = kind === 'JSAPI' ? options.officialAccount.appId : options.appId
+        if (body.mchid !== options.mchId || body.appid !== appId) return send(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+        if (kind === 'JSAPI' && !body.payer?.openid) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少payer.openid' })
         const total = body.amount?.total
         if (!body.out_trade_no || !body.notify_url || !Number.isInteger(total) || total! < 1) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' })
         if (kind === 'MWEB' && !body.scene_info?.payer_client_ip) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' })
@@ -142,15 +155,37 @@ export async function startWechatPayStandIn(options: WechatPayStandInOptions): P
           notifyUrl: body.notify_url,
           timeExpire: body.time_expire ?? '',
           tradeType: kind,
+          openid: body.payer?.openid ?? '',
           tradeState: 'NOTPAY',
           refunds: new Map(),
         }
         orders.set(order.outTradeNo, order)
-        return send(res, 200, kind === 'APP' ? { prepay_id: order.prepayId } : { h5_url: `${base()}/cashier/h5?prepay_id=${order.prepayId}&package=2056162962` })
+        return send(res, 200, kind !== 'MWEB' ? { prepay_id: order.prepayId } : { h5_url: `${base()}/cashier/h5?prepay_id=${order.prepayId}&package=2056162962` })
       }
     }
     app.post('/v3/pay/transactions/h5', place('MWEB'))
     app.post('/v3/pay/transactions/app', place('APP'))
+    app.post('/v3/pay/transactions/jsapi', place('JSAPI'))
+
+    app.get('/connect/oauth2/authorize', async (request, res) => {
+      const query = request.query as Record<string, string | undefined>
+      if (query.appid !== options.officialAccount.appId || query.response_type !== 'code' || !query.redirect_uri) return res.status(400).type('text/plain').send('invalid request')
+      const code = `code${++seq}`
+      codes.set(code, memberOpenid)
+      const back = new URL(query.redirect_uri)
+      back.searchParams.set('code', code)
+      back.searchParams.set('state', query.state ?? '')
+      return res.redirect(back.toString(), 302)
+    })
+
+    app.get('/sns/oauth2/access_token', async (request, res) => {
+      const query = request.query as Record<string, string | undefined>
+      if (query.appid !== options.officialAccount.appId || query.secret !== options.officialAccount.appSecret) return res.send({ errcode: 40125, errmsg: 'invalid appsecret' })
+      const openid = codes.get(query.code ?? '')
+      if (query.grant_type !== 'authorization_code' || openid === undefined) return res.send({ errcode: 40029, errmsg: 'invalid code' })
+      codes.delete(query.code!)
+      return res.send({ access_token: `at${++seq}`, expires_in: 7200, refresh_token: `rt${seq}`, openid, scope: query.scope ?? 'snsapi_base' })
+    })
 
     app.get('/v3/pay/transactions/out-trade-no/:no', async (request, res) => {
       if ((request.query as { mchid?: string }).mchid !== options.mchId) return send(res, 400, { code: 'PARAM_ERROR', message: 'mchid不正确' })
@@ -215,6 +250,12 @@ export async function startWechatPayStandIn(options: WechatPayStandInOptions): P
     calls,
     get badSignatures() {
       return badSignatures
+    },
+    get memberOpenid() {
+      return memberOpenid
+    },
+    set memberOpenid(openid: string) {
+      memberOpenid = openid
     },
     dropNotifications: (count) => {
       toDrop = count

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createEventChannel } from '@/platform/web/events'
 import { createWebHttp, toQueryString } from '@/platform/web/http'
-import { paymentRef, providerCashier } from '@/platform/web/payment'
+import { createWebPayment, paymentRef, providerCashier } from '@/platform/web/payment'
+import type { WeixinBridge } from '@/platform/web/wechatJsapi'
 import { payClientOf } from '@/platform/web/http'
 import { COPIED_TOAST_MS, createWebShare, shareLink } from '@/platform/web/share'
 import { createWebStorage } from '@/platform/web/storage'
@@ -192,6 +193,51 @@ describe('provider cashier', () => {
     ['Mozilla/5.0 (iPhone) AppleWebKit/605 MicroMessenger/8.0.47', 'wechat-browser'],
   ])('tells the service what kind of client %s is', (agent, kind) => {
     expect(payClientOf(agent)).toBe(kind)
+  })
+})
+
+describe('payment inside WeChat', () => {
+  const jsapi = { appId: 'wx02', timeStamp: '1766700000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'c2ln' } as const
+  const order = { ref: 'pay_10', prepayId: 'wx1', provider: 'wxpay', sandbox: false, jsapi }
+
+  /** A bridge that answers the pay sheet with `said`, and a service that answers with `states` in turn. */
+  function world(said: string, states: string[]) {
+    const invoked: unknown[] = []
+    const bridge: WeixinBridge = { invoke: (name, params, done) => (invoked.push([name, params]), done({ err_msg: said })) }
+    const asked: string[] = []
+    const ask = vi.fn(async (ref: string) => {
+      asked.push(ref)
+      const state = states[Math.min(asked.length, states.length) - 1]
+      return { ok: true, message: '', data: { ref, amount: 990, subject: 'x', state } }
+    })
+    const payment = createWebPayment({ bridge: async () => bridge, ask, wait: async () => undefined })
+    return { payment, invoked, asked }
+  }
+
+  it.each([
+    ['the sheet paid and the service confirms it on the second ask', 'get_brand_wcpay_request:ok', ['pending', 'paid'], { ok: true }, 2],
+    ['the sheet says paid but the service never saw it', 'get_brand_wcpay_request:ok', ['pending'], { ok: false, errMsg: 'requestPayment:fail' }, 5],
+    ['the member closed the sheet', 'get_brand_wcpay_request:cancel', ['pending'], { ok: false, errMsg: 'requestPayment:fail cancel' }, 1],
+    ['the sheet failed yet the service holds it paid', 'get_brand_wcpay_request:fail', ['paid'], { ok: true }, 1],
+  ])('hands the signed parameters to the bridge and asks the service: %s', async (_case, said, states, result, asks) => {
+    const { payment, invoked, asked } = world(said, states)
+    expect(await payment.pay({ provider: 'wxpay', orderInfo: JSON.stringify(order) })).toEqual(result)
+    expect(invoked).toEqual([['getBrandWCPayRequest', jsapi]])
+    expect(asked).toEqual(Array(asks).fill('pay_10'))
+  })
+
+  it('sends the member to WeChat\'s web authorisation before the openid is known', () => {
+    const go = vi.fn()
+    const authorizeUrl = 'https://open.weixin.example/connect/oauth2/authorize?appid=wx02&state=pay_11#wechat_redirect'
+    void createWebPayment({ go }).pay({ provider: 'wxpay', orderInfo: { ref: 'pay_11', prepayId: '', provider: 'wxpay', sandbox: false, authorizeUrl } })
+    expect(go).toHaveBeenCalledWith(authorizeUrl)
+  })
+
+  it('fails plainly when the page has no bridge (not in WeChat after all)', async () => {
+    const ask = vi.fn()
+    const payment = createWebPayment({ bridge: () => Promise.reject(new Error('none')), ask })
+    expect(await payment.pay({ provider: 'wxpay', orderInfo: order })).toEqual({ ok: false, errMsg: 'requestPayment:fail no WeixinJSBridge' })
+    expect(ask).not.toHaveBeenCalled()
   })
 })
 

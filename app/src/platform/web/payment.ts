@@ -2,9 +2,12 @@
 // WeChat Pay gateway): an overlay opens it in a new tab and asks the service what became of
 // the payment, so the answer reaches the screen that asked whatever the tab did. Otherwise they
 // go to the sandbox cashier: an overlay that shows what the server holds for the payment and
-// confirms or cancels it there. The overlays are loaded on first use.
+// confirms or cancels it there. The overlays are loaded on first use. Inside WeChat's own
+// browser the service hands out a JSAPI payment instead (wechatJsapi.ts).
+import type { WxJsapiPayParams } from '@vellumar/contract'
 import type { PaymentRequest, PaymentResult, PaymentService } from '../types'
 import { runOverlay } from './mount'
+import { authorizeInWechat, payWithJsapi, type JsapiDeps } from './wechatJsapi'
 
 /** The payment reference in the order information: a record's ref / prepayid, or the text itself. */
 export function paymentRef(orderInfo: unknown): string {
@@ -63,9 +66,21 @@ export function providerCashier(provider: PaymentRequest['provider'], orderInfo:
   return null
 }
 
-export function createWebPayment(): PaymentService {
+/** Inside WeChat: the JSAPI parameters of the payment, or first the web authorisation address. */
+export function wechatJsapi(provider: PaymentRequest['provider'], orderInfo: unknown): { jsapi: WxJsapiPayParams; ref: string } | { authorizeUrl: string } | null {
+  const wx = provider === 'wxpay' ? record(orderInfo) : null
+  if (!wx || typeof wx.ref !== 'string') return null
+  if (typeof wx.authorizeUrl === 'string' && /^https?:\/\//.test(wx.authorizeUrl)) return { authorizeUrl: wx.authorizeUrl }
+  const jsapi = record(wx.jsapi)
+  if (jsapi && ['appId', 'timeStamp', 'nonceStr', 'package', 'paySign'].every((key) => typeof jsapi[key] === 'string') && jsapi.signType === 'RSA') return { jsapi: jsapi as unknown as WxJsapiPayParams, ref: wx.ref }
+  return null
+}
+
+export function createWebPayment(jsapiDeps: JsapiDeps & { go?: (url: string) => void } = {}): PaymentService {
   return {
     async pay(req: PaymentRequest): Promise<PaymentResult> {
+      const inWechat = wechatJsapi(req.provider, req.orderInfo)
+      if (inWechat) return 'authorizeUrl' in inWechat ? authorizeInWechat(inWechat.authorizeUrl, jsapiDeps.go) : payWithJsapi(inWechat.jsapi, inWechat.ref, jsapiDeps)
       const cashier = providerCashier(req.provider, req.orderInfo)
       if (cashier) {
         const { default: ProviderCashierOverlay } = await import('./ProviderCashierOverlay.vue')

@@ -169,6 +169,13 @@ export interface RefundsTable {
   ended_at: number | null
 }
 
+/** A member's openid under the official account, from WeChat's web authorisation: JSAPI payments name the payer by it. */
+export interface WechatOpenidsTable {
+  user_id: number
+  openid: string
+  updated_at: number
+}
+
 export interface FoundationTables {
   users: UsersTable
   sessions: SessionsTable
@@ -183,6 +190,7 @@ export interface FoundationTables {
   seed_runs: SeedRunsTable
   background_jobs: BackgroundJobsTable
   refunds: RefundsTable
+  wechat_openids: WechatOpenidsTable
 }
 
 export type UserRow = Selectable<UsersTable>

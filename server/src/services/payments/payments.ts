@@ -27,6 +27,7 @@ import type { Metrics } from '../../metrics/registry'
 import { atomically } from '../../db/transactions'
 import { BizError, Refusal } from '../../refusal'
 import { randomRef } from '../accounts/secrets'
+import { keepOpenid, openidOf } from './wechatPay/openids'
 
 /** The two pay strings handed to the app, as the API contract writes them. */
 export type PayStrings = PayRecord
@@ -53,6 +54,8 @@ export interface PayClient {
   kind: PayClientKind
   /** The payer's address, which WeChat Pay's H5 payment asks for. */
   ip: string
+  /** Inside WeChat: the member's openid under the official account, once its web authorisation gave it. */
+  openid?: string | null
 }
 
 export const BROWSER_CLIENT: PayClient = { kind: 'browser', ip: '127.0.0.1' }
@@ -226,6 +229,8 @@ export interface Payments {
   findPayment(ref: string): Promise<PaymentRow | undefined>
   /** The pay strings of a payment made earlier, to hand it out again, from the gateway that took it. */
   payStringsOf(payment: PaymentRow, client?: PayClient): Promise<PayStrings>
+  /** Keeps the member's openid under the official account, which WeChat's web authorisation gave. */
+  keepWechatOpenid(userId: number, openid: string): Promise<void>
   /**
    * Confirms a payment of nothing the free gateway took, in the caller's transaction (once the
    * purpose's record names the payment); false for any other payment, which waits for its provider.
@@ -408,6 +413,11 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
     return outcome
   }
 
+  /** Inside WeChat the payer is named by the member's openid, once WeChat's web authorisation gave it. */
+  async function withOpenid(client: PayClient, userId: number): Promise<PayClient> {
+    return client.kind === 'wechat-browser' ? { ...client, openid: await openidOf(db, userId) } : client
+  }
+
   return {
     gateways,
 
@@ -425,7 +435,7 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
         .insertInto('payments')
         .values({ ref, user_id: userId, amount, subject, purpose, purpose_id: String(purposeId), state: 'pending', created_at, paid_at: null, cancelled_at: null, provider: gateway.name })
         .execute()
-      const payStrings = await gateway.prepare({ ref, amount, subject, created_at }, client)
+      const payStrings = await gateway.prepare({ ref, amount, subject, created_at }, await withOpenid(client, userId))
       metrics.paymentStarted(gateway.name)
       return { ref, ...payStrings }
     },
@@ -434,8 +444,12 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
       return byRef(db, ref).executeTakeFirst()
     },
 
-    payStringsOf(payment, client = BROWSER_CLIENT) {
-      return gatewayOf(payment).prepare(payment, client)
+    async payStringsOf(payment, client = BROWSER_CLIENT) {
+      return gatewayOf(payment).prepare(payment, await withOpenid(client, payment.user_id))
+    },
+
+    async keepWechatOpenid(userId, openid) {
+      await keepOpenid(db, userId, openid, clock.now())
     },
 
     async confirmFree(ref) {

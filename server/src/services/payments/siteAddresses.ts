@@ -3,6 +3,8 @@
 export interface SiteAddresses {
   alipayNotify: string
   wechatNotify: string
+  /** Where WeChat's web authorisation sends the member back with a code (under the registered 网页授权域名). */
+  wechatAuthorized: string
   /** The page the payer lands on after a provider's cashier; it asks the service, never the return's own fields. */
   returnPage(ref: string): string
 }
@@ -12,6 +14,7 @@ export function siteAddresses(publicSiteUrl: string): SiteAddresses {
   return {
     alipayNotify: `${api}/alipay/notify`,
     wechatNotify: `${api}/wechat/notify`,
+    wechatAuthorized: `${api}/wechat/authorized`,
     returnPage: (ref) => `${api}/return?ref=${encodeURIComponent(ref)}`,
   }
 }

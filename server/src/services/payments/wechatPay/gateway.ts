@@ -11,15 +11,17 @@ import { BizError, Refusal } from '../../../refusal'
 import { RefundRefused, type GatewayPayment, type PaidNotice, type PaymentGateway, type ProviderTrade } from '../payments'
 import { chinaRfc3339 } from '../chinaTime'
 import type { NoticeReading } from '../alipay'
-import type { WechatPaySettings } from '../../../providerSettings'
+import type { WechatOfficialAccountSettings, WechatPaySettings } from '../../../providerSettings'
 import type { SiteAddresses } from '../siteAddresses'
 import { createWechatPayClient, WechatPayError, type WechatPayClient } from './client'
-import { appPaySign, decryptResource, nonce, signatureFault, type EncryptedResource, type HeaderSource } from './signing'
+import { appPaySign, decryptResource, jsapiPaySign, nonce, signatureFault, type EncryptedResource, type HeaderSource } from './signing'
 
 export interface WechatPayGateway extends PaymentGateway {
   readonly name: 'wechat'
   /** Checks a notification's signature, decrypts it and reads what it reports. */
   readNotification(headers: HeaderSource, body: string): NoticeReading
+  /** Exchanges the code of WeChat's web authorisation for the member's openid; null when the official account is not set up. */
+  openidOf?(code: string): Promise<string>
 }
 
 /** The transaction record of a query or a notification, as far as we read it. */
@@ -44,9 +46,32 @@ const RETRIED_REFUND_CODES = ['FREQUENCY_LIMITED', 'NOT_ENOUGH', 'SYSTEM_ERROR',
 // A refunded trade was paid first: what matters here is that the money came.
 const PAID_STATES = ['SUCCESS', 'REFUND']
 
+/**
+ * WeChat's web authorisation, silent (snsapi_base: the openid only, no page asking the member):
+ * WeChat sends the member back to our address with a code, and `state` names the payment.
+ */
+function authorizeUrl(account: WechatOfficialAccountSettings, ref: string, back: string): string {
+  const query = new URLSearchParams({ appid: account.appId, redirect_uri: back, response_type: 'code', scope: 'snsapi_base', state: ref })
+  return `${account.authorizeUrl}?${query.toString()}#wechat_redirect`
+}
+
+/** The code for the openid, at the official account's documented endpoint (sns/oauth2/access_token). */
+async function exchangeCode(account: WechatOfficialAccountSettings, code: string): Promise<string> {
+  const query = new URLSearchParams({ appid: account.appId, secret: account.appSecret, code, grant_type: 'authorization_code' })
+  const response = await fetch(`${account.apiBaseUrl}/sns/oauth2/access_token?${query.toString()}`, { signal: AbortSignal.timeout(10_000) })
+  if (!response.ok) throw new Error(`WeChat web authorisation answered ${response.status}`)
+  const reply = (await response.json()) as { openid?: unknown; errcode?: unknown; errmsg?: unknown }
+  const openid = text(reply.openid)
+  if (!openid) throw new Error(`WeChat web authorisation refused the code: ${JSON.stringify(reply.errcode ?? null)} ${text(reply.errmsg)}`)
+  return openid
+}
+
 export function createWechatPayGateway(settings: WechatPaySettings, site: SiteAddresses, payWithinMs: number, client: WechatPayClient = createWechatPayClient(settings)): WechatPayGateway {
   const nowSeconds = () => Math.floor(Date.now() / 1000)
   const platform = { key: settings.platformPublicKey, keyId: settings.platformKeyId }
+  const account = settings.officialAccount ?? null
+  // JSAPI orders are placed under the official account's app id, so their records carry it.
+  const appIds = account ? [settings.appId, account.appId] : [settings.appId]
 
   function order(payment: GatewayPayment) {
     return {
@@ -62,7 +87,7 @@ export function createWechatPayGateway(settings: WechatPaySettings, site: SiteAd
 
   function ours(transaction: Transaction): string | null {
     if (transaction.mchid !== settings.mchId) return `mchid ${transaction.mchid ?? ''}`
-    if (transaction.appid !== settings.appId) return `appid ${transaction.appid ?? ''}`
+    if (!appIds.includes(transaction.appid ?? '')) return `appid ${transaction.appid ?? ''}`
     return null
   }
 
@@ -70,8 +95,20 @@ export function createWechatPayGateway(settings: WechatPaySettings, site: SiteAd
     name: 'wechat',
 
     async prepare(payment, payer) {
-      if (payer.kind === 'wechat-browser') throw new BizError(WECHAT_H5_IN_WECHAT, Refusal.unavailable)
       const base = { ref: payment.ref, provider: 'wxpay' as const, sandbox: false }
+      if (payer.kind === 'wechat-browser') {
+        // WeChat refuses its H5 cashier inside its own browser: JSAPI, when the official account is set up.
+        if (!account) throw new BizError(WECHAT_H5_IN_WECHAT, Refusal.unavailable)
+        if (!payer.openid) return { aliPay: '', wxPay: { ...base, prepayId: '', authorizeUrl: authorizeUrl(account, payment.ref, site.wechatAuthorized) } }
+        const reply = await client.request('POST', '/v3/pay/transactions/jsapi', { ...order(payment), appid: account.appId, payer: { openid: payer.openid } })
+        const prepayId = text(reply?.prepay_id)
+        if (!prepayId) throw new Error('WeChat Pay gave no prepay_id')
+        const timeStamp = String(nowSeconds())
+        const nonceStr = nonce()
+        const packageText = `prepay_id=${prepayId}`
+        const jsapi = { appId: account.appId, timeStamp, nonceStr, package: packageText, signType: 'RSA' as const, paySign: jsapiPaySign(account.appId, timeStamp, nonceStr, packageText, settings.mchPrivateKey) }
+        return { aliPay: '', wxPay: { ...base, prepayId, jsapi } }
+      }
       if (payer.kind === 'app') {
         const reply = await client.request('POST', '/v3/pay/transactions/app', order(payment))
         const prepayId = text(reply?.prepay_id)
@@ -88,6 +125,8 @@ export function createWechatPayGateway(settings: WechatPaySettings, site: SiteAd
       const back = `${h5Url}${h5Url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(site.returnPage(payment.ref))}`
       return { aliPay: '', wxPay: { ...base, prepayId: '', h5Url: back } }
     },
+
+    ...(account ? { openidOf: (code: string) => exchangeCode(account, code) } : {}),
 
     readNotification(headers, body) {
       const fault = signatureFault(headers, body, platform, nowSeconds())

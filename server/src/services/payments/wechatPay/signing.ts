@@ -119,3 +119,8 @@ export function encryptResource(plaintext: string, apiV3Key: Buffer, associatedD
 export function appPaySign(appId: string, timestamp: string, nonceText: string, prepayId: string, key: KeyObject): string {
   return rsaSign(`${appId}\n${timestamp}\n${nonceText}\n${prepayId}\n`, key)
 }
+
+/** paySign of a JSAPI payment inside WeChat (getBrandWCPayRequest): the same message form, with the package text. */
+export function jsapiPaySign(appId: string, timeStamp: string, nonceText: string, packageText: string, key: KeyObject): string {
+  return rsaSign(`${appId}\n${timeStamp}\n${nonceText}\n${packageText}\n`, key)
+}
