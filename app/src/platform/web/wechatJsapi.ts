@@ -5,7 +5,7 @@
 // pay sheet. What the bridge says is not the outcome: the service is asked, as for a cashier.
 import type { WxJsapiPayParams } from '@vellumar/contract'
 import type { PaymentResult } from '../types'
-import { paymentApi } from './sandboxApi'
+import type { paymentApi } from './sandboxApi'
 
 /** The part of WeChat's in-page bridge the payment uses. */
 export interface WeixinBridge {
@@ -48,10 +48,13 @@ function pageBridge(): Promise<WeixinBridge> {
   })
 }
 
+// Loaded on first use, as the cashier overlays are: the service client holds the page's storage.
+const askService: typeof paymentApi.ask = async (ref) => (await import('./sandboxApi')).paymentApi.ask(ref)
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export async function payWithJsapi(params: WxJsapiPayParams, ref: string, deps: JsapiDeps = {}): Promise<PaymentResult> {
-  const { bridge = pageBridge, ask = paymentApi.ask, wait = sleep } = deps
+  const { bridge = pageBridge, ask = askService, wait = sleep } = deps
   let found: WeixinBridge
   try {
     found = await bridge()
