@@ -93,6 +93,9 @@ type StaticOf<S> = S extends TSchema ? Static<S> : undefined
 /** The `data` of a successful reply of method + path. */
 export type DataOf<M extends Method, P extends string> = StaticOf<EntryOf<M, P>['data']>
 
+/** The path parameters of method + path (`:ref` and the like); undefined when the path has none. */
+export type ParamsOf<M extends Method, P extends string> = EntryOf<M, P> extends { params: infer S } ? StaticOf<S> : undefined
+
 /** What the app sends: the JSON body, or for GET the query. */
 export type RequestOf<M extends Method, P extends string> =
   EntryOf<M, P> extends { body: infer B } ? StaticOf<B> : EntryOf<M, P> extends { querystring: infer Q } ? StaticOf<Q> : Record<string, never>

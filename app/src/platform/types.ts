@@ -121,8 +121,36 @@ export interface PaymentResult {
   errMsg?: string
 }
 
+/** A payment as the service holds it, shown by the web cashiers. `amount` in fen. */
+export interface CashierPayment {
+  ref: string
+  amount: number
+  subject: string
+  state: string
+}
+
+/** The service's answer to a cashier call: its message (or the network message) and, on success, the payment. */
+export interface CashierReply {
+  ok: boolean
+  message: string
+  data: CashierPayment | null
+}
+
+/**
+ * The service calls the web cashiers make, handed in by the app (the platform does not know
+ * the service's API): the sandbox's show, confirm and cancel, and the question what became of
+ * a payment at a real provider.
+ */
+export interface CashierCalls {
+  find(ref: string): Promise<CashierReply>
+  confirm(ref: string): Promise<CashierReply>
+  cancel(ref: string): Promise<CashierReply>
+  ask(ref: string): Promise<CashierReply>
+}
+
 export interface PaymentService {
-  pay(req: PaymentRequest): Promise<PaymentResult>
+  /** `calls` serves a cashier the platform shows itself; a phone's own payment service ignores them. */
+  pay(req: PaymentRequest, calls: CashierCalls): Promise<PaymentResult>
 }
 
 export interface ShareRequest {

@@ -5,8 +5,9 @@ import { getCurrentPages, navigateTo } from '@/frame/navigation'
 import { platform, type ChosenFile, type HttpMethod } from '@/platform'
 import { markReported } from '@/platform/reportedFailures'
 import { getToken } from './loginState'
+import { fillPath, hasPathParams, type PathParams } from './pathParams'
 import { address, httpRequestOf, type RequestOptions } from './requestShape'
-import type { ConfEntry, DataOf, Envelope, PathOf, RequestOf } from '@vellumar/contract'
+import type { ConfEntry, DataOf, Envelope, ParamsOf, PathOf, RequestOf } from '@vellumar/contract'
 
 /** The body of every backend reply: `code` 200 = success, "110" = must sign in, anything else = refusal. */
 export type ApiEnvelope<T = unknown> = Envelope<T>
@@ -78,16 +79,59 @@ async function request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T
 }
 
 /** The body and headers of a call: the body may be left out when the endpoint needs no field. */
-type CallArgs<M extends HttpMethod, P extends string> =
+type DataArgs<M extends HttpMethod, P extends string> =
   Record<string, never> extends RequestOf<M, P>
     ? [data?: RequestOf<M, P>, header?: Record<string, string>]
     : [data: RequestOf<M, P>, header?: Record<string, string>]
 
+/** A path with `:name` segments takes their values first, then the body and headers. */
+type CallArgs<M extends HttpMethod, P extends string> =
+  ParamsOf<M, P> extends PathParams ? [params: ParamsOf<M, P>, ...DataArgs<M, P>] : DataArgs<M, P>
+
 /** A call to an endpoint of the API contract: the path picks the body's type and the reply's. */
 type Shortcut<M extends HttpMethod> = <P extends PathOf<M>>(url: P, ...args: CallArgs<M, P>) => Promise<ApiEnvelope<DataOf<M, P>>>
 
+/** The same call answered, never thrown, and never reported: for views that show the outcome themselves. */
+type QuietShortcut<M extends HttpMethod> = <P extends PathOf<M>>(url: P, ...args: CallArgs<M, P>) => Promise<QuietReply<DataOf<M, P>>>
+
+/** A reply as a quiet call gives it: the envelope's message (or the network message) and, on success, its data. */
+export interface QuietReply<T> {
+  ok: boolean
+  message: string
+  data: T | null
+}
+
+type LooseArgs = [first?: unknown, second?: unknown, third?: unknown]
+
+/** The request options of a contract call, its path filled in from the parameters given first. */
+function optionsOf(method: HttpMethod, url: string, args: LooseArgs): RequestOptions {
+  const [params, data, header] = hasPathParams(url) ? args : [undefined, ...args]
+  return {
+    url: fillPath(url, params as PathParams | undefined),
+    method,
+    data: (data ?? {}) as RequestOptions['data'],
+    header: (header ?? {}) as Record<string, string>,
+  }
+}
+
 function shortcut<M extends HttpMethod>(method: M): Shortcut<M> {
-  return (url, ...[data, header]) => request({ url, method, data: data ?? {}, header: header ?? {} })
+  return (url, ...args) => request(optionsOf(method, url, args as LooseArgs))
+}
+
+async function quietRequest<T>(opts: RequestOptions): Promise<QuietReply<T>> {
+  let body: unknown
+  try {
+    body = (await platform.http.request(httpRequestOf(opts, getToken()))).data
+  } catch {
+    return { ok: false, message: NETWORK_MESSAGE, data: null }
+  }
+  const message = isEnvelope(body) && typeof body.message === 'string' ? body.message : ''
+  if (!isSuccess(body)) return { ok: false, message, data: null }
+  return { ok: true, message, data: (body.data ?? null) as T | null }
+}
+
+function quietShortcut<M extends HttpMethod>(method: M): QuietShortcut<M> {
+  return (url, ...args) => quietRequest(optionsOf(method, url, args as LooseArgs))
 }
 
 export interface BackendClient {
@@ -96,6 +140,8 @@ export interface BackendClient {
   post: Shortcut<'POST'>
   put: Shortcut<'PUT'>
   delete: Shortcut<'DELETE'>
+  /** Calls that show no toast and open no login screen: the caller shows what came back. */
+  quiet: { get: QuietShortcut<'GET'>; post: QuietShortcut<'POST'> }
   /** The failure toast of a refusal; for "110" also the login screen. */
   handleBusinessError(body: unknown): void
   /** The network toast. */
@@ -108,6 +154,7 @@ const client: BackendClient = {
   post: shortcut('POST'),
   put: shortcut('PUT'),
   delete: shortcut('DELETE'),
+  quiet: { get: quietShortcut('GET'), post: quietShortcut('POST') },
   handleBusinessError,
   handleNetworkError,
 }

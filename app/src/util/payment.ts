@@ -1,6 +1,7 @@
 // The payment hand-off: a pay record from the backend goes to the phone's Alipay or WeChat Pay
 // service, and the result toast is shown; the screen runs its own follow-up on the answer.
 import { platform, type PaymentRequest } from '@/platform'
+import { cashierCalls } from './cashierCalls'
 import type { PayRecord } from './http'
 
 /** The pay strings of a payment just started, or of an order paid again (an empty `wxPay` there means Alipay). */
@@ -44,7 +45,7 @@ export async function handOffPayment(
 ): Promise<boolean> {
   let paid: boolean
   try {
-    paid = (await platform.payment.pay(choosePayment(record, choice))).ok
+    paid = (await platform.payment.pay(choosePayment(record, choice), cashierCalls)).ok
   } catch {
     paid = false
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
+import { cashierCalls } from '@/util/cashierCalls'
 
 const request = (url: string, data: Record<string, unknown> = {}) => ({
   url,
@@ -44,7 +45,7 @@ describe('fake backend', () => {
     const fake = createFakePlatform()
     expect(await fake.ui.showModal({ title: 't' })).toEqual({ confirm: false, cancel: true })
     expect(await fake.ui.showActionSheet({ itemList: ['a'] })).toBeNull()
-    expect(await fake.payment.pay({ provider: 'alipay', orderInfo: 'x' })).toEqual({ ok: false, errMsg: 'cancel' })
+    expect(await fake.payment.pay({ provider: 'alipay', orderInfo: 'x' }, cashierCalls)).toEqual({ ok: false, errMsg: 'cancel' })
     expect(await fake.scan.scanCode()).toEqual({ ok: false, errMsg: 'cancel' })
     expect(await fake.media.chooseImage({ sourceType: ['album'] })).toEqual({ ok: false, errMsg: 'chooseImage:fail cancel' })
     expect(await fake.phone.makePhoneCall('1')).toEqual({ ok: true })

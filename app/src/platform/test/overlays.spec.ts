@@ -1,14 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { createWebHttp } from '@/platform/web/http'
+import { createWebStorage } from '@/platform/web/storage'
 import CashierOverlay from '@/platform/web/CashierOverlay.vue'
 import ProviderCashierOverlay from '@/platform/web/ProviderCashierOverlay.vue'
 import ContentPageOverlay from '@/platform/web/ContentPageOverlay.vue'
 import RewardVideoOverlay from '@/platform/web/RewardVideoOverlay.vue'
 import { createWebAds } from '@/platform/web/ads'
+import { cashierCalls } from '@/util/cashierCalls'
+
+// The cashiers' calls go through the app's client to the browser's fetch and storage.
+beforeEach(() => installPlatform({ ...createFakePlatform(), http: createWebHttp(), storage: createWebStorage() }))
 
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  installPlatform(createFakePlatform())
 })
 
 const envelope = (code: number | string, message: string, data: unknown) =>
@@ -46,7 +55,7 @@ describe('sandbox cashier', () => {
   it("sends the signed-in user's token, since only the payment's own user may confirm it", async () => {
     window.localStorage.setItem('vellumar:token', JSON.stringify('user-token'))
     sandbox(() => envelope(200, '支付成功', { state: 'paid' }))
-    const wrapper = mount(CashierOverlay, { props: { provider: 'wxpay', paymentRef: 'pay_1' } })
+    const wrapper = mount(CashierOverlay, { props: { provider: 'wxpay', paymentRef: 'pay_1', calls: cashierCalls } })
     await flushPromises()
     await button(wrapper, '确认支付').trigger('click')
     await flushPromises()
@@ -55,7 +64,7 @@ describe('sandbox cashier', () => {
 
   it('shows what the server holds and confirms the payment there', async () => {
     const calls = sandbox(() => envelope(200, '支付成功', { state: 'paid' }))
-    const wrapper = mount(CashierOverlay, { props: { provider: 'wxpay', paymentRef: 'pay_1' } })
+    const wrapper = mount(CashierOverlay, { props: { provider: 'wxpay', paymentRef: 'pay_1', calls: cashierCalls } })
     await flushPromises()
     expect(wrapper.text()).toContain('微信支付')
     expect(wrapper.text()).toContain('19.90')
@@ -68,7 +77,7 @@ describe('sandbox cashier', () => {
 
   it('cancels the payment on the server and reports the cancel', async () => {
     const calls = sandbox(() => envelope(200, '', {}))
-    const wrapper = mount(CashierOverlay, { props: { provider: 'alipay', paymentRef: 'pay_1' } })
+    const wrapper = mount(CashierOverlay, { props: { provider: 'alipay', paymentRef: 'pay_1', calls: cashierCalls } })
     await flushPromises()
     await button(wrapper, '取消').trigger('click')
     await flushPromises()
@@ -78,7 +87,7 @@ describe('sandbox cashier', () => {
 
   it('stays open with the server\'s reason when the confirmation is refused', async () => {
     sandbox(() => envelope(409, '支付单已取消', null))
-    const wrapper = mount(CashierOverlay, { props: { provider: 'alipay', paymentRef: 'pay_1' } })
+    const wrapper = mount(CashierOverlay, { props: { provider: 'alipay', paymentRef: 'pay_1', calls: cashierCalls } })
     await flushPromises()
     await button(wrapper, '确认支付').trigger('click')
     await flushPromises()
@@ -102,7 +111,7 @@ describe('provider cashier hand-off', () => {
     return asked
   }
   // An address the test's document can open without a network.
-  const props = { provider: 'alipay', cashierUrl: 'about:blank', paymentRef: 'pay_1' } as const
+  const props = { provider: 'alipay', cashierUrl: 'about:blank', paymentRef: 'pay_1', calls: cashierCalls } as const
 
   it('links to the cashier in a new tab and shows what the service holds', async () => {
     const asked = service('pending')

@@ -7,7 +7,7 @@ import { payClientOf } from '@/platform/web/http'
 import { COPIED_TOAST_MS, createWebShare, shareLink } from '@/platform/web/share'
 import { createWebStorage } from '@/platform/web/storage'
 import { platformOf } from '@/platform/web/system'
-import type { ShareRequest, UiService } from '@/platform/types'
+import type { CashierCalls, ShareRequest, UiService } from '@/platform/types'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -210,8 +210,14 @@ describe('payment inside WeChat', () => {
       const state = states[Math.min(asked.length, states.length) - 1]
       return { ok: true, message: '', data: { ref, amount: 990, subject: 'x', state } }
     })
-    const payment = createWebPayment({ bridge: async () => bridge, ask, wait: async () => undefined })
-    return { payment, invoked, asked }
+    const payment = createWebPayment({ bridge: async () => bridge, wait: async () => undefined })
+    return { payment, invoked, asked, calls: askingOnly(ask) }
+  }
+
+  /** The app's cashier calls, of which a JSAPI payment uses the question only. */
+  function askingOnly(ask: CashierCalls['ask']): CashierCalls {
+    const unused = () => Promise.reject(new Error('not a JSAPI call'))
+    return { find: unused, confirm: unused, cancel: unused, ask }
   }
 
   it.each([
@@ -220,8 +226,8 @@ describe('payment inside WeChat', () => {
     ['the member closed the sheet', 'get_brand_wcpay_request:cancel', ['pending'], { ok: false, errMsg: 'requestPayment:fail cancel' }, 1],
     ['the sheet failed yet the service holds it paid', 'get_brand_wcpay_request:fail', ['paid'], { ok: true }, 1],
   ])('hands the signed parameters to the bridge and asks the service: %s', async (_case, said, states, result, asks) => {
-    const { payment, invoked, asked } = world(said, states)
-    expect(await payment.pay({ provider: 'wxpay', orderInfo: JSON.stringify(order) })).toEqual(result)
+    const { payment, invoked, asked, calls } = world(said, states)
+    expect(await payment.pay({ provider: 'wxpay', orderInfo: JSON.stringify(order) }, calls)).toEqual(result)
     expect(invoked).toEqual([['getBrandWCPayRequest', jsapi]])
     expect(asked).toEqual(Array(asks).fill('pay_10'))
   })
@@ -229,14 +235,14 @@ describe('payment inside WeChat', () => {
   it('sends the member to WeChat\'s web authorisation before the openid is known', () => {
     const go = vi.fn()
     const authorizeUrl = 'https://open.weixin.example/connect/oauth2/authorize?appid=wx02&state=pay_11#wechat_redirect'
-    void createWebPayment({ go }).pay({ provider: 'wxpay', orderInfo: { ref: 'pay_11', prepayId: '', provider: 'wxpay', sandbox: false, authorizeUrl } })
+    void createWebPayment({ go }).pay({ provider: 'wxpay', orderInfo: { ref: 'pay_11', prepayId: '', provider: 'wxpay', sandbox: false, authorizeUrl } }, askingOnly(vi.fn()))
     expect(go).toHaveBeenCalledWith(authorizeUrl)
   })
 
   it('fails plainly when the page has no bridge (not in WeChat after all)', async () => {
     const ask = vi.fn()
-    const payment = createWebPayment({ bridge: () => Promise.reject(new Error('none')), ask })
-    expect(await payment.pay({ provider: 'wxpay', orderInfo: order })).toEqual({ ok: false, errMsg: 'requestPayment:fail no WeixinJSBridge' })
+    const payment = createWebPayment({ bridge: () => Promise.reject(new Error('none')) })
+    expect(await payment.pay({ provider: 'wxpay', orderInfo: order }, askingOnly(ask))).toEqual({ ok: false, errMsg: 'requestPayment:fail no WeixinJSBridge' })
     expect(ask).not.toHaveBeenCalled()
   })
 })

@@ -2,10 +2,11 @@
 // WeChat Pay gateway): an overlay opens it in a new tab and asks the service what became of
 // the payment, so the answer reaches the screen that asked whatever the tab did. Otherwise they
 // go to the sandbox cashier: an overlay that shows what the server holds for the payment and
-// confirms or cancels it there. The overlays are loaded on first use. Inside WeChat's own
-// browser the service hands out a JSAPI payment instead (wechatJsapi.ts).
+// confirms or cancels it there. The overlays are loaded on first use; the service calls they
+// make come from the app with each payment. Inside WeChat's own browser the service hands out a
+// JSAPI payment instead (wechatJsapi.ts).
 import type { WxJsapiPayParams } from '@vellumar/contract'
-import type { PaymentRequest, PaymentResult, PaymentService } from '../types'
+import type { CashierCalls, PaymentRequest, PaymentResult, PaymentService } from '../types'
 import { runOverlay } from './mount'
 import { authorizeInWechat, payWithJsapi, type JsapiDeps } from './wechatJsapi'
 
@@ -78,18 +79,18 @@ export function wechatJsapi(provider: PaymentRequest['provider'], orderInfo: unk
 
 export function createWebPayment(jsapiDeps: JsapiDeps & { go?: (url: string) => void } = {}): PaymentService {
   return {
-    async pay(req: PaymentRequest): Promise<PaymentResult> {
+    async pay(req: PaymentRequest, calls: CashierCalls): Promise<PaymentResult> {
       const inWechat = wechatJsapi(req.provider, req.orderInfo)
-      if (inWechat) return 'authorizeUrl' in inWechat ? authorizeInWechat(inWechat.authorizeUrl, jsapiDeps.go) : payWithJsapi(inWechat.jsapi, inWechat.ref, jsapiDeps)
+      if (inWechat) return 'authorizeUrl' in inWechat ? authorizeInWechat(inWechat.authorizeUrl, jsapiDeps.go) : payWithJsapi(inWechat.jsapi, inWechat.ref, calls.ask, jsapiDeps)
       const cashier = providerCashier(req.provider, req.orderInfo)
       if (cashier) {
         const { default: ProviderCashierOverlay } = await import('./ProviderCashierOverlay.vue')
-        return runOverlay<PaymentResult>(ProviderCashierOverlay, { provider: req.provider, cashierUrl: cashier.url, paymentRef: cashier.ref })
+        return runOverlay<PaymentResult>(ProviderCashierOverlay, { provider: req.provider, cashierUrl: cashier.url, paymentRef: cashier.ref, calls })
       }
       const ref = paymentRef(req.orderInfo)
       if (!ref) return { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' }
       const { default: CashierOverlay } = await import('./CashierOverlay.vue')
-      return runOverlay<PaymentResult>(CashierOverlay, { provider: req.provider, paymentRef: ref })
+      return runOverlay<PaymentResult>(CashierOverlay, { provider: req.provider, paymentRef: ref, calls })
     },
   }
 }

@@ -4,8 +4,7 @@
 // the parameters the service signed, WeixinJSBridge's getBrandWCPayRequest shows WeChat's own
 // pay sheet. What the bridge says is not the outcome: the service is asked, as for a cashier.
 import type { WxJsapiPayParams } from '@vellumar/contract'
-import type { PaymentResult } from '../types'
-import type { paymentApi } from './sandboxApi'
+import type { CashierCalls, PaymentResult } from '../types'
 
 /** The part of WeChat's in-page bridge the payment uses. */
 export interface WeixinBridge {
@@ -21,7 +20,6 @@ declare global {
 export interface JsapiDeps {
   /** The bridge, once WeChat has put it on the page. */
   bridge?: () => Promise<WeixinBridge>
-  ask?: typeof paymentApi.ask
   wait?: (ms: number) => Promise<void>
 }
 
@@ -48,13 +46,11 @@ function pageBridge(): Promise<WeixinBridge> {
   })
 }
 
-// Loaded on first use, as the cashier overlays are: the service client holds the page's storage.
-const askService: typeof paymentApi.ask = async (ref) => (await import('./sandboxApi')).paymentApi.ask(ref)
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-export async function payWithJsapi(params: WxJsapiPayParams, ref: string, deps: JsapiDeps = {}): Promise<PaymentResult> {
-  const { bridge = pageBridge, ask = askService, wait = sleep } = deps
+/** `ask` is the app's question to the service what became of the payment. */
+export async function payWithJsapi(params: WxJsapiPayParams, ref: string, ask: CashierCalls['ask'], deps: JsapiDeps = {}): Promise<PaymentResult> {
+  const { bridge = pageBridge, wait = sleep } = deps
   let found: WeixinBridge
   try {
     found = await bridge()

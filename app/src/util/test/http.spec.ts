@@ -156,6 +156,52 @@ describe('BackendClient: what is sent', () => {
   })
 })
 
+describe('BackendClient: path parameters and quiet calls', () => {
+  it('fills each parameter in as one encoded segment, so a whole pay string stays one reference', async () => {
+    const fake = withFake()
+    const payString = 'ref=pay_1&sign=a/b?c'
+    await http.quiet.get('/sandbox/payments/:ref', { ref: payString })
+    await http.quiet.post('/sandbox/payments/:ref/confirm', { ref: 'pay_2' })
+    expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET /api/sandbox/payments/${encodeURIComponent(payString)}`,
+      'POST /api/sandbox/payments/pay_2/confirm',
+    ])
+  })
+
+  it('answers a quiet call with the message, never a toast or the login screen', async () => {
+    const app = await bootApp({ screens, storage: { token: 'T-abc' } })
+    const fake = app.fake
+    const payment = { ref: 'pay_1', amount: 1990, subject: '电子水卡', state: 'pending' }
+    fake.backend.on('GET', '/pay/payments/pay_1', { code: 200, message: '', data: payment })
+    fake.backend.on('POST', '/sandbox/payments/pay_1/cancel', { code: '110', message: '登录已过期', data: null })
+    fake.backend.fail('POST', '/sandbox/payments/pay_1/confirm', { errMsg: 'request:fail connection refused' })
+    expect(await http.quiet.get('/pay/payments/:ref', { ref: 'pay_1' })).toEqual({ ok: true, message: '', data: payment })
+    expect(await http.quiet.post('/sandbox/payments/:ref/cancel', { ref: 'pay_1' })).toEqual({ ok: false, message: '登录已过期', data: null })
+    expect(await http.quiet.post('/sandbox/payments/:ref/confirm', { ref: 'pay_1' })).toEqual({
+      ok: false,
+      message: '网络连接失败，请检查网络设置',
+      data: null,
+    })
+    await app.flush()
+    expect(fake.toasts).toEqual([])
+    expect(app.routes()).toEqual(['pages/mallList/index'])
+    expect(fake.requests.slice(-3).map((r) => r.header.token)).toEqual(['T-abc', 'T-abc', 'T-abc'])
+  })
+
+  it('does not compile a parametered path without its parameters', () => {
+    withFake()
+    const unsent = () => {
+      // @ts-expect-error the reference is required
+      void http.quiet.get('/sandbox/payments/:ref')
+      // @ts-expect-error the parameter is named ref
+      void http.post('/sandbox/payments/:ref/cancel', { id: 'pay_1' })
+      // @ts-expect-error a path without parameters takes its body first
+      void http.post('/sys/conf/conf', { ref: 'x' }, { confType: 6 })
+    }
+    expect(unsent).toBeTypeOf('function')
+  })
+})
+
 describe('BackendClient: no reply', () => {
   it('shows the network toast for 3000 ms when nothing arrives within 10000 ms', async () => {
     vi.useFakeTimers()
