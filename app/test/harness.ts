@@ -7,7 +7,7 @@ import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import App from '@/App.vue'
-import { getCurrentPages, reLaunch, type PageInstance } from '@/frame/navigation'
+import { getCurrentPages, type PageInstance } from '@/frame/navigation'
 import { frameStack, loadsSettled, resetFrame, systemBack } from '@/frame/runtime'
 import { registerScreenForTest, removeScreenFileForTest } from '@/frame/screens'
 import { startFrame } from '@/frame/start'
@@ -154,7 +154,8 @@ export async function bootApp(opts: BootOptions = {}): Promise<AppHarness> {
     fake,
     wrapper,
     async open(url) {
-      await reLaunch(url)
+      // Straight to the stack: tests also open addresses they registered themselves.
+      frameStack().reLaunch(url)
       await flush()
     },
     top() {

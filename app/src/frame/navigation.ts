@@ -1,6 +1,12 @@
 // The four navigation kinds screens use, and the open screens for the hand-back.
 // Addresses look like "/pages/login/index?type=1".
+import type { ScreenPath, TabPath } from './pageTable'
 import { contextOf, frameStack, leaveBottomScreen } from './runtime'
+
+/** A navigation target: a screen of the table, with a "/" in front and maybe a query. */
+export type ScreenAddress = `/${ScreenPath}` | `/${ScreenPath}?${string}`
+/** A tab screen's address (tabs open without a query). */
+export type TabAddress = `/${TabPath}`
 
 export interface PageInstance {
   /** Screen address without leading slash. */
@@ -20,7 +26,7 @@ function attempt(move: () => unknown): Promise<void> {
 }
 
 /** Opens a non-tab screen on top of the current one. */
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: ScreenAddress): Promise<void> {
   return attempt(() => frameStack().navigateTo(url))
 }
 
@@ -35,12 +41,12 @@ export function navigateBack(delta = 1): Promise<void> {
 }
 
 /** Closes every screen and opens the target as the only one. */
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: ScreenAddress): Promise<void> {
   return attempt(() => frameStack().reLaunch(url))
 }
 
 /** Closes every non-tab screen and shows the target tab screen. */
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: TabAddress): Promise<void> {
   return attempt(() => frameStack().switchTab(url))
 }
 

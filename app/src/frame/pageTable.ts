@@ -7,31 +7,31 @@ export type NavigationStyle = 'custom' | 'default'
 /** Title-bar text colour as the table names it; `null` is the app-wide default (black). */
 export type TitleTextColor = 'black' | 'white' | null
 
-export interface PageRow {
-  readonly path: string
+export interface PageRow<P extends string = string, T extends boolean = boolean> {
+  readonly path: P
   /** `null`: the screen sets no title of its own and shows the app's default title. */
   readonly title: string | null
   readonly navigationStyle: NavigationStyle
   /** Title-bar background for default-style screens; `null` is the app-wide default (#FFFFFF). */
   readonly titleBackground: string | null
   readonly titleTextColor: TitleTextColor
-  readonly isTab: boolean
+  readonly isTab: T
   readonly group: ScreenGroup
 }
 
-function row(
-  path: string,
+function row<P extends `${ScreenGroup}/${string}/index`, T extends boolean = false>(
+  path: P,
   title: string | null,
   navigationStyle: NavigationStyle,
-  isTab = false,
+  isTab = false as T,
   titleBackground: string | null = null,
   titleTextColor: TitleTextColor = null,
-): PageRow {
+): PageRow<P, T> {
   const group = path.slice(0, path.indexOf('/')) as ScreenGroup
   return { path, title, navigationStyle, titleBackground, titleTextColor, isTab, group }
 }
 
-export const PageTable: readonly PageRow[] = [
+export const PageTable = [
   row('pages/mallList/index', '商城', 'custom', true),
   row('pages/water/index', '用水', 'custom', true),
   row('pages/integral/index', '积分', 'custom', true),
@@ -63,9 +63,16 @@ export const PageTable: readonly PageRow[] = [
   row('subMy/contact/index', '联系客服', 'default', false, '#F6F7FB', null),
   row('subMy/opinion/index', '意见反馈', 'default', false, '#fff', null),
   row('subMy/about/index', '关于平台', 'default', false, '#fff', null),
-]
+] as const satisfies readonly PageRow[]
 
-const byPath = new Map(PageTable.map((r) => [r.path, r]))
+type TableRow = (typeof PageTable)[number]
+
+/** The address of a screen in the table (no leading slash). */
+export type ScreenPath = TableRow['path']
+/** The address of a tab screen. */
+export type TabPath = Extract<TableRow, { isTab: true }>['path']
+
+const byPath = new Map<string, PageRow>(PageTable.map((r) => [r.path, r]))
 
 export function findPageRow(path: string): PageRow | undefined {
   return byPath.get(path)

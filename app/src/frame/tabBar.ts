@@ -1,17 +1,18 @@
 // The five-entry bottom bar of the tab screens, and the hide/show operations screens use while
 // a bottom pop-up covers a tab screen.
 import { readonly, ref } from 'vue'
+import type { TabPath } from './pageTable'
 
 export interface TabBarEntry {
   readonly text: string
-  readonly pagePath: string
+  readonly pagePath: TabPath
   readonly iconPath: string
   readonly selectedIconPath: string
 }
 
 const ICONS = 'static/water/icon/'
 
-function entry(text: string, pagePath: string, icon: string): TabBarEntry {
+function entry(text: string, pagePath: TabPath, icon: string): TabBarEntry {
   return {
     text,
     pagePath,

@@ -153,6 +153,7 @@ describe('frame: lifecycle', () => {
   it('refuses navigating to a tab screen and switching to a non-tab screen', async () => {
     const app = await bootApp({ screens: screens([]) })
     await expect(navigateTo('/pages/water/index')).rejects.toThrow(/tab screen/)
+    // @ts-expect-error only a tab screen's address compiles; the stack refuses the rest as well
     await expect(switchTab('/subGoods/goods/index')).rejects.toThrow(/not a tab screen/)
     expect(app.routes()).toEqual(['pages/mallList/index'])
   })

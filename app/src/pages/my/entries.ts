@@ -1,13 +1,14 @@
 // The entries of the My tab: the row of main functions and the list of other functions.
 import { settings } from '@/settings'
+import type { ScreenAddress } from '@/frame/navigation'
 
 export interface NavEntry {
   name: string
   icon: string
-  path: string
+  path: ScreenAddress
 }
 
-function entry(name: string, path: string): NavEntry {
+function entry(name: string, path: ScreenAddress): NavEntry {
   return { name, icon: settings.pictures.personal.entryIcons[name] ?? '', path }
 }
 

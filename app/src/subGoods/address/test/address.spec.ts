@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import { defineComponent, h } from 'vue'
 import { bootApp, type AppHarness } from '../../../../test/harness'
-import { navigateTo } from '@/frame/navigation'
+import { navigateTo, type ScreenAddress } from '@/frame/navigation'
 import type { AddressRecord, RegionProvince } from '@vellumar/contract'
 import { addressRecord, okReply as ok, pageOf } from '../../../../test/records'
 import { cityChanged, presetColumns, provinceChanged, sortProvinces } from '../../addAddress/regionColumns'
@@ -46,7 +46,7 @@ async function boot(offers: Array<'getAddress' | 'refreshData'>, addresses: Addr
   return { app, handed }
 }
 
-async function push(app: AppHarness, url: string) {
+async function push(app: AppHarness, url: ScreenAddress) {
   await navigateTo(url)
   await app.flush()
 }
