@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { addressBar, bootApp } from '../../../test/harness'
 import { onBackPress, onLoad, onReachBottom, onReady, onShow, onUnload } from '@/frame/lifecycle'
-import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/frame/navigation'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab } from '@/frame/navigation'
 import { hideTabBar, showTabBar } from '@/frame/tabBar'
 import { readRecordParam, recordParam } from '@/util/addressRecord'
 
@@ -148,6 +148,21 @@ describe('frame: lifecycle', () => {
     expect(log).toEqual(['order:unload', 'goods:unload', 'mall:show'])
     expect(app.routes()).toEqual(['pages/mallList/index'])
     expect(app.wrapper.findAll('[data-screen-id]')).toHaveLength(1)
+  })
+
+  it('compiles only addresses of the screen table, a query after "?" allowed', () => {
+    const moves = () => {
+      void navigateTo('/subGoods/goods/index?id=3')
+      void reLaunch('/pages/login/index')
+      void switchTab('/pages/my/index')
+      // @ts-expect-error a misspelt address
+      void navigateTo('/subGoods/good/index?id=3')
+      // @ts-expect-error the address without its leading "/"
+      void reLaunch('pages/login/index')
+      // @ts-expect-error a tab opens without a query
+      void switchTab('/pages/my/index?tab=1')
+    }
+    expect(moves).toBeTypeOf('function')
   })
 
   it('refuses navigating to a tab screen and switching to a non-tab screen', async () => {
