@@ -81,7 +81,7 @@ export function createWebPayment(jsapiDeps: JsapiDeps & { go?: (url: string) => 
   return {
     async pay(req: PaymentRequest, calls: CashierCalls): Promise<PaymentResult> {
       const inWechat = wechatJsapi(req.provider, req.orderInfo)
-      if (inWechat) return 'authorizeUrl' in inWechat ? authorizeInWechat(inWechat.authorizeUrl, jsapiDeps.go) : payWithJsapi(inWechat.jsapi, inWechat.ref, calls.ask, jsapiDeps)
+      if (inWechat) return 'authorizeUrl' in inWechat ? authorizeInWechat(inWechat.authorizeUrl, jsapiDeps.go) : payWithJsapi(inWechat.jsapi, inWechat.ref, (ref) => calls.ask(ref), jsapiDeps)
       const cashier = providerCashier(req.provider, req.orderInfo)
       if (cashier) {
         const { default: ProviderCashierOverlay } = await import('./ProviderCashierOverlay.vue')
