@@ -1,5 +1,7 @@
-// Money and state texts as the console shows them.
-export const yuan = (fen: number): string => `¥${(fen / 100).toFixed(2)}`
+// Money and state texts as the console shows them; money through the app's own formatter.
+import { formatMoney2 } from '@vellumar/contract/money'
+
+export const yuan = (fen: number): string => `¥${formatMoney2(fen)}`
 
 export const ORDER_STATES: { value: number; label: string }[] = [
   { value: 1, label: '拼团中' },

@@ -2,7 +2,7 @@
 // figures of today and the last 30 days.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { ConsolePageOf, ConsolePaging, DayText, RecordId, Text, TimeText } from '../console/fields'
+import { ConsolePageOf, PagedQuery, DayText, RecordId, Text, TimeText } from '../console/fields'
 
 export const AuditRecord = Type.Object({
   id: Type.Integer(),
@@ -20,8 +20,7 @@ export const AuditRecord = Type.Object({
 })
 export type AuditRecord = Static<typeof AuditRecord>
 
-export const AuditQuery = Type.Object({
-  ...ConsolePaging,
+export const AuditQuery = PagedQuery({
   operatorId: Type.Optional(RecordId),
   targetKind: Type.Optional(Text(40)),
   targetId: Type.Optional(Text(40)),

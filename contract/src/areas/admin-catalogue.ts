@@ -3,7 +3,7 @@
 // sale; stock moves only through recorded changes.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { firstRecordOf, ConsolePageOf, ConsolePaging, Fen, IdParams, RecordId, Text, TimeText } from '../console/fields'
+import { firstRecordOf, ConsolePageOf, PagedQuery, Fen, IdParams, RecordId, Text, TimeText } from '../console/fields'
 import { Nullable } from '../schemas'
 
 export const CategoryAdmin = Type.Object({
@@ -42,8 +42,7 @@ export const GoodsAdminSummary = Type.Object({
 })
 export type GoodsAdminSummary = Static<typeof GoodsAdminSummary>
 
-export const GoodsAdminQuery = Type.Object({
-  ...ConsolePaging,
+export const GoodsAdminQuery = PagedQuery({
   categoryId: Type.Optional(RecordId),
   q: Type.Optional(Text(100)),
   onSale: Type.Optional(Type.Boolean()),

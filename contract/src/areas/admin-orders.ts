@@ -3,14 +3,13 @@
 // payment gateway once; refunds are recorded, never edited.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { firstRecordOf, ConsolePageOf, ConsolePaging, DayText, IdParams, Text, TimeText } from '../console/fields'
+import { firstRecordOf, ConsolePageOf, PagedQuery, DayText, IdParams, Text, TimeText } from '../console/fields'
 import { AuditRecord } from './admin-audit'
 
 /** 1 group buy running, 2 unpaid, 3 paid, 4 shipped, 5 received, 6 cancelled. */
 export const OrderStateCode = Type.Integer({ minimum: 1, maximum: 6 })
 
-export const OrderAdminQuery = Type.Object({
-  ...ConsolePaging,
+export const OrderAdminQuery = PagedQuery({
   state: Type.Optional(OrderStateCode),
   /** Order number, member's or receiver's phone, or goods name. */
   q: Type.Optional(Text(60)),
@@ -94,8 +93,7 @@ export const ShipBody = Type.Object({ carrier: Text(30, 1), trackingNo: Type.Str
 export type ShipBody = Static<typeof ShipBody>
 
 /** The failed refunds first, then what still waits (payments and refunds), then the newest. */
-export const PaymentAdminQuery = Type.Object({
-  ...ConsolePaging,
+export const PaymentAdminQuery = PagedQuery({
   state: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('cancelled'), Type.Literal('refunded')])),
   purpose: Type.Optional(Text(20)),
 })
@@ -146,7 +144,7 @@ export const adminOrdersApi = defineConsoleArea({
     access: 'operator',
     work: 'ordersRead',
     effect: 'read',
-    querystring: Type.Object({ ...ConsolePaging, state: Type.Optional(Type.Union([Type.Literal('running'), Type.Literal('succeeded'), Type.Literal('failed')])) }),
+    querystring: PagedQuery({ state: Type.Optional(Type.Union([Type.Literal('running'), Type.Literal('succeeded'), Type.Literal('failed')])) }),
     data: ConsolePageOf(GroupBuyAdmin),
   },
 })

@@ -2,7 +2,7 @@
 // ledger; disabling a member and closing an agent's account on request; the feedback inbox.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { firstRecordOf, ConsolePageOf, ConsolePaging, IdParams, Text, TimeText } from '../console/fields'
+import { firstRecordOf, ConsolePageOf, PagedQuery, IdParams, Text, TimeText } from '../console/fields'
 import { OrderAdminSummary } from './admin-orders'
 
 export const MemberAdmin = Type.Object({
@@ -59,7 +59,7 @@ export const adminUsersApi = defineConsoleArea({
     access: 'operator',
     work: 'usersRead',
     effect: 'read',
-    querystring: Type.Object({ ...ConsolePaging, q: Type.Optional(Text(40)) }),
+    querystring: PagedQuery({ q: Type.Optional(Text(40)) }),
     data: ConsolePageOf(MemberAdmin),
   },
   'GET /admin/users/:id': { access: 'operator', work: 'usersRead', effect: 'read', params: IdParams, data: MemberAdminDetail, probe: firstMember },
@@ -76,7 +76,7 @@ export const adminUsersApi = defineConsoleArea({
     access: 'operator',
     work: 'feedbackRead',
     effect: 'read',
-    querystring: Type.Object({ ...ConsolePaging, handled: Type.Optional(Type.Boolean()) }),
+    querystring: PagedQuery({ handled: Type.Optional(Type.Boolean()) }),
     data: ConsolePageOf(FeedbackAdmin),
   },
   'POST /admin/feedback/:id/handle': {

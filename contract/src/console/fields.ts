@@ -1,5 +1,5 @@
 // Shared request and record pieces of the console areas.
-import { Type } from '@sinclair/typebox'
+import { Type, type TProperties } from '@sinclair/typebox'
 import { MAX_PAGE_SIZE } from '../schemas'
 import type { EndpointId, ProbeContext } from '../endpoint'
 
@@ -18,6 +18,11 @@ export const TimeText = Type.String()
 export const ConsolePaging = {
   page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 })),
+}
+
+/** The query of a paged console list: page and page size with the list's own filters. */
+export function PagedQuery<P extends TProperties>(filters: P) {
+  return Type.Object({ ...ConsolePaging, ...filters })
 }
 
 /** A page of a console list with the number of matching records. */
