@@ -27,6 +27,7 @@ import { adminAuditApi, adminDashboardApi } from './areas/admin-audit'
 import { adminCatalogueApi } from './areas/admin-catalogue'
 import { adminOrdersApi } from './areas/admin-orders'
 import { adminUsersApi } from './areas/admin-users'
+import { adminWaterApi } from './console/waterAreas'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -61,6 +62,7 @@ export const consoleApi = {
   ...adminCatalogueApi,
   ...adminOrdersApi,
   ...adminUsersApi,
+  ...adminWaterApi,
 }
 
 /** Every endpoint the service offers: what it registers and its OpenAPI document lists. */
@@ -124,6 +126,7 @@ export * from './areas/admin-audit'
 export * from './areas/admin-catalogue'
 export * from './areas/admin-orders'
 export * from './areas/admin-users'
+export * from './console/waterAreas'
 export * from './console/roles'
 export * from './console/fields'
 export * from './shoppingFields'

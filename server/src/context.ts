@@ -28,12 +28,14 @@ import {
   createConsoleCatalogue,
   createConsoleMembers,
   createConsoleOrders,
+  createConsoleWater,
   createDashboard,
   createOperators,
   type Audit,
   type ConsoleCatalogue,
   type ConsoleMembers,
   type ConsoleOrders,
+  type ConsoleWater,
   type Dashboard,
   type Operators,
 } from './services/console'
@@ -94,6 +96,7 @@ export interface Services {
   consoleCatalogue: ConsoleCatalogue
   consoleOrders: ConsoleOrders
   consoleMembers: ConsoleMembers
+  consoleWater: ConsoleWater
   dashboard: Dashboard
   /** Runs `work` with every area bound to one transaction; inside a transaction already, in that one. */
   withTransaction: <T>(work: (tx: Services) => Promise<T>) => Promise<T>
@@ -212,6 +215,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       consoleCatalogue: () => createConsoleCatalogue(scope),
       consoleOrders: () => createConsoleOrders(scope),
       consoleMembers: () => createConsoleMembers(scope),
+      consoleWater: () => createConsoleWater(scope, services.water),
       dashboard: () => createDashboard(scope),
       withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).services)),
     })

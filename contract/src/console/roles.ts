@@ -33,6 +33,17 @@ export const WORK_KINDS = {
   feedbackRead: ALL,
   feedbackAnswer: ['owner', 'support', 'operations'],
   dashboard: ALL,
+  /** Cards: everyone sees them; operations issue and retire; support also lifts and unbinds for a member. */
+  cardsRead: ALL,
+  cardsIssue: ['owner', 'operations'],
+  cardCare: ['owner', 'operations', 'support'],
+  /** Dispensers and their draws; support may end a draw a member calls about. */
+  dispensersRead: ALL,
+  dispensersWrite: ['owner', 'operations'],
+  drawsEnd: ['owner', 'operations', 'support'],
+  /** Top-up offers, contacts, the about page and the app's settings. */
+  settingsRead: ALL,
+  settingsWrite: ['owner', 'operations'],
 } as const satisfies Record<string, readonly OperatorRole[]>
 
 export type WorkKind = keyof typeof WORK_KINDS

@@ -39,6 +39,8 @@ export interface RouteExtras {
   preHandler?: preHandlerAsyncHookHandler
   /** Route settings plugins read, e.g. `rateLimited(settings, 'guest')` for a per-address limit. */
   config?: RouteOptions['config']
+  /** A larger JSON body than the service's own limit, for the one entry that takes a file's bytes. */
+  bodyLimit?: number
 }
 
 function accessChecks(endpoint: Endpoint): preValidationAsyncHookHandler[] {
@@ -81,6 +83,7 @@ export function route<K extends ApiId>(app: AppInstance, id: K, handler: Handler
     ...(extras.preHandler ? { preHandler: extras.preHandler } : {}),
     handler: handler as unknown as RouteOptions['handler'],
     ...(extras.config ? { config: extras.config } : {}),
+    ...(extras.bodyLimit ? { bodyLimit: extras.bodyLimit } : {}),
   }
   if (check && !endpoint.page && !endpoint.download) {
     options.preSerialization = async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {

@@ -6,6 +6,9 @@ import { adminCatalogueRoutes } from './admin-catalogue'
 import { adminDashboardRoutes } from './admin-dashboard'
 import { adminOrderRoutes } from './admin-orders'
 import { adminUserRoutes } from './admin-users'
+import { adminCardRoutes } from './admin-cards'
+import { adminDispenserRoutes } from './admin-dispensers'
+import { adminSettingRoutes } from './admin-settings'
 import { bizAddressRoutes } from './biz-address'
 import { bizGoodsRoutes } from './biz-goods'
 import { custGouwucheRoutes } from './cust-gouwuche'
@@ -52,4 +55,7 @@ export const routeModules: RouteModule[] = [
   adminCatalogueRoutes,
   adminOrderRoutes,
   adminUserRoutes,
+  adminCardRoutes,
+  adminDispenserRoutes,
+  adminSettingRoutes,
 ]

@@ -21,6 +21,7 @@ import * as m0017 from './0017_refunds'
 import * as m0018 from './0018_card_events'
 import * as m0019 from './0019_order_sales'
 import * as m0020 from './0020_wechat_openids'
+import * as m0021 from './0021_console_water'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0018_card_events': m0018,
   '0019_order_sales': m0019,
   '0020_wechat_openids': m0020,
+  '0021_console_water': m0021,
 }

@@ -2,9 +2,11 @@
 // the epoch; flags are 0/1 integers. See ../README.md.
 import type { Generated, Selectable } from 'kysely'
 
-/** The registry of issued physical cards: a card can be bound only when it is listed here. */
-/** What happened to a card: a member bound it or reported it lost, an operator lifted the mark. */
-export type CardEventKind = 'bind' | 'lost' | 'lift'
+/**
+ * What happened to a card: a member bound it or reported it lost; an operator issued it, lifted
+ * the mark, unbound it for its holder or retired it.
+ */
+export type CardEventKind = 'bind' | 'lost' | 'lift' | 'issue' | 'retire' | 'unbind'
 
 export interface CardEventsTable {
   id: Generated<number>
@@ -12,13 +14,14 @@ export interface CardEventsTable {
   /** The member who bound it or reported it lost; for a lift, its holder then (null: free). */
   user_id: number | null
   kind: CardEventKind
-  /** Who lifted a loss mark (an operator's name); "" for a member's own act. */
+  /** The operator who acted (their name); "" for a member's own act. */
   actor: Generated<string>
-  /** Why a loss mark was lifted; "" for a member's own act. */
+  /** Why the operator acted; "" for a member's own act. */
   reason: Generated<string>
   created_at: number
 }
 
+/** The registry of issued physical cards: a card can be bound only when it is listed here. */
 export interface PhysicalCardsTable {
   id: Generated<number>
   /** Eleven digits, printed on the back of the card. */
@@ -29,6 +32,9 @@ export interface PhysicalCardsTable {
   lost: Generated<number>
   bound_at: number | null
   lost_at: number | null
+  /** Taken out of use by an operator: never bound again. */
+  retired_at: Generated<number | null>
+  retire_reason: Generated<string>
   created_at: number
 }
 
@@ -38,6 +44,9 @@ export interface DispensersTable {
   id: Generated<number>
   /** The text of the QR code on the dispenser, sent by the app as `device`. */
   code: string
+  /** What operators call it; "" for one set up before dispensers had names. */
+  name: Generated<string>
+  /** Where it stands, shown to members with their draws. */
   address: string
   price_per_litre: number
   /** How long the dispenser takes to pour one litre. */
@@ -47,12 +56,14 @@ export interface DispensersTable {
   state: DispenserState
   /** The draw it is pouring now; null when free. */
   busy_draw_id: number | null
+  /** Taken away: answers scans as out of service, listed apart in the console. */
+  retired_at: Generated<number | null>
   created_at: number
 }
 
 export type DrawState = 'running' | 'finished'
-/** Why a draw ended: the set volume, the card's money, or the service stopping under it. */
-export type DrawEndReason = 'volume' | 'balance' | 'interrupted'
+/** Why a draw ended: the set volume, the card's money, the service stopping under it, or an operator. */
+export type DrawEndReason = 'volume' | 'balance' | 'interrupted' | 'operator'
 
 export interface WaterDrawsTable {
   id: Generated<number>

@@ -7,12 +7,16 @@ import { BizError, Refusal } from '../../refusal'
 import { cancelAccount } from '../accounts/accountClosing'
 import type { Scope } from '../scope'
 import { auditTrail, listAudit, recordAudit, type AuditChange } from './audit'
+import type { Water } from '../water'
+import { createCardsAdmin } from './cardsAdmin'
 import { createCatalogueAdmin, type CatalogueAdmin } from './catalogueAdmin'
 import { dashboard } from './dashboard'
 import { createMembersAdmin } from './membersAdmin'
+import { createDispensersAdmin } from './dispensersAdmin'
 import { createOperatorAccounts, operatorRecord, type OperatorCaller, type OperatorSessionPolicy } from './operatorAccounts'
 import { cancelAsOperator, createOrdersAdmin, goodsReturned, shipAsOperator } from './ordersAdmin'
 import { storedPictureSize } from './pictureSizes'
+import { createSettingsAdmin } from './settingsAdmin'
 import { totpUri } from './totp'
 
 export type { OperatorCaller } from './operatorAccounts'
@@ -145,6 +149,15 @@ export function createConsoleMembers(scope: Scope) {
   }
 }
 
+/** The card registry, dispensers and draws, and the settings the app shows; on the water service's own cards and dispensing. */
+export function createConsoleWater(scope: Scope, water: Water) {
+  return {
+    cards: createCardsAdmin(scope, water.cards),
+    dispensers: createDispensersAdmin(scope, water.dispensing),
+    settings: createSettingsAdmin(scope),
+  }
+}
+
 export function createDashboard({ db, clock, timeZone }: Scope) {
   return { figures: () => dashboard(db, clock.now(), timeZone) }
 }
@@ -155,3 +168,4 @@ export type ConsoleCatalogue = ReturnType<typeof createConsoleCatalogue>
 export type ConsoleOrders = ReturnType<typeof createConsoleOrders>
 export type ConsoleMembers = ReturnType<typeof createConsoleMembers>
 export type Dashboard = ReturnType<typeof createDashboard>
+export type ConsoleWater = ReturnType<typeof createConsoleWater>

@@ -1,7 +1,8 @@
 // Physical cards and the electronic card. A physical card can be bound only when the registry
 // lists it, nobody holds it and it was never reported lost; a user holds at most one. A card
 // reported lost stays bound and shown, draws no water, can be unbound, and is not bound again
-// until an operator lifts the mark (`npm run card:lift -w server`), recorded with who and why.
+// until an operator lifts the mark (in the console, or `npm run card:lift -w server`), recorded
+// with who and why. A card an operator retired is never bound again.
 // Card numbers run in sequence and binding needs the number only, so a member binds and reports
 // losses a few times a day at most (CardLimits): bind, report lost and unbind would otherwise
 // mark a stranger's card lost in three requests, card after card.
@@ -30,6 +31,7 @@ export const CardMessages = {
   hasElectronic: '您已购买电子水卡，请前往充值',
   unknownCard: '该水卡不存在，请核对卡号',
   lostCard: '该水卡已挂失，无法绑定',
+  retiredCard: '该水卡已停用，无法绑定',
   takenCard: '该水卡已被他人绑定',
   notYours: '您未绑定该水卡',
   alreadyLost: '该水卡已挂失',
@@ -117,6 +119,7 @@ export function createWaterCards(services: Scope, clock: Clock, limits: CardLimi
         await withinDailyLimit(db, userId, 'bind', limits.bindsPerDay, clock.now(), CardMessages.tooManyBinds)
         const card = await db.selectFrom('physical_cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst()
         if (!card) throw new BizError(CardMessages.unknownCard, Refusal.notFound)
+        if (card.retired_at !== null) throw new BizError(CardMessages.retiredCard, Refusal.conflict)
         if (card.lost) throw new BizError(CardMessages.lostCard, Refusal.conflict)
         const { water_card_no } = await userCards(db, userId)
         if (water_card_no !== null) throw new BizError(CardMessages.hasPhysical, Refusal.conflict)
@@ -129,6 +132,7 @@ export function createWaterCards(services: Scope, clock: Clock, limits: CardLimi
           .where('id', '=', card.id)
           .where('user_id', 'is', null)
           .where('lost', '=', 0)
+          .where('retired_at', 'is', null)
           .executeTakeFirst()
         if (taken.numUpdatedRows === 0n) throw new BizError(CardMessages.takenCard, Refusal.conflict)
         const set = await db
@@ -173,16 +177,19 @@ export function createWaterCards(services: Scope, clock: Clock, limits: CardLimi
     /**
      * The operator lifts a card's loss mark, recorded with who and why: the card draws water for
      * its holder again, or, free, can be bound again. `free` also takes it from its holder (a
-     * card marked lost by someone who bound it only to burn it).
+     * card marked lost by someone who bound it only to burn it). `alongside` runs in the lift's
+     * transaction (the console's audit entry).
      */
-    async liftLoss(rawCardNo: string, by: { actor: string; reason: string; free?: boolean }): Promise<LiftedLoss> {
+    async liftLoss(rawCardNo: string, by: { actor: string; reason: string; free?: boolean; alongside?: (tx: TxScope, lifted: LiftedLoss) => Promise<void> }): Promise<LiftedLoss> {
       const cardNo = rawCardNo.trim()
       const actor = by.actor.trim()
       const reason = by.reason.trim()
       if (actor === '' || reason === '') throw new Error('a lift needs the name of who lifts it and the reason')
-      return services.withTransaction(async ({ db }) => {
+      return services.withTransaction(async (tx) => {
+        const { db } = tx
         const card = await db.selectFrom('physical_cards').selectAll().where('card_no', '=', cardNo).executeTakeFirst()
         if (!card) throw new BizError(CardMessages.unknownCard, Refusal.notFound)
+        if (card.retired_at !== null) throw new BizError('该水卡已停用', Refusal.conflict)
         if (!card.lost) throw new BizError('该水卡未挂失', Refusal.conflict)
         const now = clock.now()
         const freed = by.free === true && card.user_id !== null
@@ -194,7 +201,9 @@ export function createWaterCards(services: Scope, clock: Clock, limits: CardLimi
           .execute()
         if (freed) await db.updateTable('users').set({ water_card_no: null, updated_at: now }).where('id', '=', card.user_id).where('water_card_no', '=', cardNo).execute()
         await recordEvent(db, { card_no: cardNo, user_id: card.user_id, kind: 'lift', actor: actor.slice(0, 64), reason: reason.slice(0, 255), created_at: now })
-        return { cardNo, holderId: card.user_id, freed }
+        const lifted = { cardNo, holderId: card.user_id, freed }
+        await by.alongside?.(tx, lifted)
+        return lifted
       })
     },
 

@@ -10,7 +10,7 @@
 // the litres due up to the moment its lease ran out, when the dispenser stopped pouring.
 import type { ConsumptionRecord } from '@vellumar/contract'
 import type { Clock } from '../../clock'
-import type { Scope } from '../scope'
+import type { Scope, TxScope } from '../scope'
 import type { Executor } from '../../db/schema'
 import type { DrawEndReason, WaterDrawRow } from '../../db/tables/water'
 import { pageOf, type Page } from '../../util/paging'
@@ -91,6 +91,24 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
     })
   }
 
+  /**
+   * Ends a running draw at `at` for `reason`, charged for the litres it poured up to then, and
+   * runs `alongside` in the transaction that ends it. Answers the ended draw; null when it was
+   * not running (it ended on its own meanwhile, or never ran).
+   */
+  async function endNow(drawId: number, at: number, reason: DrawEndReason, alongside?: (tx: TxScope, draw: WaterDrawRow) => Promise<void>): Promise<WaterDrawRow | null> {
+    // The litres due so far are poured (and charged) first, each in its own transaction.
+    await advance(drawId, at)
+    return services.withTransaction(async (tx) => {
+      const draw = await tx.db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirst()
+      if (!draw || draw.state !== 'running') return null
+      await endDraw(tx.db, draw, reason, at)
+      const ended = await tx.db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirstOrThrow()
+      await alongside?.(tx, ended)
+      return ended
+    })
+  }
+
   /** Pours what a draw owes up to `at`, then ends it when it is full (or when `finalReason` is given). */
   async function advance(drawId: number, at: number, finalReason?: DrawEndReason): Promise<void> {
     let draw = await db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirst()
@@ -126,7 +144,7 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
         if (await isCardLost(trx, userId)) throw new BizError(DrawMessages.lostCard, Refusal.forbidden)
         const dispenser = await trx.selectFrom('dispensers').selectAll().where('code', '=', device.trim()).executeTakeFirst()
         if (!dispenser) throw new BizError(DrawMessages.unknownDispenser, Refusal.notFound)
-        if (dispenser.state !== 'in_service') throw new BizError(DrawMessages.outOfService, Refusal.conflict)
+        if (dispenser.state !== 'in_service' || dispenser.retired_at !== null) throw new BizError(DrawMessages.outOfService, Refusal.conflict)
         const running = await trx.selectFrom('water_draws').select('id').where('user_id', '=', userId).where('state', '=', 'running').executeTakeFirst()
         if (running) throw new BizError(DrawMessages.ownDrawRunning, Refusal.conflict)
         if (dispenser.busy_draw_id !== null) throw new BizError(DrawMessages.busy, Refusal.conflict)
@@ -193,6 +211,18 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
         if (claimed.numUpdatedRows === 0n) continue
         await advance(draw.id, draw.lease_until ?? now, 'interrupted')
       }
+    },
+
+    /**
+     * An operator ends a running draw: the dispenser stops now and the draw is charged for what
+     * it poured. Dispensers that are devices stop through their own command; this is the one
+     * place an operator's stop goes through. `alongside` runs in the ending transaction (the
+     * console's audit entry).
+     */
+    async endByOperator(drawId: number, alongside?: (tx: TxScope, draw: WaterDrawRow) => Promise<void>): Promise<WaterDrawRow> {
+      const ended = await endNow(drawId, clock.now(), 'operator', alongside)
+      if (!ended) throw new BizError('该次出水已结束', Refusal.conflict)
+      return ended
     },
 
     /** The service is stopping: its draws end now, charged for what they poured. */
