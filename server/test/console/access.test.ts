@@ -30,6 +30,20 @@ describe('console access by role', () => {
   })
 })
 
+describe('who runs the water card side', () => {
+  // Written out rather than read from the role table: widening a kind of work is a decision.
+  it.each([
+    ['cardsIssue', ['owner', 'operations']],
+    ['cardCare', ['owner', 'operations', 'support']],
+    ['dispensersWrite', ['owner', 'operations']],
+    ['drawsEnd', ['owner', 'operations', 'support']],
+    ['settingsWrite', ['owner', 'operations']],
+    ['cardsRead', ['owner', 'operations', 'support', 'finance']],
+  ] as const)('%s: %j', (work, roles) => {
+    expect(OPERATOR_ROLES.filter((role) => mayDo(role, work))).toEqual(roles)
+  })
+})
+
 describe('members and operators apart', () => {
   const app = useSharedTestApp({ seed: ['foundation'] })
 

@@ -42,7 +42,7 @@ export async function createOperator(app: TestApp, role: OperatorRole): Promise<
 export async function asOperator<T = unknown>(
   app: TestApp,
   operator: Pick<TestOperator, 'token'> | null,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   payload?: unknown,
 ): Promise<Envelope<T>> {
