@@ -51,7 +51,7 @@ describe('the app settings of "/sys/conf/conf"', () => {
 
     const audit = await app().ctx.db.selectFrom('audit_entries').select(['action', 'target_id', 'before_json', 'after_json']).orderBy('id').execute()
     expect(audit.map((a) => [a.action, a.target_id])).toEqual([['conf.update', '6'], ['conf.update', '7'], ['conf.update', '8']])
-    expect([JSON.parse(audit[0].before_json).confContent, JSON.parse(audit[0].after_json).confContent]).toEqual(['1000', '1500'])
+    expect([audit[0].before_json, audit[0].after_json].map((text) => (JSON.parse(text) as ConfAdmin).confContent)).toEqual(['1000', '1500'])
   })
 })
 

@@ -135,6 +135,8 @@ export function createCardsAdmin(scope: Scope, cards: WaterCards) {
         case 'free':
           rows = rows.where('physical_cards.retired_at', 'is', null).where('physical_cards.lost', '=', 0).where('physical_cards.user_id', 'is', null)
           break
+        case undefined:
+          break
       }
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20
