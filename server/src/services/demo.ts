@@ -20,10 +20,11 @@ export function createDemo({ db, clock }: Scope) {
       const rows = await query.execute()
       return rows.map((r) => ({ phone: r.phone, text: r.text, createdAt: r.created_at }))
     },
-    dispensers: (): Promise<DispenserRow[]> => db.selectFrom('dispensers').selectAll().orderBy('id').execute(),
-    /** The first ten physical cards nobody holds and nobody reported lost. */
+    /** The dispensers standing (a retired one is gone from the sheet). */
+    dispensers: (): Promise<DispenserRow[]> => db.selectFrom('dispensers').selectAll().where('retired_at', 'is', null).orderBy('id').execute(),
+    /** The first ten physical cards nobody holds, nobody reported lost and still in use. */
     async freeCardNumbers(): Promise<string[]> {
-      const rows = await db.selectFrom('physical_cards').select('card_no').where('user_id', 'is', null).where('lost', '=', 0).orderBy('id').limit(10).execute()
+      const rows = await db.selectFrom('physical_cards').select('card_no').where('user_id', 'is', null).where('lost', '=', 0).where('retired_at', 'is', null).orderBy('id').limit(10).execute()
       return rows.map((r) => r.card_no)
     },
   }

@@ -55,6 +55,18 @@ describe('issuing cards', () => {
     expect(await asOperator(app(), owner, 'POST', '/admin/cards/preview', { fileName: 'x', content: bytes.toString('base64') })).toMatchObject({ code: 400, message })
   })
 
+  it('reads and issues a full batch from a file larger than a JSON body may be, and refuses a file past the batch size', async () => {
+    const owner = await createOperator(app(), 'owner')
+    const numbers = Array.from({ length: 5000 }, (_, i) => String(30500000000 + i))
+    const note = '，'.repeat(20)
+    const full = csv(numbers.map((n) => `${n},${note}`).join('\n'))
+    expect(full.content.length).toBeGreaterThan(app().ctx.settings.bodyLimitBytes)
+    const preview = await asOperator<CardImportPreview>(app(), owner, 'POST', '/admin/cards/preview', full)
+    expect({ accepted: preview.data.accepted.length, refused: preview.data.refused }).toEqual({ accepted: 5000, refused: [] })
+    expect(await asOperator(app(), owner, 'POST', '/admin/cards', { cardNos: preview.data.accepted })).toMatchObject({ data: { issued: 5000 } })
+    expect(await asOperator(app(), owner, 'POST', '/admin/cards/preview', csv([...numbers, '30600000000'].join('\n')))).toMatchObject({ code: 400, message: '每批最多发行 5000 张水卡，请分批导入' })
+  })
+
   it('issues a batch whole or not at all, and members bind the issued cards', async () => {
     const owner = await createOperator(app(), 'owner')
     const refused = await asOperator(app(), owner, 'POST', '/admin/cards', { cardNos: ['30200000001', '30200000002', '3020000000x'] })

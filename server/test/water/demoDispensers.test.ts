@@ -30,6 +30,19 @@ describe('GET /api/demo/dispensers', () => {
     }
   })
 
+  it('leaves out a retired dispenser and a retired card', async () => {
+    const app = await buildTestApp({ seed: ['foundation', 'water'] })
+    try {
+      await app.ctx.db.updateTable('dispensers').set({ retired_at: app.clock.now() }).where('code', '=', SEED_DISPENSERS[0].code).execute()
+      await app.ctx.db.updateTable('physical_cards').set({ retired_at: app.clock.now() }).where('card_no', '=', '20250000001').execute()
+      const { dispensers, freeCards } = (await app.inject({ method: 'GET', url: '/api/demo/water.json' })).json<{ data: DemoWaterRecord }>().data
+      expect(dispensers.map((d) => d.code)).not.toContain(SEED_DISPENSERS[0].code)
+      expect(freeCards[0]).toBe('20250000002')
+    } finally {
+      await app.close()
+    }
+  })
+
   it.each(['/api/demo/dispensers', '/api/demo/water.json'])('%s does not exist outside demo mode', async (url) => {
     const app = await buildTestApp({ seed: ['foundation', 'water'], settings: { demoMode: false } })
     try {
