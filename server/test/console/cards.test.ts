@@ -29,7 +29,7 @@ describe('issuing cards', () => {
   const app = useTestApp({ seed: ['foundation'] })
 
   it.each([
-    ['CSV with a header', async () => csv('卡号,备注\r\n30100000001,一批\r\n30100000002\r\n3010000000\r\n30100000001\r\n\r\n30100000099\r\nabc\r\n')],
+    ['CSV with a byte-order mark, a header and quoted fields', async () => csv('\uFEFF卡号,备注\r\n30100000001,一批\r\n"30100000002","备注, 带逗号"\r\n3010000000\r\n30100000001;另一列\r\n\r\n30100000099\r\nabc\r\n')],
     ['Excel with numbers in cells', async () => xlsx(['卡号', 30100000001, '30100000002', 3010000000, 30100000001, 30100000099, 'abc'])],
   ])('previews a %s: malformed, repeated and already issued rows refused with why', async (_kind, file) => {
     const owner = await createOperator(app(), 'owner')
