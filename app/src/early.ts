@@ -7,6 +7,7 @@
 import { categoryListRequest, firstGoodsPageRequest, MALL_HOME_ROUTE, pagePictures } from '@/pages/mallList/requests'
 import { windowHistoryPort } from '@/platform/web/historyPort'
 import { startAhead } from '@/platform/web/http'
+import { nextTask } from '@/platform/web/nextTask'
 import { preloadPictures } from '@/platform/web/picturePreload'
 import { createWebStorage } from '@/platform/web/storage'
 import { LoginState, storedText } from '@/util/loginKeys'
@@ -22,8 +23,12 @@ function opensMallHome(hash: string): boolean {
 export async function startEarlyRequests(): Promise<void> {
   if (!opensMallHome(windowHistoryPort().hash())) return
   const token = storedText(createWebStorage(), LoginState.token)
-  void startAhead(httpRequestOf(categoryListRequest, token)).catch(() => undefined)
   // A failure is the screen's to report, when its call takes it.
-  const page = await startAhead(httpRequestOf(firstGoodsPageRequest, token)).catch(() => null)
-  if (page) preloadPictures(pagePictures(page.data))
+  const page = startAhead(httpRequestOf(firstGoodsPageRequest, token)).catch(() => null)
+  // Each request costs a slow phone several milliseconds to send: the second leaves in a task
+  // of its own, so that with the page's script they do not make one long task.
+  await nextTask()
+  void startAhead(httpRequestOf(categoryListRequest, token)).catch(() => undefined)
+  const reply = await page
+  if (reply) preloadPictures(pagePictures(reply.data))
 }

@@ -60,21 +60,24 @@ describe('requests started ahead', () => {
 describe('the start-up requests', () => {
   const page = { code: 200, message: 'success', data: { records: [{ listPic: '/files/a.svg' }, { listPic: '/files/b.svg' }, { listPic: '/files/c.jpg' }] } }
 
-  it.each(['', '#/pages/mallList/index', '#pages/mallList/index?x=1'])('ask for the mall home\'s categories and first page when the address is "%s"', (hash) => {
+  it.each(['', '#/pages/mallList/index', '#pages/mallList/index?x=1'])('ask for the mall home\'s first page and categories when the address is "%s"', async (hash) => {
     window.location.hash = hash
     const fetchMock = stubFetch(page)
-    void startEarlyRequests()
-    expect(fetchMock.mock.calls.map(([url, init]) => [url, init?.body])).toEqual([
-      ['/api/biz/caidan/lists', '{}'],
+    const started = startEarlyRequests()
+    // The goods page, which the first card waits on, leaves at once; the categories a task later.
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/goods/lists'])
+    await started
+    expect(fetchMock.mock.calls.slice(0, 2).map(([url, init]) => [url, init?.body])).toEqual([
       ['/api/biz/goods/lists', '{"page":1,"pageSize":10,"caidanId":0,"goodsName":""}'],
+      ['/api/biz/caidan/lists', '{}'],
     ])
   })
 
-  it('carry the stored token as the backend client would', () => {
+  it('carry the stored token as the backend client would', async () => {
     window.localStorage.setItem('vellumar:token', JSON.stringify('T1'))
     const fetchMock = stubFetch(page)
-    void startEarlyRequests()
-    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: 'T1', 'X-Pay-Client': 'browser' })
+    await startEarlyRequests()
+    for (const call of fetchMock.mock.calls.slice(0, 2)) expect(call[1]?.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: 'T1', 'X-Pay-Client': 'browser' })
   })
 
   it('ask for nothing when the address opens another screen', () => {

@@ -18,3 +18,27 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+/** How long afterPaint() waits for a frame at most: a page in the background draws none. */
+const PAINT_WAIT_MS = 100
+
+/**
+ * Resolves in a task after the browser's next paint: work that reads the layout (sizes, what is
+ * shown) runs then on the layout the frame has made, instead of forcing one inside the task
+ * that changed the page.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      clearTimeout(fallback)
+      resolve()
+    }
+    const fallback = setTimeout(finish, PAINT_WAIT_MS)
+    if (typeof requestAnimationFrame !== 'function') return
+    // An animation-frame callback runs just before the paint; a task it posts runs after it.
+    requestAnimationFrame(() => setTimeout(finish, 0))
+  })
+}
