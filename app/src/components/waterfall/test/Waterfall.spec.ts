@@ -43,11 +43,14 @@ function host(initial: Item[] = []) {
   return { wrapper, items, columns, changes, fall }
 }
 
+/** An animation frame under the fake timers. */
+const FRAME_MS = 16
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('waterfall', () => {
-  it('places the first item as the list gets it, then one every 5 ms into the shorter column, naming the column', async () => {
+  it('places the first item as the list gets it, then, once it is painted, one every 5 ms into the shorter column, naming the column', async () => {
     const { items, changes } = host()
     items.value = [
       { id: 1, height: 300 },
@@ -58,9 +61,11 @@ describe('waterfall', () => {
     ]
     await nextTick()
     expect(changes).toEqual(['list1:1'])
-    await vi.advanceTimersByTimeAsync(4)
+    // Not before the first card's frame has been painted (16 ms under fake timers) ...
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
     expect(changes).toEqual(['list1:1'])
-    await vi.advanceTimersByTimeAsync(1)
+    // ... and 5 ms after the task that follows it.
+    await vi.advanceTimersByTimeAsync(6)
     expect(changes).toEqual(['list1:1', 'list2:2'])
     await vi.advanceTimersByTimeAsync(5 * 3)
     // 300 | 100 -> 300 | 200 -> 300 | 250 -> the right column is still shorter
@@ -77,7 +82,7 @@ describe('waterfall', () => {
 
   it('starts over after clear, dropping what was still waiting', async () => {
     const { items, columns, changes, fall } = host(Array.from({ length: 5 }, (_, i) => ({ id: i + 1, height: 10 })))
-    await vi.advanceTimersByTimeAsync(11)
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 6)
     fall.value?.clear()
     columns.list1.length = 0
     columns.list2.length = 0
