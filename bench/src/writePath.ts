@@ -61,7 +61,10 @@ async function load(base: string, connections: number, next: (connection: number
   const refusals = new Map<string, number>()
   let protocolErrors = 0
   let connectionCount = 0
-  const started = performance.now()
+  // The run is timed from its first request to its last reply: autocannon ends a run on its
+  // one-second tick, which in a run of a few seconds rounds the rate by a good part.
+  let firstSent = -1
+  let lastReply = -1
   const result = await autocannon({
     url: base,
     connections,
@@ -75,12 +78,14 @@ async function load(base: string, connections: number, next: (connection: number
         method: 'POST',
         setupRequest(request, context: { connection?: number; step?: Step | null }) {
           context.connection ??= connectionCount++
+          if (firstSent < 0) firstSent = performance.now()
           const step = next(context.connection)
           context.step = step
           if (!step) return { ...request, path: '/api/health', method: 'GET', body: undefined }
           return { ...request, path: step.path, body: JSON.stringify(step.body), headers: { 'content-type': 'application/json', token: step.token } }
         },
         onResponse(status, body, context: { step?: Step | null }) {
+          lastReply = performance.now()
           if (!context.step) return
           try {
             const reply = JSON.parse(body) as { code?: unknown; message?: unknown }
@@ -101,7 +106,7 @@ async function load(base: string, connections: number, next: (connection: number
   })
   // Over the whole run, timed here: a short run has too few one-second samples for autocannon's
   // average, and its duration is kept in whole seconds.
-  const seconds = (performance.now() - started) / 1000
+  const seconds = (lastReply - firstSent) / 1000
   return { requestsPerSecond: result.requests.total / seconds, p99Ms: result.latency.p99, done, refused, refusals, errors: protocolErrors + result.errors + result.timeouts }
 }
 
