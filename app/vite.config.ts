@@ -105,6 +105,8 @@ export default defineConfig({
   server: { proxy: serviceProxy() },
   build: {
     outDir: 'dist',
+    // Every browser the app is for reads modulepreload links; one without would only fetch later.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     rolldownOptions: {
       output: {

@@ -23,10 +23,11 @@ function opensMallHome(hash: string): boolean {
 export async function startEarlyRequests(): Promise<void> {
   if (!opensMallHome(windowHistoryPort().hash())) return
   const token = storedText(createWebStorage(), LoginState.token)
+  // Each request costs a slow phone several milliseconds to send: each leaves in a task of its
+  // own, apart from the evaluation of the page's script, so that they make no long task together.
+  await nextTask()
   // A failure is the screen's to report, when its call takes it.
   const page = startAhead(httpRequestOf(firstGoodsPageRequest, token)).catch(() => null)
-  // Each request costs a slow phone several milliseconds to send: the second leaves in a task
-  // of its own, so that with the page's script they do not make one long task.
   await nextTask()
   void startAhead(httpRequestOf(categoryListRequest, token)).catch(() => undefined)
   const reply = await page

@@ -3,7 +3,7 @@
 // a screen that comes back to the front gives it back to the control that held it when it was
 // covered (the one that opened the screen above, usually).
 import { nextTick, watch, type Ref } from 'vue'
-import { afterPaint } from '@/platform/web/nextTask'
+import { nextTask } from '@/platform/web/nextTask'
 
 /** What a screen calls its title, the first found: the title bar's, or the top area a custom screen draws. */
 const TITLES = ['.frame-title-bar__title', 'h1, h2, h3, [role="heading"]', 'header']
@@ -47,14 +47,14 @@ export function useScreenFocus(section: Readonly<Ref<HTMLElement | null>>, activ
       held = null
     })
   })
-  // The first focus waits for the screen's first paint: finding what is shown reads the layout,
-  // which inside the task that drew the screen would be made there and then, making it long.
+  // The first focus is taken a task later: finding what is shown reads the layout, which inside
+  // the task that drew the screen would be made there and then, making that task long.
   // Focus that has moved meanwhile (a tap, a key, a field of the screen's own) stays where it is.
   return () => {
     const el = section.value
     if (!el || !active()) return
     const before = el.ownerDocument.activeElement
-    void afterPaint().then(() => {
+    void nextTask().then(() => {
       const now = el.ownerDocument.activeElement
       const moved = now !== before && now !== null && now !== el.ownerDocument.body
       if (!moved && active() && el.isConnected) focusStart(el)

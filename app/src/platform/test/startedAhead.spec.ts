@@ -63,10 +63,8 @@ describe('the start-up requests', () => {
   it.each(['', '#/pages/mallList/index', '#pages/mallList/index?x=1'])('ask for the mall home\'s first page and categories when the address is "%s"', async (hash) => {
     window.location.hash = hash
     const fetchMock = stubFetch(page)
-    const started = startEarlyRequests()
-    // The goods page, which the first card waits on, leaves at once; the categories a task later.
-    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/goods/lists'])
-    await started
+    await startEarlyRequests()
+    // The goods page, which the first card waits on, leaves first.
     expect(fetchMock.mock.calls.slice(0, 2).map(([url, init]) => [url, init?.body])).toEqual([
       ['/api/biz/goods/lists', '{"page":1,"pageSize":10,"caidanId":0,"goodsName":""}'],
       ['/api/biz/caidan/lists', '{}'],
@@ -80,10 +78,10 @@ describe('the start-up requests', () => {
     for (const call of fetchMock.mock.calls.slice(0, 2)) expect(call[1]?.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', token: 'T1', 'X-Pay-Client': 'browser' })
   })
 
-  it('ask for nothing when the address opens another screen', () => {
+  it('ask for nothing when the address opens another screen', async () => {
     window.location.hash = '#/subMy/about/index'
     const fetchMock = stubFetch(page)
-    void startEarlyRequests()
+    await startEarlyRequests()
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
