@@ -196,7 +196,10 @@ test.describe('one load per show', () => {
     await searchBox(page).press('Enter')
     await last
     expect(loads).toEqual([
-      ...shows(2),
+      // The start sends the goods page first: the first card waits on it.
+      'biz/goods/lists',
+      'biz/caidan/lists',
+      ...shows(1),
       'userlogin/passwordlogin',
       ...shows(1),
       'userlogin/youkelogin',
