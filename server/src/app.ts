@@ -13,13 +13,14 @@ import { clientErrorReply, installErrorHandling, notFoundReply } from './http/er
 import { installJsonBodies } from './http/json'
 import { installOpenApi, serveOpenApi } from './http/openApi'
 import { requestSerializer } from './http/logMasks'
-import { installRateLimits } from './http/rateLimits'
+import { installRateLimits, type RateLimitCounts } from './http/rateLimits'
 import { RequestLog } from './http/requestLog'
 import { installSchemaBounds } from './http/schemaBounds'
 import { installSecurityHeaders } from './http/securityHeaders'
 import { installTextChecks } from './http/textChecks'
 import type { AppInstance } from './http/types'
 import { installRequestMetrics } from './metrics/requests'
+import { openRedis } from './redis'
 import { routeModules } from './routes'
 import type { TrustedProxies } from './settings'
 import { fileRoutes } from './routes/files'
@@ -57,6 +58,15 @@ function routingFault(code: string, reply: FastifyReply): FastifyReply {
 function proxyTrust(trusted: TrustedProxies): FastifyServerOptions['trustProxy'] {
   if (typeof trusted !== 'number') return trusted
   return (_address: string, hop: number) => hop < trusted
+}
+
+/** The store of the per-address limits: Redis when the settings name one, else the database. */
+function rateLimitCounts(app: AppInstance, ctx: AppContext): RateLimitCounts {
+  if (!ctx.settings.redisUrl) return { database: ctx.services.rateCounts }
+  const redis = openRedis(ctx.settings.redisUrl, app.log)
+  ctx.readiness.add('redis', async () => void (await redis.ping()))
+  app.addHook('onClose', async () => void (await redis.quit()))
+  return { redis }
 }
 
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<AppInstance> {
@@ -103,7 +113,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installSchemaBounds(app)
   installTextChecks(app)
   await installSecurityHeaders(app, settings)
-  await installRateLimits(app)
+  await installRateLimits(app, rateLimitCounts(app, ctx))
   await installOpenApi(app, API_VERSION)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

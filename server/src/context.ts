@@ -51,6 +51,7 @@ import { createJobRunner, type JobRunner } from './services/jobs/runner'
 import { gatewaysFromSettings } from './services/payments/gateways'
 import { createGateways, createPayments, type ExtraPaymentPurposes, type PaymentGateway, type PaymentPurposeRegistry, type Payments } from './services/payments/payments'
 import { createRefunds, type Refunds } from './services/payments/refunds'
+import { createRateCounts, type RateCounts } from './services/rateCounts'
 import { createPoints, type Points } from './services/points'
 import { cryptoRandom, type RandomSource } from './services/points/random'
 import { SIGN_IN_TYPE_ID, signIn } from './services/points/signIn'
@@ -98,6 +99,8 @@ export interface Services {
   consoleMembers: ConsoleMembers
   consoleWater: ConsoleWater
   dashboard: Dashboard
+  /** The per-address request limits' counts, when no Redis keeps them. */
+  rateCounts: RateCounts
   /** Runs `work` with every area bound to one transaction; inside a transaction already, in that one. */
   withTransaction: <T>(work: (tx: Services) => Promise<T>) => Promise<T>
 }
@@ -217,6 +220,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       consoleMembers: () => createConsoleMembers(scope),
       consoleWater: () => createConsoleWater(scope, services.water),
       dashboard: () => createDashboard(scope),
+      rateCounts: () => createRateCounts(executor, clock),
       withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).services)),
     })
     const bound = { scope, services }

@@ -13,6 +13,8 @@ export interface Settings extends ProviderSettings {
   dataDir: string
   /** When set, the service uses PostgreSQL instead of the SQLite file in dataDir. */
   databaseUrl: string | null
+  /** When set, the per-address request limits are counted in this Redis instead of the database. */
+  redisUrl: string | null
   /** Demo mode shows the text-message outbox and seeds the demo account. */
   demoMode: boolean
   /** Prefix of the public address of stored files; "" means same origin ("/files/<name>"). */
@@ -193,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(repoRoot, text(env, 'DATA_DIR', 'data')),
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    redisUrl: env.REDIS_URL?.trim() || null,
     demoMode,
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),

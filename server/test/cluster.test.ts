@@ -119,4 +119,14 @@ describe('the service with WORKERS=2', () => {
     // The public port has no metrics.
     expect((await fetch(`${base}/api/metrics`)).status).toBe(404)
   })
+
+  it('counts the guest sign-ins of one address once, whichever worker takes them (in the SQLite file)', async () => {
+    const pidsBefore = log.length
+    // Side by side, so the requests spread over several connections and so over both workers.
+    const replies = await Promise.all(Array.from({ length: 30 }, () => post('/api/userlogin/youkelogin', {})))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(20)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(10)
+    const answered = log.slice(pidsBefore).split('\n').filter((line) => line.includes('"request completed"') && line.includes('youkelogin'))
+    expect(new Set(answered.map((line) => (JSON.parse(line) as { pid: number }).pid)).size).toBe(2)
+  })
 })

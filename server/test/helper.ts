@@ -118,6 +118,17 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   return Object.assign(app, { clock })
 }
 
+/**
+ * A second instance beside `first`: an app of its own (its own context, limits store, caches)
+ * on the same database and clock, as another process or machine would be. Close it before
+ * `first`, which owns the database.
+ */
+export async function buildSecondInstance(first: TestApp, settings: Partial<Settings> = {}): Promise<TestApp> {
+  const ctx = createContext(first.ctx.db, { ...first.ctx.settings, ...settings }, { clock: first.clock })
+  const app = await buildApp(ctx, { replyCheck: reportReplyMismatch, logger: false })
+  return Object.assign(app, { clock: first.clock })
+}
+
 /** A fresh app for every test of the enclosing describe block. */
 export function useTestApp(options: TestAppOptions = {}): () => TestApp {
   let app: TestApp | undefined

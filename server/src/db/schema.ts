@@ -7,12 +7,13 @@ import type { CatalogueTables } from './tables/catalogue'
 import type { ConsoleTables } from './tables/console'
 import type { FoundationTables } from './tables/foundation'
 import type { LedgerTables } from './tables/ledger'
+import type { LimitTables } from './tables/limits'
 import type { OrderTables } from './tables/orders'
 import type { PointsTables } from './tables/points'
 import type { ShoppingTables } from './tables/shopping'
 import type { WaterTables } from './tables/water'
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables, AgentTables, ConsoleTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables, AgentTables, ConsoleTables, LimitTables {}
 
 export type Db = Kysely<Database>
 

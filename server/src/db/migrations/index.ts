@@ -22,6 +22,7 @@ import * as m0018 from './0018_card_events'
 import * as m0019 from './0019_order_sales'
 import * as m0020 from './0020_wechat_openids'
 import * as m0021 from './0021_console_water'
+import * as m0022 from './0022_rate_limit_counts'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0019_order_sales': m0019,
   '0020_wechat_openids': m0020,
   '0021_console_water': m0021,
+  '0022_rate_limit_counts': m0022,
 }

@@ -2,7 +2,7 @@
 // and stops with itself: unpaid orders past their time cancelled, group buys out of time failed,
 // paid orders shipped in the demo (DEMO_SHIP_AFTER_MINUTES), the running water draws poured,
 // refunds made at the provider, payments no notification settled asked about at their provider,
-// and stored files without a record removed.
+// stored files without a record removed, and the request limits' ended counts dropped.
 import type { Clock } from '../../clock'
 import type { Settings } from '../../settings'
 import type { FileStore } from '../files/files'
@@ -10,6 +10,7 @@ import type { GroupBuys } from '../groupBuys'
 import type { Orders } from '../orders'
 import { cancelOverdueOrders, expireGroupBuys, shipDueOrders } from '../orders/orderJobs'
 import type { Payments } from '../payments/payments'
+import type { RateCounts } from '../rateCounts'
 import type { Refunds } from '../payments/refunds'
 import { sweepPayments } from '../payments/sweep'
 import type { Water } from '../water'
@@ -19,6 +20,7 @@ export const ORDER_JOBS_EVERY_MS = 30_000
 export const REFUNDS_EVERY_MS = 5_000
 export const PAYMENT_SWEEP_EVERY_MS = 30_000
 export const ORPHAN_FILES_EVERY_MS = 60 * 60_000
+export const RATE_COUNTS_EVERY_MS = 10 * 60_000
 
 export interface JobServices {
   orders: Orders
@@ -27,6 +29,7 @@ export interface JobServices {
   payments: Payments
   refunds: Refunds
   files: FileStore
+  rateCounts: RateCounts
 }
 
 /** The jobs, each bound to the database-bound services it works through. */
@@ -46,6 +49,12 @@ export function serviceJobs(services: JobServices, clock: Clock, settings: JobSe
         const removed = await services.files.removeOrphans()
         if (removed.length > 0) log.info({ files: removed.length }, 'stored files without a record removed')
       },
+    },
+    {
+      name: 'rate-limit-counts',
+      everyMs: RATE_COUNTS_EVERY_MS,
+      claim: 'period',
+      run: async () => void (await services.rateCounts.removeEnded()),
     },
   ]
   // Payments a notification never settled, asked about at the provider that took them.
