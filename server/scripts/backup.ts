@@ -14,6 +14,10 @@ if (settings.databaseUrl) {
   console.error('DATABASE_URL names a PostgreSQL database: back it up with pg_dump and the stored files with a copy of DATA_DIR/uploads (see the README\'s "Backups").')
   process.exit(2)
 }
+if (settings.storage === 's3') {
+  console.error('STORAGE=s3 keeps the stored files in the bucket: back the database up with its own tools and keep the bucket\'s versions (see the README\'s "Backups").')
+  process.exit(2)
+}
 try {
   // A relative path is the caller's, not the repository's (npm runs scripts from the root).
   const report = await backUp(settings.dataDir, resolve(process.env.INIT_CWD ?? process.cwd(), target))

@@ -114,6 +114,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installTextChecks(app)
   await installSecurityHeaders(app, settings)
   await installRateLimits(app, rateLimitCounts(app, ctx))
+  const { objects } = ctx
+  if (objects.kind === 's3') app.addHook('onClose', () => objects.close())
   await installOpenApi(app, API_VERSION)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

@@ -41,6 +41,7 @@ import {
 } from './services/console'
 import { createDemo, type Demo } from './services/demo'
 import { createFileStore, type FileStore } from './services/files/files'
+import { openObjectStore, type ConfiguredObjects } from './services/files/objectStore'
 import { createGroupBuys, type GroupBuys } from './services/groupBuys'
 import { groupBuyPurpose } from './services/groupBuys/groupBuys'
 import { createLedger, type Ledger } from './services/ledger'
@@ -118,10 +119,12 @@ export interface AppContext {
   readiness: Readiness
   /** Every background job; the app starts and stops it with itself (BACKGROUND_JOBS). */
   jobs: JobRunner
+  /** Where stored files' bytes live (STORAGE): one store for every area and transaction. */
+  objects: ConfiguredObjects
 }
 
 /** What route modules get: the services, never the database handle. */
-export type RouteContext = Omit<AppContext, 'db' | 'jobs'>
+export type RouteContext = Omit<AppContext, 'db' | 'jobs' | 'objects'>
 
 export interface ContextOptions {
   clock?: Clock
@@ -165,6 +168,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   const codeKey = codeKeyOf(settings)
   const metrics = options.metrics ?? createMetrics()
   const operatorSessions = { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs }
+  const objects = openObjectStore(settings)
 
   interface Bound {
     scope: Scope
@@ -186,7 +190,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       ledger: () => createLedger(executor, clock),
       payments: () => createPayments(executor, clock, { gateways, purposes, scopeFor: (trx) => on(trx).scope as TxScope, metrics }),
       sms: () => createSms(executor, clock, options.smsSender ?? smsSenderFromSettings(settings, executor, clock), codeKey),
-      files: () => createFileStore(executor, settings, clock),
+      files: () => createFileStore(executor, settings, clock, objects),
       loginThrottle: () => createLoginThrottle(executor, clock),
       metrics: () => metrics,
       withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).scope as TxScope)),
@@ -230,5 +234,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   const { services } = bind(db)
   recordPool(metrics, db)
   const jobs = createJobRunner(db, clock, drawOwner, serviceJobs(services, clock, settings), metrics)
-  return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness: createReadiness(db), jobs }
+  const readiness = createReadiness(db)
+  if (objects.kind === 's3') readiness.add('storage', () => objects.check())
+  return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness, jobs, objects }
 }

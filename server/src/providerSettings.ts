@@ -103,7 +103,7 @@ function required(env: Env, name: string): string {
 }
 
 /** A key or secret given as `NAME` or as a file named by `NAME_FILE`; the name used comes back with it. */
-function secret(env: Env, name: string): { text: string; from: string } {
+export function secret(env: Env, name: string): { text: string; from: string } {
   const inline = value(env, name)
   if (inline !== undefined) return { text: inline.replace(/\\n/g, '\n'), from: name }
   const file = value(env, `${name}_FILE`)

@@ -5,8 +5,11 @@ import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadProviderSettings, type ProviderSettings } from './providerSettings'
+import { loadStorageSettings, type StorageSettings } from './storageSettings'
 
-export interface Settings extends ProviderSettings {
+export type { S3Settings } from './storageSettings'
+
+export interface Settings extends ProviderSettings, StorageSettings {
   port: number
   host: string
   /** Folder of the SQLite file and the uploads; created on start. */
@@ -222,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsPort: env.METRICS_PORT?.trim() ? positive(env, 'METRICS_PORT', 0) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     ...loadProviderSettings(env, demoMode),
+    ...loadStorageSettings(env),
     operatorIdleMs: positive(env, 'OPERATOR_IDLE_MINUTES', 60) * MINUTE_MS,
     operatorLifetimeMs: positive(env, 'OPERATOR_SESSION_HOURS', 12) * 60 * MINUTE_MS,
     demoOperator: text(env, 'DEMO_OPERATOR', 'demo'),

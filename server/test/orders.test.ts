@@ -301,7 +301,7 @@ describe('a start after downtime', () => {
       await vi.waitFor(async () => expect(await orderState(app, buyer, orderId)).toBe(6))
       await restarted.close()
       const claimed = await app.ctx.db.selectFrom('background_jobs').select('name').orderBy('name').execute()
-      expect(claimed.map((j) => j.name)).toEqual(['group-buys', 'orphan-files', 'payment-sweep', 'refunds', 'unpaid-orders'])
+      expect(claimed.map((j) => j.name)).toEqual(['group-buys', 'orphan-files', 'payment-sweep', 'rate-limit-counts', 'refunds', 'unpaid-orders'])
     } finally {
       await app.close()
     }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Clock } from '../../clock'
 import { createAccounts, type Accounts } from '../../services/accounts/accounts'
 import { createFileStore, type FileStore } from '../../services/files/files'
+import { openObjectStore } from '../../services/files/objectStore'
 import { createLedger, type Ledger } from '../../services/ledger'
 import type { Settings } from '../../settings'
 import type { Db } from '../schema'
@@ -22,7 +23,7 @@ export type SeedStep = (ctx: SeedContext) => Promise<void>
 export const assetsDir = fileURLToPath(new URL('../../../assets/', import.meta.url))
 
 export function seedContext(db: Db, settings: Settings, clock: Clock): SeedContext {
-  return { db, settings, clock, accounts: createAccounts(db, clock), files: createFileStore(db, settings, clock), ledger: createLedger(db, clock) }
+  return { db, settings, clock, accounts: createAccounts(db, clock), files: createFileStore(db, settings, clock, openObjectStore(settings)), ledger: createLedger(db, clock) }
 }
 
 /**

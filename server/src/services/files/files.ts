@@ -1,11 +1,11 @@
-// Stored files (uploaded pictures and seed media) live flat in DATA_DIR/uploads under names
-// the service makes up; a client-supplied file name never reaches the disk. An uploaded picture
-// may have copies at other widths beside it ("<name>.w160.webp", see pictureSizes.ts); they go
-// with their picture and are served through its address, at `/files/<name>?w=<pixels>`.
+// Stored files (uploaded pictures and seed media) live flat under names the service makes up,
+// in DATA_DIR/uploads or an S3-compatible bucket (objects.ts); a client-supplied file name never
+// reaches the store. An uploaded picture may have copies at other widths beside it
+// ("<name>.w160.webp", see pictureSizes.ts); they go with their picture and are served through
+// its address, at `/files/<name>?w=<pixels>`.
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { copyFile, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { extname } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Clock } from '../../clock'
 import { lockUserRow } from '../../db/locks'
@@ -14,6 +14,8 @@ import { atomically } from '../../db/transactions'
 import { BizError, Refusal } from '../../refusal'
 import type { Settings } from '../../settings'
 import { randomRef } from '../accounts/secrets'
+import type { ObjectStore } from './objects'
+import { uploadsDir } from './uploadsDir'
 import { parseSizedName, PICTURE_WIDTHS, sizedName, type SizedPicture } from './pictureSizes'
 
 /** Types the service stores and serves, by file extension. */
@@ -64,9 +66,9 @@ export interface UploadOptions {
 /** Types that are text: stored with brotli and gzip copies beside them, sent by Accept-Encoding. */
 const COMPRESSIBLE = new Set(['svg'])
 
-async function writeCompressedCopies(target: string, content: Buffer): Promise<void> {
-  await writeFile(`${target}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }))
-  await writeFile(`${target}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }))
+async function writeCompressedCopies(objects: ObjectStore, name: string, content: Buffer, mime: string): Promise<void> {
+  await objects.put(`${name}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }), mime)
+  await objects.put(`${name}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }), mime)
 }
 
 export interface StoredFile {
@@ -74,7 +76,17 @@ export interface StoredFile {
   url: string
 }
 
+/** A stored object to send for a public name: the picture itself or one of its sized copies. */
+export interface LocatedFile {
+  /** The object's name in the store. */
+  object: string
+  mime: string
+}
+
 export interface FileStore {
+  /** Where the bytes are (DATA_DIR/uploads or the bucket). */
+  readonly objects: ObjectStore
+  /** DATA_DIR/uploads: the folder STORAGE=disk keeps the files in (unused with a bucket). */
   readonly dir: string
   publicUrl(name: string): string
   /**
@@ -88,16 +100,18 @@ export interface FileStore {
   isOwnUpload(userId: number, url: string): Promise<boolean>
   /** Copies a file shipped with the service; the name follows the content, so seeding twice stores once. */
   storeAsset(sourcePath: string): Promise<StoredFile>
-  /** The file on disk for a public name, or null when the name is not one the store makes. */
-  locate(name: string): { path: string; mime: string } | null
+  /** The object for a public name, or null when the name is not one the store makes. */
+  locate(name: string): LocatedFile | null
   /**
-   * The file to serve for a public name shown `width` pixels wide: the narrowest stored copy
+   * The object to serve for a public name shown `width` pixels wide: the narrowest stored copy
    * that covers it, or the picture itself (when it has no copy that wide, or is not sized).
    */
-  locateSized(name: string, width: number): Promise<{ path: string; mime: string } | null>
+  locateSized(name: string, width: number): Promise<LocatedFile | null>
+  /** The bytes of a stored file by its public name, or null. */
+  read(name: string): Promise<Buffer | null>
   /** The stored name behind a public address this store made, or null. */
   nameOf(url: string): string | null
-  /** Deletes a stored file and its sizes from disk (its record is the caller's); an unknown name is ignored. */
+  /** Deletes a stored file and its sizes from the store (its record is the caller's); an unknown name is ignored. */
   remove(name: string): Promise<void>
   /** Removes files without a record (see ORPHAN_AGE_MS); returns their names. */
   removeOrphans(): Promise<string[]>
@@ -105,10 +119,6 @@ export interface FileStore {
 
 /** Types stored with sizes: raster pictures. */
 const SIZED_TYPES = new Set(Object.keys(UPLOADABLE))
-
-async function isFile(path: string): Promise<boolean> {
-  return stat(path).then((info) => info.isFile(), () => false)
-}
 
 async function storedSince(db: Executor, userId: number, since: number): Promise<number> {
   const row = await db
@@ -120,9 +130,7 @@ async function storedSince(db: Executor, userId: number, since: number): Promise
   return Number(row?.bytes ?? 0)
 }
 
-export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir' | 'publicBaseUrl'>, clock: Clock): FileStore {
-  const dir = join(settings.dataDir, 'uploads')
-  mkdirSync(dir, { recursive: true })
+export function createFileStore(db: Executor, settings: Pick<Settings, 'publicBaseUrl' | 'dataDir'>, clock: Clock, objects: ObjectStore): FileStore {
   const publicUrl = (name: string) => `${settings.publicBaseUrl}/files/${name}`
 
   function nameOf(url: string): string | null {
@@ -132,14 +140,14 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
     return STORED_NAME.test(name) ? name : null
   }
 
-  function locate(name: string): { path: string; mime: string } | null {
+  function locate(name: string): LocatedFile | null {
     const m = STORED_NAME.exec(name)
     const mime = m && SERVED_TYPES[m[1]]
-    return mime ? { path: join(dir, name), mime } : null
+    return mime ? { object: name, mime } : null
   }
 
   async function removeFiles(name: string): Promise<void> {
-    for (const file of [name, ...PICTURE_WIDTHS.map((width) => sizedName(name, width))]) await unlink(join(dir, file)).catch(() => undefined)
+    await objects.remove([name, ...PICTURE_WIDTHS.map((width) => sizedName(name, width))])
   }
 
   async function record(name: string, mime: string, size: number, userId: number | null): Promise<void> {
@@ -151,7 +159,8 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
   }
 
   return {
-    dir,
+    objects,
+    dir: uploadsDir(settings.dataDir),
     publicUrl,
 
     async saveUpload(content, mime, userId, options = {}) {
@@ -170,8 +179,8 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
         await trx.insertInto('stored_files').values({ name, user_id: userId, mime, size: bytes, created_at: clock.now() }).execute()
       })
       try {
-        await writeFile(join(dir, name), content, { flag: 'wx' })
-        for (const size of sizes) await writeFile(join(dir, sizedName(name, size.width)), size.content, { flag: 'wx' })
+        await objects.put(name, content, mime, { exclusive: true })
+        for (const size of sizes) await objects.put(sizedName(name, size.width), size.content, 'image/webp', { exclusive: true })
       } catch (error) {
         await removeFiles(name)
         await db.deleteFrom('stored_files').where('name', '=', name).execute()
@@ -195,11 +204,9 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
       if (!mime) throw new Error(`asset type not served: ${sourcePath}`)
       const content = await readFile(sourcePath)
       const name = `${createHash('sha256').update(content).digest('base64url').slice(0, 32)}.${ext}`
-      const target = join(dir, name)
-      const exists = await stat(target).then(() => true, () => false)
-      if (!exists) {
-        await copyFile(sourcePath, target)
-        if (COMPRESSIBLE.has(ext)) await writeCompressedCopies(target, content)
+      if (!(await objects.stat(name))) {
+        await objects.put(name, content, mime)
+        if (COMPRESSIBLE.has(ext)) await writeCompressedCopies(objects, name, content, mime)
       }
       await record(name, mime, content.length, null)
       return { name, url: publicUrl(name) }
@@ -213,10 +220,14 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
       // Narrowest first: the first copy at least as wide as asked is the one to send.
       for (const stored of PICTURE_WIDTHS) {
         if (stored < width) continue
-        const path = join(dir, sizedName(name, stored))
-        if (await isFile(path)) return { path, mime: 'image/webp' }
+        const copy = sizedName(name, stored)
+        if (await objects.stat(copy)) return { object: copy, mime: 'image/webp' }
       }
       return file
+    },
+
+    async read(name) {
+      return locate(name) ? objects.read(name) : null
     },
 
     nameOf,
@@ -229,20 +240,17 @@ export function createFileStore(db: Executor, settings: Pick<Settings, 'dataDir'
     async removeOrphans() {
       // A sized copy is an orphan with its picture: it is looked up under the picture's name.
       const owner = (file: string) => (STORED_NAME.test(file) ? file : (parseSizedName(file)?.name ?? null))
-      const files = (await readdir(dir)).filter((file) => owner(file) !== null)
       const removed: string[] = []
       const cutoff = clock.now() - ORPHAN_AGE_MS
-      for (let i = 0; i < files.length; i += 500) {
-        const batch = files.slice(i, i + 500)
-        const owners = [...new Set(batch.map((file) => owner(file)!))]
+      for await (const listed of objects.list()) {
+        const page = listed.filter((object) => owner(object.name) !== null)
+        if (page.length === 0) continue
+        const owners = [...new Set(page.map((object) => owner(object.name)!))]
         const recorded = new Set((await db.selectFrom('stored_files').select('name').where('name', 'in', owners).execute()).map((r) => r.name))
-        for (const name of batch) {
-          if (recorded.has(owner(name)!)) continue
-          const path = join(dir, name)
-          const info = await stat(path).catch(() => null)
-          if (!info?.isFile() || info.mtimeMs > cutoff) continue
-          for (const file of [path, `${path}.br`, `${path}.gz`]) await unlink(file).catch(() => undefined)
-          removed.push(name)
+        for (const object of page) {
+          if (recorded.has(owner(object.name)!) || object.modifiedMs > cutoff) continue
+          await objects.remove([object.name, `${object.name}.br`, `${object.name}.gz`])
+          removed.push(object.name)
         }
       }
       return removed
