@@ -41,6 +41,12 @@ async function serve(settings: Settings): Promise<void> {
   let metricsListener: MetricsListener | null = null
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down')
+    // Behind a balancer: reported not ready first, so it sends no more requests here before
+    // the port closes (the balancer's check interval times its failures to mark it down).
+    if (settings.shutdownDrainMs > 0) {
+      ctx.readiness.drain()
+      await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs))
+    }
     await metricsListener?.close()
     await app.close()
     process.exit(0)

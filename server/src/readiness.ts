@@ -21,6 +21,8 @@ export interface Readiness {
   /** Adds a check under its name ("database", "broker", "redis", "storage"). */
   add(name: string, check: ReadinessCheck): void
   check(): Promise<ReadinessReport>
+  /** From now on the instance reports not ready ("shutdown"): it is stopping, so a balancer takes it out first. */
+  drain(): void
 }
 
 /** Longest a check may take: a service that answers this late is not ready to take requests. */
@@ -45,7 +47,11 @@ export function createReadiness(db: Db, timeoutMs = CHECK_TIMEOUT_MS): Readiness
     ['database', async () => void (await sql`select 1`.execute(db))],
     ['migrations', () => migrationsApplied(db)],
   ])
+  let draining = false
   return {
+    drain() {
+      draining = true
+    },
     add(name, check) {
       if (checks.has(name)) throw new Error(`a readiness check named "${name}" exists already`)
       checks.set(name, check)
@@ -62,6 +68,11 @@ export function createReadiness(db: Db, timeoutMs = CHECK_TIMEOUT_MS): Readiness
           report.faults[name] = outcome.reason instanceof Error ? outcome.reason.message : String(outcome.reason)
         }
       })
+      if (draining) {
+        report.ready = false
+        report.checks.shutdown = 'failed'
+        report.faults.shutdown = 'the instance is stopping'
+      }
       return report
     },
   }

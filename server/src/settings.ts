@@ -56,6 +56,8 @@ export interface Settings extends ProviderSettings, StorageSettings {
   orderPayMs: number
   /** Demo mode: paid orders ship by themselves this long after payment; null leaves them to the demo fulfilment page. */
   demoShipAfterMs: number | null
+  /** On SIGTERM, how long the instance reports not ready before it stops taking requests. */
+  shutdownDrainMs: number
   /** Processes serving the port (node:cluster) on the one database; 1 serves from this process. */
   workers: number
   /** The key text-message codes are kept under; null: the key file in dataDir (see codeKey.ts). */
@@ -221,6 +223,7 @@ export function loadSettings(env: Env = process.env): Settings {
     orderPayMs: positive(env, 'ORDER_PAY_MINUTES', 30) * MINUTE_MS,
     demoShipAfterMs: env.DEMO_SHIP_AFTER_MINUTES?.trim() ? integer(env, 'DEMO_SHIP_AFTER_MINUTES', 0) * MINUTE_MS : null,
     workers: workers(env),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 0),
     codeKey: codeKey(env),
     metricsPort: env.METRICS_PORT?.trim() ? positive(env, 'METRICS_PORT', 0) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),

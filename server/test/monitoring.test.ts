@@ -35,6 +35,14 @@ describe('GET /api/ready', () => {
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toEqual({ code: 503, message: 'not ready: redis', data: null })
   })
+
+  it('is not ready once the instance drains for its stop, while it still answers requests', async () => {
+    app().ctx.readiness.drain()
+    const reply = await app().inject({ method: 'GET', url: '/api/ready' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json()).toEqual({ code: 503, message: 'not ready: shutdown', data: null })
+    expect((await get(app(), '/api/health')).data).toBe('ok')
+  })
 })
 
 describe('readiness checks', () => {
