@@ -61,9 +61,9 @@ function proxyTrust(trusted: TrustedProxies): FastifyServerOptions['trustProxy']
 }
 
 /** The store of the per-address limits: Redis when the settings name one, else the database. */
-function rateLimitCounts(app: AppInstance, ctx: AppContext): RateLimitCounts {
+async function rateLimitCounts(app: AppInstance, ctx: AppContext): Promise<RateLimitCounts> {
   if (!ctx.settings.redisUrl) return { database: ctx.services.rateCounts }
-  const redis = openRedis(ctx.settings.redisUrl, app.log)
+  const redis = await openRedis(ctx.settings.redisUrl, app.log)
   ctx.readiness.add('redis', async () => void (await redis.ping()))
   app.addHook('onClose', async () => void (await redis.quit()))
   return { redis }
@@ -113,7 +113,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installSchemaBounds(app)
   installTextChecks(app)
   await installSecurityHeaders(app, settings)
-  await installRateLimits(app, rateLimitCounts(app, ctx))
+  await installRateLimits(app, await rateLimitCounts(app, ctx))
   const { objects } = ctx
   if (objects.kind === 's3') app.addHook('onClose', () => objects.close())
   await installOpenApi(app, API_VERSION)

@@ -2,14 +2,16 @@
 // per-address request limits. ioredis reconnects by itself; a command waits for at most two
 // tries of a lost connection, so a Redis outage refuses the limited requests rather than
 // holding them, and `/api/ready` reports the instance not ready until Redis answers again.
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 
 interface Log {
   warn(fields: object, message: string): void
   info(message: string): void
 }
 
-export function openRedis(url: string, log: Log): Redis {
+/** Loaded only where REDIS_URL is set. */
+export async function openRedis(url: string, log: Log): Promise<Redis> {
+  const { Redis } = await import('ioredis')
   const redis = new Redis(url, { connectTimeout: 3000, maxRetriesPerRequest: 2, connectionName: 'vellumar' })
   // Once per outage, not once per reconnection try.
   let reachable = true

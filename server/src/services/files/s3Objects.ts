@@ -3,16 +3,7 @@
 // reads and writes the same bucket, so a picture uploaded through one is served by all.
 // Objects are named as on disk, flat, optionally under S3_PREFIX.
 import type { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import type { S3Settings } from '../../settings'
 import type { ObjectStore, StoredObjectInfo } from './objects'
 
@@ -36,11 +27,25 @@ export interface S3Objects extends ObjectStore {
   close(): void
 }
 
-const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined)
-const missing = (error: unknown) => statusOf(error) === 404 || (error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound'))
+type Sdk = typeof import('@aws-sdk/client-s3')
+
+/** The SDK is loaded with the first call: an installation on disk never loads it. */
+let sdkLoad: Promise<Sdk> | null = null
+const loadSdk = () => (sdkLoad ??= import('@aws-sdk/client-s3'))
+
+interface Failure {
+  name?: string
+  $metadata?: { httpStatusCode?: number }
+}
+const statusOf = (error: unknown) => (error as Failure | null)?.$metadata?.httpStatusCode
+const missing = (error: unknown) => statusOf(error) === 404 || ['NoSuchKey', 'NotFound'].includes((error as Failure | null)?.name ?? '')
 
 export function createS3Objects(settings: S3Settings): S3Objects {
-  const client = new S3Client({
+  let opened: Promise<{ sdk: Sdk; client: S3Client }> | null = null
+  let closed = false
+  const connect = () =>
+    (opened ??= loadSdk().then((sdk) => ({ sdk, client: new sdk.S3Client(clientOptions) })))
+  const clientOptions = {
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
@@ -50,7 +55,7 @@ export function createS3Objects(settings: S3Settings): S3Objects {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 3,
-  })
+  } satisfies ConstructorParameters<Sdk['S3Client']>[0]
   const Bucket = settings.bucket
   const key = (name: string) => settings.prefix + name
   const nameOf = (objectKey: string) => objectKey.slice(settings.prefix.length)
@@ -60,12 +65,14 @@ export function createS3Objects(settings: S3Settings): S3Objects {
 
     async put(name, content, mime) {
       // Names of uploads are random (18 characters of 64), so no upload ever meets another's.
-      await client.send(new PutObjectCommand({ Bucket, Key: key(name), Body: content, ContentType: mime, ContentLength: content.length }))
+      const { sdk, client } = await connect()
+      await client.send(new sdk.PutObjectCommand({ Bucket, Key: key(name), Body: content, ContentType: mime, ContentLength: content.length }))
     },
 
     async stat(name): Promise<StoredObjectInfo | null> {
       try {
-        const head = await client.send(new HeadObjectCommand({ Bucket, Key: key(name) }))
+        const { sdk, client } = await connect()
+        const head = await client.send(new sdk.HeadObjectCommand({ Bucket, Key: key(name) }))
         return { name, size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 }
       } catch (error) {
         if (missing(error)) return null
@@ -75,7 +82,8 @@ export function createS3Objects(settings: S3Settings): S3Objects {
 
     async read(name) {
       try {
-        const object = await client.send(new GetObjectCommand({ Bucket, Key: key(name) }))
+        const { sdk, client } = await connect()
+        const object = await client.send(new sdk.GetObjectCommand({ Bucket, Key: key(name) }))
         return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : Buffer.alloc(0)
       } catch (error) {
         if (missing(error)) return null
@@ -85,7 +93,8 @@ export function createS3Objects(settings: S3Settings): S3Objects {
 
     async open(name, request) {
       try {
-        const object = await client.send(new GetObjectCommand({ Bucket, Key: key(name), Range: request.range, IfNoneMatch: request.ifNoneMatch }))
+        const { sdk, client } = await connect()
+        const object = await client.send(new sdk.GetObjectCommand({ Bucket, Key: key(name), Range: request.range, IfNoneMatch: request.ifNoneMatch }))
         return {
           status: object.ContentRange ? 206 : 200,
           body: (object.Body as Readable | undefined) ?? null,
@@ -103,22 +112,29 @@ export function createS3Objects(settings: S3Settings): S3Objects {
 
     async remove(names) {
       // One call each: every S3-compatible store takes it (a picture has at most four objects).
-      await Promise.all(names.map((name) => client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }))))
+      const { sdk, client } = await connect()
+      await Promise.all(names.map((name) => client.send(new sdk.DeleteObjectCommand({ Bucket, Key: key(name) }))))
     },
 
     async *list() {
+      const { sdk, client } = await connect()
       let ContinuationToken: string | undefined
       do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: settings.prefix || undefined, ContinuationToken }))
+        const page = await client.send(new sdk.ListObjectsV2Command({ Bucket, Prefix: settings.prefix || undefined, ContinuationToken }))
         yield (page.Contents ?? []).map((o) => ({ name: nameOf(o.Key ?? ''), size: o.Size ?? 0, modifiedMs: o.LastModified?.getTime() ?? 0 }))
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
       } while (ContinuationToken)
     },
 
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket }))
+      const { sdk, client } = await connect()
+      await client.send(new sdk.HeadBucketCommand({ Bucket }))
     },
 
-    close: () => client.destroy(),
+    close() {
+      if (closed) return
+      closed = true
+      void opened?.then(({ client }) => client.destroy())
+    },
   }
 }
