@@ -3,6 +3,7 @@
 // reads and writes the same bucket, so a picture uploaded through one is served by all.
 // Objects are named as on disk, flat, optionally under S3_PREFIX.
 import type { Readable } from 'node:stream'
+import type * as S3Sdk from '@aws-sdk/client-s3'
 import type { S3Client } from '@aws-sdk/client-s3'
 import type { S3Settings } from '../../settings'
 import type { ObjectStore, StoredObjectInfo } from './objects'
@@ -27,7 +28,7 @@ export interface S3Objects extends ObjectStore {
   close(): void
 }
 
-type Sdk = typeof import('@aws-sdk/client-s3')
+type Sdk = typeof S3Sdk
 
 /** The SDK is loaded with the first call: an installation on disk never loads it. */
 let sdkLoad: Promise<Sdk> | null = null
