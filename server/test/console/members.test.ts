@@ -23,6 +23,17 @@ describe('members', () => {
     expect(detail.data.ledger).toEqual([expect.objectContaining({ account: 'points', amount: 300, reason: 'test-grant' })])
   })
 
+  it('takes "%" and "_" in a search as themselves, on either database', async () => {
+    const percent = await createMember(app(), { nickName: '百分%水友' })
+    const underscore = await createMember(app(), { nickName: '水_友' })
+    await createMember(app(), { nickName: '水甜友' })
+    const support = await createOperator(app(), 'support')
+    const found = async (q: string) =>
+      (await asOperator<{ records: MemberAdmin[] }>(app(), support, 'GET', `/admin/users?q=${encodeURIComponent(q)}`)).data.records.map((r) => r.id)
+    expect(await found('%')).toEqual([percent.id])
+    expect(await found('水_友')).toEqual([underscore.id])
+  })
+
   it('disables a member: the token reads as signed out, sign-in is refused, and enabling lets them back', async () => {
     const member = await createMember(app())
     const support = await createOperator(app(), 'support')

@@ -1,8 +1,8 @@
 // The goods catalogue as the mall reads it: categories and pages of goods summaries.
 import type { CategoryEntry, GoodsPage, GoodsSummary, PinTuanRen } from '@vellumar/contract'
-import { sql } from 'kysely'
 import type { Executor } from '../../db/schema'
 import { formatLocalTime } from '../../util/time'
+import { contains } from '../../db/contains'
 
 export type { CategoryEntry, GoodsPage, GoodsSummary, PinTuanRen }
 
@@ -38,16 +38,11 @@ export async function listCategories(db: Executor): Promise<CategoryEntry[]> {
   return rows.map((r) => ({ caidanId: r.id, caidanName: r.name }))
 }
 
-/** `text` as a LIKE pattern that matches it literally anywhere (escape character "\"). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export async function listGoodsPage(db: Executor, query: GoodsQuery, at: ReadContext): Promise<TimedPage> {
   let filtered = db.selectFrom('goods').where('goods.on_sale', '=', 1)
   if (query.caidanId > 0) filtered = filtered.where('goods.category_id', '=', query.caidanId)
   if (query.goodsName !== '') {
-    filtered = filtered.where(sql<boolean>`${sql.ref('goods.name')} like ${containsPattern(query.goodsName)} escape '\\'`)
+    filtered = filtered.where(contains('goods.name', query.goodsName))
   }
 
   const [rows, counted] = await Promise.all([

@@ -15,6 +15,7 @@ import type { WaterCards } from '../water/cards'
 import { auditTrail, recordAudit } from './audit'
 import { CardFileMessages, judgeRows, readCardFile, type FileRow } from './cardFile'
 import type { OperatorCaller } from './operatorAccounts'
+import { contains } from '../../db/contains'
 
 const STATE_TEXT: Record<CardState, string> = { free: '未绑定', bound: '已绑定', lost: '已挂失', retired: '已停用' }
 const EVENT_TEXT: Record<string, string> = { bind: '会员绑定', lost: '会员挂失', lift: '解除挂失', issue: '发行', retire: '停用', unbind: '后台解绑' }
@@ -121,7 +122,7 @@ export function createCardsAdmin(scope: Scope, cards: WaterCards) {
     async list(query: CardAdminQuery): Promise<{ records: CardAdmin[]; total: number }> {
       const q = query.q?.trim()
       let rows = cardRows(scope.db)
-      if (q) rows = rows.where((eb) => eb.or([eb('physical_cards.card_no', 'like', `%${q}%`), eb('users.phone', 'like', `%${q}%`)]))
+      if (q) rows = rows.where((eb) => eb.or([contains('physical_cards.card_no', q), contains('users.phone', q)]))
       switch (query.state) {
         case 'retired':
           rows = rows.where('physical_cards.retired_at', 'is not', null)

@@ -21,6 +21,7 @@ import { formatLocalTime } from '../../util/time'
 import { recordAudit } from './audit'
 import { readLocalTime } from './days'
 import type { OperatorCaller } from './operatorAccounts'
+import { contains } from '../../db/contains'
 
 const GOODS_GONE = '商品不存在'
 const CATEGORY_GONE = '分类不存在'
@@ -187,7 +188,7 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
       if (query.categoryId !== undefined) base = base.where('goods.category_id', '=', query.categoryId)
       if (query.onSale !== undefined) base = base.where('goods.on_sale', '=', query.onSale ? 1 : 0)
       const q = query.q?.trim()
-      if (q) base = base.where('goods.name', 'like', `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      if (q) base = base.where(contains('goods.name', q))
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20
       const [rows, count] = await Promise.all([

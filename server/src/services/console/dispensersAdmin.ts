@@ -15,6 +15,7 @@ import type { Dispensing } from '../water/dispensing'
 import { auditTrail, recordAudit } from './audit'
 import { dayRange, lastDays } from './days'
 import type { OperatorCaller } from './operatorAccounts'
+import { contains } from '../../db/contains'
 
 const STATE_TEXT: Record<DispenserStateCode, string> = { in_service: '服务中', out_of_service: '暂停服务', retired: '已停用' }
 const END_TEXT: Record<string, string> = { volume: '出水完成', balance: '余额不足', interrupted: '服务中断', operator: '后台结束' }
@@ -141,7 +142,7 @@ export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
     async list(query: DispenserAdminQuery): Promise<{ records: DispenserAdmin[]; total: number }> {
       const q = query.q?.trim()
       let rows = scope.db.selectFrom('dispensers')
-      if (q) rows = rows.where((eb) => eb.or([eb('code', 'like', `%${q}%`), eb('name', 'like', `%${q}%`), eb('address', 'like', `%${q}%`)]))
+      if (q) rows = rows.where((eb) => eb.or([contains('code', q), contains('name', q), contains('address', q)]))
       if (query.state === 'retired') rows = rows.where('retired_at', 'is not', null)
       else if (query.state) rows = rows.where('retired_at', 'is', null).where('state', '=', query.state)
       const page = query.page ?? 1
@@ -211,7 +212,7 @@ export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
       let rows = drawRows(scope.db)
       if (query.dispenserId !== undefined) rows = rows.where('water_draws.dispenser_id', '=', query.dispenserId)
       if (query.state) rows = rows.where('water_draws.state', '=', query.state)
-      if (q) rows = rows.where('users.phone', 'like', `%${q}%`)
+      if (q) rows = rows.where(contains('users.phone', q))
       if (range.from !== null) rows = rows.where('water_draws.started_at', '>=', range.from)
       if (range.to !== null) rows = rows.where('water_draws.started_at', '<', range.to)
       const page = query.page ?? 1

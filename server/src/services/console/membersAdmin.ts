@@ -9,9 +9,9 @@ import { formatLocalTime } from '../../util/time'
 import { recordAudit } from './audit'
 import type { OperatorCaller } from './operatorAccounts'
 import { createOrdersAdmin } from './ordersAdmin'
+import { contains } from '../../db/contains'
 
 const MEMBER_GONE = '会员不存在'
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 type MemberRow = Pick<UserRow, 'id' | 'phone' | 'nick_name' | 'water_card_no' | 'e_card_no' | 'balance' | 'gift' | 'points' | 'disabled' | 'closed' | 'created_at'> & { agent_row: number | null }
 
@@ -75,8 +75,8 @@ export function createMembersAdmin(db: Executor, timeZone: string) {
       let rows = members()
       let count = db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', 'member')
       if (q) {
-        rows = rows.where((eb) => eb.or([eb('users.phone', 'like', like(q)), eb('users.nick_name', 'like', like(q))]))
-        count = count.where((eb) => eb.or([eb('phone', 'like', like(q)), eb('nick_name', 'like', like(q))]))
+        rows = rows.where((eb) => eb.or([contains('users.phone', q), contains('users.nick_name', q)]))
+        count = count.where((eb) => eb.or([contains('phone', q), contains('nick_name', q)]))
       }
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20

@@ -14,6 +14,7 @@ import { formatLocalTime } from '../../util/time'
 import { auditTrail, recordAudit } from './audit'
 import { dayRange } from './days'
 import type { OperatorCaller } from './operatorAccounts'
+import { contains } from '../../db/contains'
 
 export interface OrdersAdminSetup {
   timeZone: string
@@ -23,8 +24,6 @@ export interface OrdersAdminSetup {
 function awaitsReturn(row: Pick<OrderRow, 'state' | 'shipped_at' | 'returned_at'>): boolean {
   return row.state === OrderState.cancelled && row.shipped_at !== null && row.returned_at === null
 }
-
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export function createOrdersAdmin(db: Executor, { timeZone }: OrdersAdminSetup) {
   const localTime = (ms: number | string | null) => (ms === null ? '' : formatLocalTime(Number(ms), timeZone))
@@ -97,10 +96,10 @@ export function createOrdersAdmin(db: Executor, { timeZone }: OrdersAdminSetup) 
     if (q) {
       rows = rows.where((eb) =>
         eb.or([
-          eb('orders.service_order_id', 'like', like(q)),
+          contains('orders.service_order_id', q),
           eb('orders.phone', '=', q),
           eb('users.phone', '=', q),
-          eb('orders.id', 'in', eb.selectFrom('order_lines').select('order_id').where('goods_name', 'like', like(q))),
+          eb('orders.id', 'in', eb.selectFrom('order_lines').select('order_id').where(contains('goods_name', q))),
         ]),
       )
     }
