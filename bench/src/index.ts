@@ -12,6 +12,7 @@ import { postgres, sqlite, type BenchDatabase } from './databases'
 import { photosOnFirstPage } from './photos'
 import { measureWarm, type Throughput } from './throughput'
 import { writePath, type WriteFigures } from './writePath'
+import { instancesThroughput } from './instances'
 
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 6031)
 const LOADS = Number(process.env.BENCH_LOADS ?? 7)
@@ -20,7 +21,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const WORKERS = process.env.BENCH_WORKERS ?? String(Math.max(2, availableParallelism() - Math.ceil(availableParallelism() / 4)))
 const CLIENT_THREADS = Math.max(2, Math.ceil(availableParallelism() / 4))
 
-const PARTS = ['load', 'endpoints', 'cores', 'writes'] as const
+const PARTS = ['load', 'endpoints', 'cores', 'writes', 'instances'] as const
 type Part = (typeof PARTS)[number]
 
 const { values: options } = parseArgs({
@@ -211,7 +212,9 @@ async function writesPart(): Promise<void> {
         const database = await kind()
         label = database.label
         // Many members sign in from one address: the per-address limits would stop the set-up.
-        const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ...database.env }, build.root)
+        // Each member places orders all through the run: its cap on unpaid orders (3 by default)
+        // would turn all but the first few away.
+        const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ORDER_UNPAID_MAX: '100000', ...database.env }, build.root)
         try {
           const measured = await writePath(service.url, WRITE_CONNECTIONS, WRITES)
           if (build === builds[0]) figures.unshift(measured)
@@ -226,8 +229,21 @@ async function writesPart(): Promise<void> {
   }
 }
 
+/** One and two instances behind haproxy on one PostgreSQL database (this checkout only). */
+async function instancesPart(): Promise<void> {
+  if (!POSTGRES) return console.log('\nInstances behind haproxy: skipped (set BENCH_DATABASE_URL)')
+  const [goods] = ENDPOINTS
+  const figures = await instancesThroughput({ serverUrl: POSTGRES, basePort: BASE_PORT + 20, seconds: SECONDS, clientThreads: CLIENT_THREADS, orders: WRITES, goods })
+  console.log(`\nInstances behind haproxy (round robin) on one PostgreSQL database, each one process`)
+  for (const { instances, catalogue, orders } of figures) {
+    console.log(`  ${instances} instance${instances > 1 ? 's' : ' '}  ${goods.path} ${catalogue.requestsPerSecond.toFixed(0).padStart(7)} req/s p99 ${String(catalogue.p99Ms).padStart(4)} ms   placing an order ${orders.requestsPerSecond.toFixed(0).padStart(5)} req/s p99 ${String(orders.p99Ms).padStart(5)} ms (${orders.done} done, ${orders.refused} refused${orders.refusals.size ? ` (${[...orders.refusals].map(([message, n]) => `${n} "${message}"`).join(', ')})` : ''}, ${orders.errors} errors${orders.faults.length ? `; RECORDS DISAGREE: ${orders.faults.slice(0, 3).join('; ')}` : '; records agree'})`)
+  }
+  if (figures.length === 2) console.log(`  2 / 1: catalogue ${ratio(figures[1].catalogue.requestsPerSecond, figures[0].catalogue.requestsPerSecond)}, orders ${ratio(figures[1].orders.requestsPerSecond, figures[0].orders.requestsPerSecond)}`)
+}
+
 if (parts.has('load')) await loadPart()
 if (parts.has('endpoints')) await endpointsPart()
 if (parts.has('cores')) await coresPart()
 if (parts.has('writes')) await writesPart()
+if (parts.has('instances')) await instancesPart()
 

@@ -303,3 +303,9 @@ export async function writePath(base: string, connections: number, amount: numbe
   figures.push(await scanningDispensers(api, holders, connections, amount))
   return figures
 }
+
+/** Orders alone, `amount` of them, on `connections` members of their own (the instances part). */
+export async function orderPath(base: string, connections: number, amount: number): Promise<WriteFigures> {
+  const api = new Api(base)
+  return placingOrders(api, await registerMembers(api, connections), amount)
+}
