@@ -28,6 +28,8 @@ import { adminCatalogueApi } from './areas/admin-catalogue'
 import { adminOrdersApi } from './areas/admin-orders'
 import { adminUsersApi } from './areas/admin-users'
 import { adminWaterApi } from './console/waterAreas'
+import { adminAgentsApi } from './areas/admin-agents'
+import { adminBooksApi } from './areas/admin-books'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -63,6 +65,8 @@ export const consoleApi = {
   ...adminOrdersApi,
   ...adminUsersApi,
   ...adminWaterApi,
+  ...adminAgentsApi,
+  ...adminBooksApi,
 }
 
 /** Every endpoint the service offers: what it registers and its OpenAPI document lists. */
@@ -127,6 +131,8 @@ export * from './areas/admin-catalogue'
 export * from './areas/admin-orders'
 export * from './areas/admin-users'
 export * from './console/waterAreas'
+export * from './areas/admin-agents'
+export * from './areas/admin-books'
 export * from './console/roles'
 export * from './console/fields'
 export * from './shoppingFields'

@@ -25,6 +25,8 @@ import { createCart, type Cart } from './services/cart'
 import { createCatalogue, createCollections, createFootprints, type Catalogue, type Collections, type Footprints } from './services/catalogue'
 import {
   createAudit,
+  createBooks,
+  createConsoleAgents,
   createConsoleCatalogue,
   createConsoleMembers,
   createConsoleOrders,
@@ -32,6 +34,8 @@ import {
   createDashboard,
   createOperators,
   type Audit,
+  type Books,
+  type ConsoleAgents,
   type ConsoleCatalogue,
   type ConsoleMembers,
   type ConsoleOrders,
@@ -102,6 +106,8 @@ export interface Services {
   dashboard: Dashboard
   /** The per-address request limits' counts, when no Redis keeps them. */
   rateCounts: RateCounts
+  consoleAgents: ConsoleAgents
+  books: Books
   /** Runs `work` with every area bound to one transaction; inside a transaction already, in that one. */
   withTransaction: <T>(work: (tx: Services) => Promise<T>) => Promise<T>
 }
@@ -225,6 +231,8 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       consoleWater: () => createConsoleWater(scope, services.water),
       dashboard: () => createDashboard(scope),
       rateCounts: () => createRateCounts(executor, clock),
+      consoleAgents: () => createConsoleAgents(scope),
+      books: () => createBooks(scope),
       withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).services)),
     })
     const bound = { scope, services }

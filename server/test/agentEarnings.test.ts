@@ -101,6 +101,27 @@ describe('agent earnings', () => {
     })
   })
 
+  it('counts nothing drawn at a contract’s dispensers before it was signed', async () => {
+    const agent = await history()
+    // HT-C over VLM-WD-0002, signed at 09:00 on 2 March: a serving before and one after.
+    const agentRow = await app().ctx.db.selectFrom('agents').select('id').where('user_id', '=', agent.id).executeTakeFirstOrThrow()
+    const contract = await app()
+      .ctx.db.insertInto('agent_contracts')
+      .values({ agent_id: agentRow.id, contract_no: 'HT-C', signed_at: at('2026-03-02T09:00:00'), addr: 'HT-C地址', machine_num: 1, share_bp: 10000 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await app().ctx.db.insertInto('agent_contract_dispensers').values({ contract_id: contract.id, dispenser_id: await dispenserId(app(), 'VLM-WD-0002') }).execute()
+    const drinker = await cardHolder(app(), { balance: 5000 })
+    app().clock.set(at('2026-03-02T08:30:00'))
+    await drawServing(app(), drinker, 'VLM-WD-0002')
+    app().clock.set(at('2026-03-02T10:00:00'))
+    await drawServing(app(), drinker, 'VLM-WD-0002')
+    const serving = await app().ctx.db.selectFrom('water_draws').select('pay_amount').where('started_at', '=', at('2026-03-02T10:00:00')).executeTakeFirstOrThrow()
+    const hc = (await list(app(), agent, '2026-03-02', '2026-03-02')).data.records.find((r) => r.contract_id === 'HT-C')
+    expect(hc).toMatchObject({ all_pay_amount: serving.pay_amount / 100, day_amount: serving.pay_amount / 100 })
+    expect((await post<AgentSummary>(app(), '/api/sys/conf/dailiinfo', {}, agent)).data).toMatchObject({ all_pay_amount: 0.58 + serving.pay_amount / 100 })
+  })
+
   it('gives a caller who is no agent, or has no session, an empty summary and no contracts', async () => {
     await history()
     const member = await createMember(app())

@@ -44,6 +44,12 @@ export const WORK_KINDS = {
   /** Top-up offers, contacts, the about page and the app's settings. */
   settingsRead: ALL,
   settingsWrite: ['owner', 'operations'],
+  /** Agents, their contracts and earnings: read by all, set up by owners and operations; finance pays out. */
+  agentsRead: ALL,
+  agentsWrite: ['owner', 'operations'],
+  payouts: ['owner', 'finance'],
+  /** The ledger, the daily reconciliation, the payouts and their exports. */
+  books: ['owner', 'finance'],
 } as const satisfies Record<string, readonly OperatorRole[]>
 
 export type WorkKind = keyof typeof WORK_KINDS

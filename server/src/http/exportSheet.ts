@@ -10,6 +10,9 @@ export interface SheetColumn<T> {
   width?: number
 }
 
+/** The most rows one export holds. */
+export const EXPORT_MAX_ROWS = 10_000
+
 const FORMULA_START = /^[=+\-@\t\r]/
 
 /** Text as a spreadsheet must show it, never as a formula; numbers stay numbers. */
@@ -36,3 +39,32 @@ export async function toXlsx<T>(sheetName: string, columns: SheetColumn<T>[], ro
   sheet.getRow(1).font = { bold: true }
   return Buffer.from(await book.xlsx.writeBuffer())
 }
+
+/** A table ready to write: its columns and the cells of its rows. */
+export interface SheetTable {
+  name: string
+  columns: { header: string; width?: number }[]
+  cells: (string | number)[][]
+}
+
+export function sheetTable<T>(name: string, columns: SheetColumn<T>[], rows: T[]): SheetTable {
+  return { name, columns, cells: rows.map((row) => columns.map((c) => c.value(row))) }
+}
+
+/** Several tables in one file: a sheet each in Excel; in CSV one after the other, a blank line between. */
+export async function tablesFile(format: 'xlsx' | 'csv', tables: SheetTable[]): Promise<Buffer> {
+  if (format === 'csv') {
+    const block = (t: SheetTable) => [t.columns.map((c) => csvField(c.header)).join(','), ...t.cells.map((cells) => cells.map(csvField).join(','))].join('\r\n')
+    return Buffer.from(`\uFEFF${tables.map(block).join('\r\n\r\n')}\r\n`, 'utf8')
+  }
+  const book = new ExcelJS.Workbook()
+  for (const t of tables) {
+    const sheet = book.addWorksheet(t.name)
+    sheet.columns = t.columns.map((c, i) => ({ header: c.header, key: String(i), width: c.width ?? 16 }))
+    for (const cells of t.cells) sheet.addRow(cells.map(safeCell))
+    sheet.getRow(1).font = { bold: true }
+  }
+  return Buffer.from(await book.xlsx.writeBuffer())
+}
+
+export const SHEET_TYPES = { csv: 'text/csv; charset=utf-8', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' } as const

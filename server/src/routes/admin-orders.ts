@@ -3,13 +3,11 @@
 import type { OrderAdminSummary } from '@vellumar/contract'
 import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
-import { toCsv, toXlsx, type SheetColumn } from '../http/exportSheet'
+import { EXPORT_MAX_ROWS, toCsv, toXlsx, type SheetColumn } from '../http/exportSheet'
 import { currentOperator } from '../http/operatorAuth'
 import type { RouteModule } from '../http/types'
 import { localDate } from '../util/time'
 
-/** The most rows one export holds. */
-export const EXPORT_MAX_ROWS = 10_000
 
 const yuan = (fen: number) => fen / 100
 

@@ -1,7 +1,9 @@
 // The API's route modules, mounted under "/api". An area adds its file and one line here.
 import type { RouteModule } from '../http/types'
+import { adminAgentRoutes } from './admin-agents'
 import { adminAuditRoutes } from './admin-audit'
 import { adminAuthRoutes } from './admin-auth'
+import { adminBookRoutes } from './admin-books'
 import { adminCatalogueRoutes } from './admin-catalogue'
 import { adminDashboardRoutes } from './admin-dashboard'
 import { adminOrderRoutes } from './admin-orders'
@@ -58,4 +60,6 @@ export const routeModules: RouteModule[] = [
   adminCardRoutes,
   adminDispenserRoutes,
   adminSettingRoutes,
+  adminAgentRoutes,
+  adminBookRoutes,
 ]

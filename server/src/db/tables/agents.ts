@@ -28,11 +28,17 @@ export interface AgentContractDispensersTable {
   dispenser_id: number
 }
 
+/** A payout of earnings to the agent (fen), recorded by finance once the transfer is made. */
 export interface AgentWithdrawalsTable {
   id: Generated<number>
   agent_id: number
   amount: number
   created_at: number
+  /** The bank transfer's reference; unique. Null for payouts recorded before references were kept. */
+  reference: string | null
+  /** Who recorded it; null for payouts recorded outside the console. */
+  operator_id: number | null
+  note: Generated<string>
 }
 
 export interface AgentTables {

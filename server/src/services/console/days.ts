@@ -37,3 +37,24 @@ export function readLocalTime(text: string, timeZone: string): number | null {
   if (at === null) throw new BizError('时间格式应为YYYY-MM-DD HH:mm:ss')
   return at
 }
+
+/** The local days from `from` to `to` ("YYYY-MM-DD", both included) with their start instants, and the end of the last. */
+export function daysBetween(from: string, to: string, timeZone: string): { days: { day: string; start: number }[]; end: number } {
+  const first = parseLocalTime(from, timeZone)
+  const last = parseLocalTime(to, timeZone)
+  if (first === null || last === null || localDate(first, timeZone) !== from || localDate(last, timeZone) !== to) throw new BizError('日期不正确')
+  const days: { day: string; start: number }[] = []
+  let start = first
+  while (start <= last) {
+    days.push({ day: localDate(start, timeZone), start })
+    start = nextDayStart(start, timeZone)
+  }
+  return { days, end: start }
+}
+
+/** The index of the day (of `daysBetween`) the instant falls on; -1 outside them. */
+export function dayIndexOf(starts: readonly number[], end: number, ms: number): number {
+  if (ms >= end) return -1
+  for (let i = starts.length - 1; i >= 0; i--) if (ms >= starts[i]) return i
+  return -1
+}

@@ -2,21 +2,36 @@
 // one-time codes), the audit log, the catalogue, orders and fulfilment, members and feedback,
 // the dashboard. Every change an operator makes runs in one transaction with its audit entry
 // (joining the caller's transaction when there is one).
-import { TOTP_REQUIRED, type AuditQuery, type GoodsInput, type OperatorChangeBody, type OperatorRole, type ShipBody } from '@vellumar/contract'
+import {
+  TOTP_REQUIRED,
+  type AuditQuery,
+  type ContractChangeBody,
+  type GoodsInput,
+  type NewAgentBody,
+  type NewContractBody,
+  type OperatorChangeBody,
+  type OperatorRole,
+  type PayoutBody,
+  type ReconciliationQuery,
+  type ShipBody,
+} from '@vellumar/contract'
 import { BizError, Refusal } from '../../refusal'
 import { cancelAccount } from '../accounts/accountClosing'
 import type { Scope } from '../scope'
+import { createAgentsAdmin, type AgentsAdmin } from './agentsAdmin'
 import { auditTrail, listAudit, recordAudit, type AuditChange } from './audit'
 import type { Water } from '../water'
 import { createCardsAdmin } from './cardsAdmin'
 import { createCatalogueAdmin, type CatalogueAdmin } from './catalogueAdmin'
 import { dashboard } from './dashboard'
+import { createLedgerAdmin } from './ledgerAdmin'
 import { createMembersAdmin } from './membersAdmin'
 import { createDispensersAdmin } from './dispensersAdmin'
 import { createOperatorAccounts, operatorRecord, type OperatorCaller, type OperatorSessionPolicy } from './operatorAccounts'
 import { cancelAsOperator, createOrdersAdmin, goodsReturned, shipAsOperator } from './ordersAdmin'
 import { storedPictureSize } from './pictureSizes'
 import { createSettingsAdmin } from './settingsAdmin'
+import { reconcile } from './reconciliation'
 import { totpUri } from './totp'
 
 export type { OperatorCaller } from './operatorAccounts'
@@ -169,3 +184,34 @@ export type ConsoleOrders = ReturnType<typeof createConsoleOrders>
 export type ConsoleMembers = ReturnType<typeof createConsoleMembers>
 export type Dashboard = ReturnType<typeof createDashboard>
 export type ConsoleWater = ReturnType<typeof createConsoleWater>
+
+export function createConsoleAgents(scope: Scope) {
+  const { clock, timeZone } = scope
+  const at = () => ({ now: clock.now(), timeZone })
+  const reads = createAgentsAdmin(scope.db, at)
+  const inTx = <T>(work: (a: AgentsAdmin) => Promise<T>) => scope.withTransaction((tx) => work(createAgentsAdmin(tx.db, at)))
+  return {
+    list: reads.list,
+    detail: reads.detail,
+    dispensers: reads.dispensers,
+    payouts: reads.payouts,
+    makeAgent: (actor: OperatorCaller, body: NewAgentBody) => inTx((a) => a.makeAgent(actor, body, clock.now())).then((id) => reads.agent(id)),
+    addContract: (actor: OperatorCaller, agentId: number, body: NewContractBody) => inTx((a) => a.addContract(actor, agentId, body, clock.now())).then(() => reads.detail(agentId)),
+    async changeContract(actor: OperatorCaller, contractId: number, body: ContractChangeBody) {
+      const agentId = await inTx((a) => a.changeContract(actor, contractId, body, clock.now()))
+      return reads.contract(agentId, contractId)
+    },
+    recordPayout: (actor: OperatorCaller, agentId: number, body: PayoutBody) => inTx((a) => a.recordPayout(actor, agentId, body, clock.now())),
+  }
+}
+
+export function createBooks({ db, clock, timeZone }: Scope) {
+  const ledger = createLedgerAdmin(db, timeZone)
+  return {
+    ledger: ledger.list,
+    reconcile: (query: ReconciliationQuery) => reconcile(db, query, clock.now(), timeZone),
+  }
+}
+
+export type ConsoleAgents = ReturnType<typeof createConsoleAgents>
+export type Books = ReturnType<typeof createBooks>
