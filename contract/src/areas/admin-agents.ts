@@ -3,7 +3,7 @@
 // them, and the payouts finance records, each once, for at most what is unpaid.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { firstRecordOf, ConsolePageOf, ConsolePaging, DayText, Fen, IdParams, RecordId, Text, TimeText } from '../console/fields'
+import { firstRecordOf, ConsolePageOf, DayText, Fen, IdParams, PagedQuery, RecordId, Text, TimeText } from '../console/fields'
 import { MOBILE_PHONE_PATTERN } from '../fieldRules'
 import { AgentContract, AgentSummary } from './sys-conf-daili'
 
@@ -13,7 +13,7 @@ export const AgentAdmin = Type.Object({
   /** The business name members see in the agent picker. */
   name: Type.String(),
   phone: Type.String(),
-  contracts: Type.Integer(),
+  contractCount: Type.Integer(),
   /** Fen, all time: earned, paid out, and what may still be paid out. */
   earned: Type.Integer(),
   paidOut: Type.Integer(),
@@ -91,7 +91,7 @@ export const PayoutBody = Type.Object({
 })
 export type PayoutBody = Static<typeof PayoutBody>
 
-export const PayoutQuery = Type.Object({ ...ConsolePaging, agentId: Type.Optional(RecordId), from: Type.Optional(DayText), to: Type.Optional(DayText) })
+export const PayoutQuery = PagedQuery({ agentId: Type.Optional(RecordId), from: Type.Optional(DayText), to: Type.Optional(DayText) })
 export type PayoutQuery = Static<typeof PayoutQuery>
 
 export const DispenserForContracts = Type.Object({ ...DispenserOfContract.properties, contractNo: Type.String() })
@@ -102,7 +102,7 @@ export const SheetFormat = Type.Optional(Type.Union([Type.Literal('xlsx'), Type.
 const firstAgent = firstRecordOf('GET /admin/agents')
 
 export const adminAgentsApi = defineConsoleArea({
-  'GET /admin/agents': { access: 'operator', work: 'agentsRead', effect: 'read', querystring: Type.Object({ ...ConsolePaging, q: Type.Optional(Text(40)) }), data: ConsolePageOf(AgentAdmin) },
+  'GET /admin/agents': { access: 'operator', work: 'agentsRead', effect: 'read', querystring: PagedQuery({ q: Type.Optional(Text(40)) }), data: ConsolePageOf(AgentAdmin) },
   'POST /admin/agents': { access: 'operator', work: 'agentsWrite', effect: 'write', body: NewAgentBody, data: AgentAdmin },
   /** Dispensers with the contract each is under ("" when free). */
   'GET /admin/agents/dispensers': { access: 'operator', work: 'agentsRead', effect: 'read', data: Type.Array(DispenserForContracts) },

@@ -5,13 +5,12 @@
 // against the sums of their entries, listing each difference. Both export as CSV or Excel.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { ConsolePageOf, ConsolePaging, DayText, RecordId, Text, TimeText } from '../console/fields'
+import { ConsolePageOf, DayText, PagedQuery, RecordId, Text, TimeText } from '../console/fields'
 import { SheetFormat } from './admin-agents'
 
 export const LEDGER_ACCOUNTS = ['balance', 'gift', 'points', 'draws'] as const
 
-export const LedgerQuery = Type.Object({
-  ...ConsolePaging,
+export const LedgerQuery = PagedQuery({
   /** The member's phone, or their id. */
   member: Type.Optional(Text(20)),
   userId: Type.Optional(RecordId),

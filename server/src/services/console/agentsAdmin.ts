@@ -51,7 +51,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
       userId: row.user_id,
       name: row.name,
       phone: row.phone ?? '',
-      contracts: Number(row.contracts ?? 0),
+      contractCount: Number(row.contracts ?? 0),
       earned: figures.earned,
       paidOut: figures.withdrawn,
       unpaid: figures.unpaid,
