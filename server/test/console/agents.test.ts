@@ -121,7 +121,7 @@ describe('console agents', () => {
       { amount: 50, reference: 'TR-0002', operator_id: finance.id },
     ])
     const audit = await asOperator<{ records: { action: string; before: string; after: string }[] }>(app(), finance, 'GET', `/admin/audit?targetKind=agent&targetId=${agent.id}&action=agent.payout`)
-    expect(audit.data.records.map((r) => [JSON.parse(r.before), JSON.parse(r.after)])).toEqual([
+    expect(audit.data.records.map((r) => [JSON.parse(r.before) as unknown, JSON.parse(r.after) as unknown])).toEqual([
       [{ unpaid: 50 }, expect.objectContaining({ amount: 50, reference: 'TR-0002', unpaid: 0 })],
       [{ unpaid: 200 }, expect.objectContaining({ amount: 150, reference: 'TR-0001', unpaid: 50 })],
     ])

@@ -160,7 +160,7 @@ describe('the daily reconciliation', () => {
     const expected = await plant(app(), day)
     const result = (await reconcile(app(), day.finance)).data
     expect(result.differences).toEqual([expect.objectContaining(expected)])
-    if (expected.day) expect(result.days.find((d) => d.day === expected.day)?.differences).toBe(1)
+    expect(result.days.filter((d) => d.differences > 0).map((d) => [d.day, d.differences])).toEqual(expected.day ? [[expected.day, 1]] : [])
   })
 
   it.each([

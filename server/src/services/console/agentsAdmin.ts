@@ -168,7 +168,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
 
     agent: async (id: number) => agentRecord(await agentRow(id)),
 
-    async detail(id: number, query: AgentDetailQuery = {}): Promise<AgentAdminDetail> {
+    detail: async (id: number, query: AgentDetailQuery = {}): Promise<AgentAdminDetail> => {
       // The range is read first, so a bad one is refused as the agent tab refuses it.
       daySpan(query.startTime ?? '', query.endTime ?? '', clock().timeZone)
       const row = await agentRow(id)
@@ -176,7 +176,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
       return { ...record, summary: summaryOf(figures), contracts, payouts: paid.records }
     },
 
-    async dispensers(): Promise<DispenserForContracts[]> {
+    dispensers: async (): Promise<DispenserForContracts[]> => {
       const rows = await db
         .selectFrom('dispensers')
         .leftJoin('agent_contract_dispensers as cd', 'cd.dispenser_id', 'dispensers.id')

@@ -8,7 +8,7 @@ import { dayRange } from './days'
 export function createLedgerAdmin(db: Executor, timeZone: string) {
   return {
     /** A page of the entries that match; `limit` takes the first that many instead (an export). */
-    async list(query: LedgerQuery, limit?: number): Promise<{ records: LedgerEntryAdmin[]; total: number }> {
+    list: async (query: LedgerQuery, limit?: number): Promise<{ records: LedgerEntryAdmin[]; total: number }> => {
       const range = dayRange(query.from, query.to, timeZone)
       const member = query.member?.trim()
       let matching = db.selectFrom('ledger_entries as e').innerJoin('users', 'users.id', 'e.user_id')

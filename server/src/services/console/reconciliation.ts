@@ -31,20 +31,6 @@ function shiftDay(day: string, n: number): string {
   return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
 }
 
-interface ConfirmedPayment {
-  ref: string
-  user_id: number
-  amount: number
-  purpose: string
-  purpose_id: string
-  state: string
-  paid_at: number | null
-  cancelled_at: number | null
-}
-
-/** A confirmed payment's purchase was cancelled before it arrived: it was given back and causes nothing. */
-const refundedOnArrival = (p: Pick<ConfirmedPayment, 'cancelled_at'>) => p.cancelled_at !== null
-
 /** Why a record's payment is no confirmed payment of `purposes` that may cause something; null when it is. */
 function paymentFault(p: { ref: string | null; state: string | null; purpose: string | null; paid_at: number | null; cancelled_at: number | null }, purposes: string[]): string | null {
   if (p.ref === null) return '无此支付'
