@@ -21,7 +21,7 @@ export const AgentMessages = {
   contractGone: '合同不存在',
   contractNoTaken: '合同编号已存在',
   futureDay: '签约日期不能晚于今天',
-  dispenserGone: '所选点位不存在',
+  dispenserGone: '所选点位不存在或已停用',
   referenceTaken: '该转账凭证号已登记，不能重复提现',
   overUnpaid: (unpaidFen: number) => `提现金额超出未提现收益（可提现 ¥${(unpaidFen / 100).toFixed(2)}）`,
   dispenserTaken: (code: string, contractNo: string) => `点位 ${code} 已在合同 ${contractNo} 中`,
@@ -139,7 +139,8 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
 
   /** Refuses dispensers that are unknown or under a contract already, naming them. */
   async function checkDispensersFree(ids: number[]): Promise<void> {
-    const known = await db.selectFrom('dispensers').select('id').where('id', 'in', ids).execute()
+    // A retired dispenser draws no more water: no new contract covers it.
+    const known = await db.selectFrom('dispensers').select('id').where('id', 'in', ids).where('retired_at', 'is', null).execute()
     if (known.length !== ids.length) throw new BizError(AgentMessages.dispenserGone, Refusal.notFound)
     const taken = await db
       .selectFrom('agent_contract_dispensers as cd')
@@ -182,6 +183,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
         .leftJoin('agent_contract_dispensers as cd', 'cd.dispenser_id', 'dispensers.id')
         .leftJoin('agent_contracts', 'agent_contracts.id', 'cd.contract_id')
         .select(['dispensers.id', 'dispensers.code', 'dispensers.address', 'agent_contracts.contract_no'])
+        .where((eb) => eb.or([eb('dispensers.retired_at', 'is', null), eb('agent_contracts.contract_no', 'is not', null)]))
         .orderBy('dispensers.code')
         .limit(1000)
         .execute()
