@@ -4,6 +4,7 @@
 // its bank transfer, is recorded once, and never pays out more than is unpaid. Every change
 // runs in the caller's transaction with its audit entry.
 import type { AgentAdmin, AgentAdminDetail, AgentContractAdmin, AgentDetailQuery, ContractChangeBody, DispenserForContracts, NewAgentBody, NewContractBody, PayoutAdmin, PayoutBody, PayoutQuery } from '@vellumar/contract'
+import { contains } from '../../db/contains'
 import { isUniqueViolation } from '../../db/errors'
 import { lockUserRow } from '../../db/locks'
 import type { Executor } from '../../db/schema'
@@ -29,7 +30,6 @@ export const AgentMessages = {
 
 /** The most contracts one agent's detail lists. */
 const CONTRACTS_SHOWN = 200
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
   const localTime = (ms: number | null) => (ms === null ? '' : formatLocalTime(Number(ms), clock().timeZone))
@@ -159,8 +159,8 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
       let rows = agentRows()
       let count = db.selectFrom('agents').innerJoin('users', 'users.id', 'agents.user_id').select((eb) => eb.fn.countAll<number>().as('n'))
       if (q) {
-        rows = rows.where((eb) => eb.or([eb('agents.name', 'like', like(q)), eb('users.phone', 'like', like(q))]))
-        count = count.where((eb) => eb.or([eb('agents.name', 'like', like(q)), eb('users.phone', 'like', like(q))]))
+        rows = rows.where((eb) => eb.or([contains('agents.name', q), contains('users.phone', q)]))
+        count = count.where((eb) => eb.or([contains('agents.name', q), contains('users.phone', q)]))
       }
       const pageSize = query.pageSize ?? 20
       const [found, total] = await Promise.all([rows.orderBy('agents.id', 'desc').limit(pageSize).offset(((query.page ?? 1) - 1) * pageSize).execute(), count.executeTakeFirstOrThrow()])
