@@ -30,6 +30,8 @@ import { adminUsersApi } from './areas/admin-users'
 import { adminWaterApi } from './console/waterAreas'
 import { adminAgentsApi } from './areas/admin-agents'
 import { adminBooksApi } from './areas/admin-books'
+import { adminCouponsApi } from './areas/admin-coupons'
+import { adminPointsApi } from './areas/admin-points'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointId, Method } from './endpoint'
 
@@ -67,6 +69,8 @@ export const consoleApi = {
   ...adminWaterApi,
   ...adminAgentsApi,
   ...adminBooksApi,
+  ...adminCouponsApi,
+  ...adminPointsApi,
 }
 
 /** Every endpoint the service offers: what it registers and its OpenAPI document lists. */
@@ -133,6 +137,9 @@ export * from './areas/admin-users'
 export * from './console/waterAreas'
 export * from './areas/admin-agents'
 export * from './areas/admin-books'
+export * from './areas/admin-coupons'
+export * from './areas/admin-points'
+export * from './prizeOdds'
 export * from './console/roles'
 export * from './console/fields'
 export * from './shoppingFields'

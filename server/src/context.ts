@@ -43,6 +43,8 @@ import {
   type Dashboard,
   type Operators,
 } from './services/console'
+import { createConsoleCoupons, type ConsoleCoupons } from './services/console/consoleCoupons'
+import { createConsolePoints, type ConsolePoints } from './services/console/consolePoints'
 import { createDemo, type Demo } from './services/demo'
 import { createFileStore, type FileStore } from './services/files/files'
 import { openObjectStore, type ConfiguredObjects } from './services/files/objectStore'
@@ -108,6 +110,8 @@ export interface Services {
   rateCounts: RateCounts
   consoleAgents: ConsoleAgents
   books: Books
+  consoleCoupons: ConsoleCoupons
+  consolePoints: ConsolePoints
   /** Runs `work` with every area bound to one transaction; inside a transaction already, in that one. */
   withTransaction: <T>(work: (tx: Services) => Promise<T>) => Promise<T>
 }
@@ -233,6 +237,8 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       rateCounts: () => createRateCounts(executor, clock),
       consoleAgents: () => createConsoleAgents(scope),
       books: () => createBooks(scope),
+      consoleCoupons: () => createConsoleCoupons(scope, { owner: drawOwner }),
+      consolePoints: () => createConsolePoints(scope),
       withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).services)),
     })
     const bound = { scope, services }

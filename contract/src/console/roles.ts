@@ -50,6 +50,10 @@ export const WORK_KINDS = {
   payouts: ['owner', 'finance'],
   /** The ledger, the daily reconciliation, the payouts and their exports. */
   books: ['owner', 'finance'],
+  couponsRead: ALL,
+  couponsWrite: ['owner', 'operations'],
+  pointsRead: ALL,
+  pointsWrite: ['owner', 'operations'],
 } as const satisfies Record<string, readonly OperatorRole[]>
 
 export type WorkKind = keyof typeof WORK_KINDS

@@ -5,6 +5,7 @@ import type { AccountTables } from './tables/account'
 import type { AgentTables } from './tables/agents'
 import type { CatalogueTables } from './tables/catalogue'
 import type { ConsoleTables } from './tables/console'
+import type { CouponTables } from './tables/coupons'
 import type { FoundationTables } from './tables/foundation'
 import type { LedgerTables } from './tables/ledger'
 import type { LimitTables } from './tables/limits'
@@ -13,7 +14,7 @@ import type { PointsTables } from './tables/points'
 import type { ShoppingTables } from './tables/shopping'
 import type { WaterTables } from './tables/water'
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables, AgentTables, ConsoleTables, LimitTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, ShoppingTables, LedgerTables, WaterTables, PointsTables, OrderTables, AgentTables, ConsoleTables, LimitTables, CouponTables {}
 
 export type Db = Kysely<Database>
 

@@ -11,6 +11,8 @@ import { adminUserRoutes } from './admin-users'
 import { adminCardRoutes } from './admin-cards'
 import { adminDispenserRoutes } from './admin-dispensers'
 import { adminSettingRoutes } from './admin-settings'
+import { adminCouponRoutes } from './admin-coupons'
+import { adminPointsRoutes } from './admin-points'
 import { bizAddressRoutes } from './biz-address'
 import { bizGoodsRoutes } from './biz-goods'
 import { custGouwucheRoutes } from './cust-gouwuche'
@@ -62,4 +64,6 @@ export const routeModules: RouteModule[] = [
   adminSettingRoutes,
   adminAgentRoutes,
   adminBookRoutes,
+  adminCouponRoutes,
+  adminPointsRoutes,
 ]

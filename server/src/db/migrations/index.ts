@@ -24,6 +24,7 @@ import * as m0020 from './0020_wechat_openids'
 import * as m0021 from './0021_console_water'
 import * as m0022 from './0022_rate_limit_counts'
 import * as m0023 from './0023_agent_payouts'
+import * as m0024 from './0024_coupon_campaigns'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '0021_console_water': m0021,
   '0022_rate_limit_counts': m0022,
   '0023_agent_payouts': m0023,
+  '0024_coupon_campaigns': m0024,
 }

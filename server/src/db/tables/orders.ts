@@ -15,6 +15,11 @@ export interface CouponsTable {
   expires_at: number
   used_order_id: number | null
   created_at: number
+  /** The campaign and hand-out that gave it; null for coupons made before campaigns. */
+  campaign_id: Generated<number | null>
+  handout_id: Generated<number | null>
+  /** Usable from this instant (0: at once). */
+  starts_at: Generated<number>
 }
 
 export interface OrdersTable {

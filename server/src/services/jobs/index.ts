@@ -2,8 +2,10 @@
 // and stops with itself: unpaid orders past their time cancelled, group buys out of time failed,
 // paid orders shipped in the demo (DEMO_SHIP_AFTER_MINUTES), the running water draws poured,
 // refunds made at the provider, payments no notification settled asked about at their provider,
-// stored files without a record removed, and the request limits' ended counts dropped.
+// stored files without a record removed, the request limits' ended counts dropped, and coupon
+// campaigns handed out to members.
 import type { Clock } from '../../clock'
+import type { ConsoleCoupons } from '../console/consoleCoupons'
 import type { Settings } from '../../settings'
 import type { FileStore } from '../files/files'
 import type { GroupBuys } from '../groupBuys'
@@ -21,6 +23,7 @@ export const REFUNDS_EVERY_MS = 5_000
 export const PAYMENT_SWEEP_EVERY_MS = 30_000
 export const ORPHAN_FILES_EVERY_MS = 60 * 60_000
 export const RATE_COUNTS_EVERY_MS = 10 * 60_000
+export const COUPON_HANDOUTS_EVERY_MS = 2_000
 
 export interface JobServices {
   orders: Orders
@@ -30,6 +33,7 @@ export interface JobServices {
   refunds: Refunds
   files: FileStore
   rateCounts: RateCounts
+  consoleCoupons: ConsoleCoupons
 }
 
 /** The jobs, each bound to the database-bound services it works through. */
@@ -57,6 +61,9 @@ export function serviceJobs(services: JobServices, clock: Clock, settings: JobSe
       run: async () => void (await services.rateCounts.removeEnded()),
     },
   ]
+  // Each hand-out is claimed by a lease of its own, and its batches hold the campaign's lock.
+  const { consoleCoupons } = services
+  jobs.push({ name: 'coupon-handouts', everyMs: COUPON_HANDOUTS_EVERY_MS, claim: 'records', run: async () => void (await consoleCoupons.runHandouts()), stop: () => consoleCoupons.release() })
   // Payments a notification never settled, asked about at the provider that took them.
   if (services.payments.gateways.any) {
     jobs.push({ name: 'payment-sweep', everyMs: PAYMENT_SWEEP_EVERY_MS, claim: 'period', run: async (log) => void (await sweepPayments(on, log)) })

@@ -1,6 +1,8 @@
 // The users' coupons. A coupon is unused until an order spends it (`used_order_id`), and
 // expired once its time has passed while unused: the state is read from the row and the
-// clock, so a coupon turns 已失效 by its time without anything having to run.
+// clock, so a coupon turns 已失效 by its time without anything having to run. A campaign's coupon
+// carries its own amounts and times too (copied when it was handed out): nothing here reads the
+// campaign.
 import { CouponState, type CouponRecord } from '@vellumar/contract'
 import type { Executor } from '../../db/schema'
 import type { CouponRow } from '../../db/tables/orders'
@@ -41,7 +43,7 @@ export type CouponFilter = { amount: number } | { state: number }
 export async function listCoupons(db: Executor, userId: number, filter: CouponFilter, window: { offset: number; limit: number }, at: CouponClock): Promise<CouponRecord[]> {
   let query = db.selectFrom('coupons').selectAll().where('user_id', '=', userId)
   if ('amount' in filter) {
-    query = query.where('used_order_id', 'is', null).where('expires_at', '>', at.now).where('reach_amount', '<=', filter.amount).orderBy('reduce_amount', 'desc')
+    query = query.where('used_order_id', 'is', null).where('expires_at', '>', at.now).where('starts_at', '<=', at.now).where('reach_amount', '<=', filter.amount).orderBy('reduce_amount', 'desc')
   } else if (filter.state === CouponState.used) {
     query = query.where('used_order_id', 'is not', null).orderBy('id', 'desc')
   } else if (filter.state === CouponState.expired) {
@@ -55,7 +57,8 @@ export async function listCoupons(db: Executor, userId: number, filter: CouponFi
 
 /**
  * The discount of the caller's coupon on an order of `amount` (goods and freight). Refuses a
- * coupon that is not the caller's, used, expired, or whose threshold the amount does not reach.
+ * coupon that is not the caller's, used, expired, not usable yet (a campaign's coupon from
+ * fixed dates that have not begun), or whose threshold the amount does not reach.
  */
 export async function couponDiscount(db: Executor, userId: number, couponId: number, amount: number, now: number): Promise<CouponRow> {
   const row = await db.selectFrom('coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst()
@@ -63,6 +66,7 @@ export async function couponDiscount(db: Executor, userId: number, couponId: num
   const state = couponState(row, now)
   if (state === CouponState.used) throw new BizError('该优惠券已使用')
   if (state === CouponState.expired) throw new BizError('该优惠券已过期')
+  if (row.starts_at > now) throw new BizError('该优惠券尚未到使用时间')
   if (amount < row.reach_amount) throw new BizError(`订单满${row.reach_amount / 100}元才可使用该优惠券`)
   return row
 }
@@ -75,6 +79,7 @@ export async function spendCoupon(db: Executor, couponId: number, orderId: numbe
     .where('id', '=', couponId)
     .where('used_order_id', 'is', null)
     .where('expires_at', '>', now)
+    .where('starts_at', '<=', now)
     .executeTakeFirst()
   if (result.numUpdatedRows === 0n) throw new BizError('该优惠券已使用', Refusal.conflict)
 }

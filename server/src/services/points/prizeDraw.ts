@@ -2,7 +2,7 @@
 // transaction. The debit of the draw is the ledger's conditional update, so parallel draws
 // can never take the draws below zero, and each prize posts once under its draw's number.
 import { randomUUID } from 'node:crypto'
-import type { PrizeEntry } from '@vellumar/contract'
+import { expectedPayout as sharedPayout, type PrizeEntry } from '@vellumar/contract'
 import type { Scope } from '../scope'
 import type { Executor } from '../../db/schema'
 import type { PrizeRow, PrizeType } from '../../db/tables/points'
@@ -46,12 +46,10 @@ export function pickPrize<P extends Pick<PrizeRow, 'weight'>>(prizes: P[], rando
   return winnable[winnable.length - 1]
 }
 
-/** What one draw pays out on average, in points and in fen of card balance. */
+/** What one draw pays out on average, in points and in fen of card balance (the console's figure). */
 export function expectedPayout(prizes: Array<Pick<PrizeRow, 'weight' | 'prize_type' | 'amount'>>): { points: number; balanceFen: number } {
-  const total = prizes.reduce((sum, p) => sum + Math.max(0, p.weight), 0)
-  const share = (type: PrizeType, unit: number) =>
-    total === 0 ? 0 : prizes.filter((p) => p.prize_type === type && p.weight > 0).reduce((sum, p) => sum + (p.weight / total) * p.amount * unit, 0)
-  return { points: share(1, 1), balanceFen: share(2, 100) }
+  const { points, balanceFen } = sharedPayout(prizes.map((p) => ({ type: p.prize_type, amount: p.amount, weight: p.weight })))
+  return { points, balanceFen }
 }
 
 export async function drawPrize(services: Scope, userId: number, random: RandomSource, now: number): Promise<PrizeEntry> {

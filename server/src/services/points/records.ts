@@ -7,7 +7,7 @@ import { formatLocalTime } from '../../util/time'
 export const RECORDS_SHOWN = 50
 
 /** What each kind of ledger entry is called in the points records. */
-const ENTRY_NAMES: Record<string, string> = {
+export const ENTRY_NAMES: Record<string, string> = {
   signin: '每日签到',
   'signin-draws': '签到获得抽奖机会',
   task: '完成积分任务',

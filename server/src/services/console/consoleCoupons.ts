@@ -1,0 +1,63 @@
+// The console's coupon area, bound to its scope's executor: campaigns and their hand-outs, each
+// change in one transaction with its audit entry, and the hand-out job's step.
+import type { CouponCampaignInput, HandoutInput } from '@vellumar/contract'
+import type { Scope } from '../scope'
+import { createCouponCampaigns } from './couponCampaigns'
+import { createCouponHandouts } from './couponHandouts'
+import type { OperatorCaller } from './operatorAccounts'
+
+/** How long one run of the hand-out job works before it lets the runner's next tick carry on. */
+export const HANDOUT_RUN_MS = 2000
+
+export interface ConsoleCouponsSetup {
+  /** Names this process in the hand-out leases it takes; unique per process. */
+  owner: string
+}
+
+export function createConsoleCoupons(scope: Scope, { owner }: ConsoleCouponsSetup) {
+  const setup = { now: () => scope.clock.now(), timeZone: scope.timeZone }
+  const campaigns = createCouponCampaigns(scope.db, setup)
+  const handouts = createCouponHandouts(scope.db, setup)
+  const inTx = <T>(work: (c: ReturnType<typeof createCouponCampaigns>, h: ReturnType<typeof createCouponHandouts>) => Promise<T>) =>
+    scope.withTransaction((tx) => work(createCouponCampaigns(tx.db, setup), createCouponHandouts(tx.db, setup)))
+
+  /** One batch of the hand-out in a transaction of its own. */
+  const batch = (id: number, owner: string | null) => inTx((_c, h) => h.batch(id, owner))
+
+  return {
+    campaigns: campaigns.list,
+    campaign: campaigns.campaign,
+    createCampaign: (actor: OperatorCaller, input: CouponCampaignInput) => inTx((c) => c.create(actor, input)),
+    updateCampaign: (actor: OperatorCaller, id: number, input: CouponCampaignInput) => inTx((c) => c.update(actor, id, input)),
+    setCampaignActive: (actor: OperatorCaller, id: number, active: boolean) => inTx((c) => c.setActive(actor, id, active)),
+    handouts: handouts.list,
+    handout: handouts.handout,
+    createHandout: (actor: OperatorCaller, input: HandoutInput) => inTx((_c, h) => h.create(actor, input)),
+    rerunHandout: (actor: OperatorCaller, id: number) => inTx((_c, h) => h.rerun(actor, id)),
+    batch,
+
+    /**
+     * The hand-out job's run in this process: claims hand-outs with work left and gives out
+     * batches until none is left or the run's time is up (`budgetMs`, on the process's own
+     * clock). Answers the batches run.
+     */
+    async runHandouts(budgetMs = HANDOUT_RUN_MS): Promise<number> {
+      const until = performance.now() + budgetMs
+      let batches = 0
+      for (let id = await handouts.claim(owner); id !== null; id = await handouts.claim(owner)) {
+        let step: 'more' | 'done' | 'lost' = 'more'
+        while (step === 'more') {
+          step = await batch(id, owner)
+          batches++
+          if (performance.now() >= until) return batches
+        }
+      }
+      return batches
+    },
+
+    /** Lets go of this process's hand-outs as it stops. */
+    release: () => handouts.release(owner),
+  }
+}
+
+export type ConsoleCoupons = ReturnType<typeof createConsoleCoupons>
