@@ -61,3 +61,29 @@ describe('members and operators apart', () => {
     }
   })
 })
+
+describe('who runs coupons and the points centre', () => {
+  const app = useSharedTestApp({ seed: ['foundation'] })
+
+  // Pinned here rather than read from the role table: a change of who may hand out coupons or
+  // set the prizes' odds is a decision, and fails this until it is written down.
+  it.each([
+    ['owner', { read: true, write: true }],
+    ['operations', { read: true, write: true }],
+    ['support', { read: true, write: false }],
+    ['finance', { read: true, write: false }],
+  ] as const)('%s', async (role, expected) => {
+    const operator = await createOperator(app(), role)
+    const refused = async (method: 'GET' | 'POST' | 'PUT', url: string) =>
+      (await injectAs(app(), operator, { method, url: `/api${url}`, ...(method === 'GET' ? {} : { payload: {} }) })).json<{ code: number | string }>().code === 403
+    const reads = await Promise.all(['/admin/coupons/campaigns', '/admin/coupons/handouts', '/admin/points/prizes', '/admin/points/calendar', '/admin/points/tasks'].map((url) => refused('GET', url)))
+    const writes = await Promise.all([
+      refused('POST', '/admin/coupons/campaigns'),
+      refused('POST', '/admin/coupons/handouts'),
+      refused('PUT', '/admin/points/prizes'),
+      refused('PUT', '/admin/points/calendar'),
+      refused('PUT', '/admin/points/tasks/1'),
+    ])
+    expect({ read: reads.every((r) => !r), write: writes.every((r) => !r), allSame: new Set(writes).size === 1 }).toEqual({ ...expected, allSame: true })
+  })
+})

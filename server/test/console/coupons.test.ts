@@ -23,13 +23,13 @@ function campaignInput(overrides: Partial<CouponCampaignInput> = {}): CouponCamp
 
 async function createCampaign(app: TestApp, owner: TestOperator, overrides: Partial<CouponCampaignInput> = {}): Promise<CouponCampaignAdmin> {
   const made = await asOperator<CouponCampaignAdmin>(app, owner, 'POST', '/admin/coupons/campaigns', campaignInput(overrides))
-  expect(made.code, made.message).toBe(200)
+  expect(made).toMatchObject({ code: 200 })
   return made.data
 }
 
 async function handOut(app: TestApp, owner: TestOperator, body: object): Promise<HandoutCreated> {
   const made = await asOperator<HandoutCreated>(app, owner, 'POST', '/admin/coupons/handouts', body)
-  expect(made.code, made.message).toBe(200)
+  expect(made).toMatchObject({ code: 200 })
   return made.data
 }
 
@@ -128,7 +128,7 @@ describe('handing a campaign out', () => {
     const offered = await post<{ records: CouponRecord[] }>(app(), '/api/sys/conf/youhuiquan', { page: 1, pageSize: 50, amount: 2000 }, buyer)
     expect(offered.data.records.map((c) => c.couponId)).toEqual([coupon.couponId])
     const placed = await placeOrder(app(), buyer, orderBody(buyer, shop, 1700, { couponId: coupon.couponId, couponAmount: 300 }))
-    expect(placed.code, placed.message).toBe(200)
+    expect(placed).toMatchObject({ code: 200 })
     expect((await appCoupons(app(), buyer, 2)).map((c) => c.couponId)).toEqual([coupon.couponId])
     const counts = await asOperator<CouponCampaignAdmin>(app(), owner, 'GET', `/admin/coupons/campaigns/${campaign.id}`)
     expect(counts.data).toMatchObject({ issued: 1, used: 1, expired: 0 })

@@ -129,7 +129,7 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
     row,
     campaign,
 
-    async list(query: { page?: number; pageSize?: number; active?: boolean }): Promise<{ records: CouponCampaignAdmin[]; total: number }> {
+    list: async (query: { page?: number; pageSize?: number; active?: boolean }): Promise<{ records: CouponCampaignAdmin[]; total: number }> => {
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20
       let rows = db.selectFrom('coupon_campaigns').selectAll()
@@ -143,7 +143,7 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
       return { records: found.map((r) => record(r, byId.get(r.id) ?? { used: 0, expired: 0 })), total: Number(total.n) }
     },
 
-    async create(actor: OperatorCaller, input: CouponCampaignInput): Promise<CouponCampaignAdmin> {
+    create: async (actor: OperatorCaller, input: CouponCampaignInput): Promise<CouponCampaignAdmin> => {
       const at = now()
       const columns = campaignColumns(input, at, timeZone)
       const made = await db
@@ -160,7 +160,7 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
      * Coupons already given keep what they were given with; a campaign that has given some keeps
      * its amounts, and its total never drops below what it gave.
      */
-    async update(actor: OperatorCaller, id: number, input: CouponCampaignInput): Promise<CouponCampaignAdmin> {
+    update: async (actor: OperatorCaller, id: number, input: CouponCampaignInput): Promise<CouponCampaignAdmin> => {
       const at = now()
       await lockCampaign(db, id)
       const before = await campaign(id)
@@ -176,7 +176,7 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
     },
 
     /** A stopped campaign hands out nothing more; the coupons it gave stay usable. */
-    async setActive(actor: OperatorCaller, id: number, active: boolean): Promise<CouponCampaignAdmin> {
+    setActive: async (actor: OperatorCaller, id: number, active: boolean): Promise<CouponCampaignAdmin> => {
       await lockCampaign(db, id)
       const before = await campaign(id)
       await db.updateTable('coupon_campaigns').set({ active: active ? 1 : 0 }).where('id', '=', before.id).execute()

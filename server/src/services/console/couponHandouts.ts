@@ -77,7 +77,7 @@ function targetText(target: HandoutTarget, spec: TargetSpec): string {
 function targetOf(input: HandoutInput): { spec: TargetSpec; phones: string[] } {
   if (input.target === 'phones') {
     const phones = [...new Set((input.phones ?? []).map((p) => p.trim()).filter((p) => p !== ''))]
-    const bad = phones.find((p) => !isMobilePhone(p))
+    const bad = phones.find((p): boolean => !isMobilePhone(p))
     if (bad !== undefined) throw new BizError(`手机号格式不正确：${bad}`)
     if (phones.length === 0) throw new BizError('请输入会员手机号')
     return { spec: { phones }, phones }
@@ -161,7 +161,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
   return {
     handout,
 
-    async list(query: { page?: number; pageSize?: number; campaignId?: number }): Promise<{ records: HandoutAdmin[]; total: number }> {
+    list: async (query: { page?: number; pageSize?: number; campaignId?: number }): Promise<{ records: HandoutAdmin[]; total: number }> => {
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20
       let found = rows()
@@ -175,7 +175,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
     },
 
     /** Records the hand-out for the job to run; the listed phones no member has come back. */
-    async create(actor: OperatorCaller, input: HandoutInput): Promise<HandoutCreated> {
+    create: async (actor: OperatorCaller, input: HandoutInput): Promise<HandoutCreated> => {
       const at = now()
       const campaign = await campaignRow(input.campaignId)
       checkCampaignOpen(campaign, at, timeZone)
@@ -200,7 +200,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
     },
 
     /** Runs a finished hand-out again from its first member: those who have its coupon are passed over. */
-    async rerun(actor: OperatorCaller, id: number): Promise<HandoutAdmin> {
+    rerun: async (actor: OperatorCaller, id: number): Promise<HandoutAdmin> => {
       const at = now()
       const before = await handout(id)
       if (before.state !== 'done') throw new BizError('发放任务仍在进行中', Refusal.conflict)
@@ -222,7 +222,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
      * Claims a hand-out with work left for `owner`: one it holds, or one nobody holds or whose
      * holder's lease has run out (taken by a compare-and-set on the old lease). Null: none.
      */
-    async claim(owner: string): Promise<number | null> {
+    claim: async (owner: string): Promise<number | null> => {
       const at = now()
       const open = await db
         .selectFrom('coupon_handouts')
@@ -244,7 +244,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
     },
 
     /** Lets go of the hand-outs `owner` holds (the process stops): another process carries on at once. */
-    async release(owner: string): Promise<void> {
+    release: async (owner: string): Promise<void> => {
       await db.updateTable('coupon_handouts').set({ lease_owner: null, lease_until: null }).where('lease_owner', '=', owner).execute()
     },
 
@@ -253,7 +253,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
      * 'done' when it has finished, 'lost' when another process holds it now (`owner` null:
      * whoever holds it).
      */
-    async batch(id: number, owner: string | null): Promise<'more' | 'done' | 'lost'> {
+    batch: async (id: number, owner: string | null): Promise<'more' | 'done' | 'lost'> => {
       const head = await db.selectFrom('coupon_handouts').select('campaign_id').where('id', '=', id).executeTakeFirst()
       if (!head) return 'done'
       await lockCampaign(db, head.campaign_id)

@@ -79,7 +79,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
     calendar,
     prizeSet,
 
-    async saveCalendar(actor: OperatorCaller, input: SignCalendarAdmin): Promise<SignCalendarView> {
+    saveCalendar: async (actor: OperatorCaller, input: SignCalendarAdmin): Promise<SignCalendarView> => {
       checkCalendar(input)
       const before = await calendar()
       await db.deleteFrom('sign_calendar').execute()
@@ -94,11 +94,11 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
       return after
     },
 
-    async tasks(): Promise<PointsTaskAdmin[]> {
+    tasks: async (): Promise<PointsTaskAdmin[]> => {
       return (await db.selectFrom('points_tasks').selectAll().orderBy('sort').orderBy('id').execute()).map(taskRecord)
     },
 
-    async saveTask(actor: OperatorCaller, id: number, input: PointsTaskInput): Promise<PointsTaskAdmin> {
+    saveTask: async (actor: OperatorCaller, id: number, input: PointsTaskInput): Promise<PointsTaskAdmin> => {
       const row = await db.selectFrom('points_tasks').selectAll().where('id', '=', id).executeTakeFirst()
       if (!row) throw new BizError('积分任务不存在', Refusal.notFound)
       await db.updateTable('points_tasks').set({ conf_point_num: input.points, conf_point_max: input.dailyMax, conf_wait_seconds: input.waitSeconds }).where('id', '=', id).execute()
@@ -111,7 +111,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
      * Replaces the grid's prizes with `prizes`, in cell order. Prizes left out are switched off,
      * never deleted: the draw records point at them.
      */
-    async savePrizes(actor: OperatorCaller, prizes: PrizeInput[]): Promise<PrizeSetAdmin> {
+    savePrizes: async (actor: OperatorCaller, prizes: PrizeInput[]): Promise<PrizeSetAdmin> => {
       const problems = prizeSetProblems(prizes)
       if (problems.length > 0) throw new BizError(problems.join('；'))
       const ids = prizes.flatMap((p) => (p.id === undefined ? [] : [p.id]))
@@ -137,7 +137,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
       return after
     },
 
-    async memberPoints(id: number, query: { page?: number; pageSize?: number }): Promise<{ records: MemberPointsRecord[]; total: number }> {
+    memberPoints: async (id: number, query: { page?: number; pageSize?: number }): Promise<{ records: MemberPointsRecord[]; total: number }> => {
       const userId = await memberId(id)
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20
@@ -152,7 +152,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
       }
     },
 
-    async memberDraws(id: number, query: { page?: number; pageSize?: number }): Promise<{ records: MemberDrawRecord[]; total: number }> {
+    memberDraws: async (id: number, query: { page?: number; pageSize?: number }): Promise<{ records: MemberDrawRecord[]; total: number }> => {
       const userId = await memberId(id)
       const page = query.page ?? 1
       const pageSize = query.pageSize ?? 20
