@@ -3,7 +3,7 @@
 // console follows. Campaigns are stopped, never deleted: their coupons point at them.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { firstRecordOf, ConsolePageOf, ConsolePaging, DayText, Fen, IdParams, RecordId, Text, TimeText } from '../console/fields'
+import { firstRecordOf, ConsolePageOf, PagedQuery, DayText, Fen, IdParams, RecordId, Text, TimeText } from '../console/fields'
 
 export const ValidKind = Type.Union([Type.Literal('dates'), Type.Literal('days')])
 export type ValidKind = Static<typeof ValidKind>
@@ -106,7 +106,7 @@ const couponsWrite = { access: 'operator', work: 'couponsWrite', effect: 'write'
 export const adminCouponsApi = defineConsoleArea({
   'GET /admin/coupons/campaigns': {
     ...couponsRead,
-    querystring: Type.Object({ ...ConsolePaging, active: Type.Optional(Type.Boolean()) }),
+    querystring: PagedQuery({ active: Type.Optional(Type.Boolean()) }),
     data: ConsolePageOf(CouponCampaignAdmin),
   },
   'GET /admin/coupons/campaigns/:id': { ...couponsRead, params: IdParams, data: CouponCampaignAdmin, probe: firstRecordOf('GET /admin/coupons/campaigns') },
@@ -115,7 +115,7 @@ export const adminCouponsApi = defineConsoleArea({
   'POST /admin/coupons/campaigns/:id/active': { ...couponsWrite, params: IdParams, body: Type.Object({ active: Type.Boolean() }), data: CouponCampaignAdmin },
   'GET /admin/coupons/handouts': {
     ...couponsRead,
-    querystring: Type.Object({ ...ConsolePaging, campaignId: Type.Optional(RecordId) }),
+    querystring: PagedQuery({ campaignId: Type.Optional(RecordId) }),
     data: ConsolePageOf(HandoutAdmin),
   },
   'GET /admin/coupons/handouts/:id': { ...couponsRead, params: IdParams, data: HandoutAdmin, probe: firstRecordOf('GET /admin/coupons/handouts') },

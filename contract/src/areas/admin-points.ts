@@ -3,13 +3,8 @@
 // and one member's points and draw records. The app reads every change at its next request.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { firstRecordOf, ConsolePageOf, ConsolePaging, IdParams, RecordId, TimeText } from '../console/fields'
-import { PRIZE_SLOTS } from '../prizeOdds'
-
-/** Longest sign-in period, in days, and most points one day's sign-in may give. */
-export const CALENDAR_DAYS_MAX = 31
-export const SIGN_IN_POINTS_MAX = 10_000
-export const GIFT_DRAWS_MAX = 100
+import { firstRecordOf, ConsolePageOf, PagedQuery, IdParams, RecordId, TimeText } from '../console/fields'
+import { CALENDAR_DAYS_MAX, GIFT_DRAWS_MAX, PRIZE_SLOTS, SIGN_IN_POINTS_MAX } from '../pointsRules'
 
 export const SignCalendarAdmin = Type.Object({
   /** Points a sign-in on each day of the period gives, in order; -1 marks the gift day. */
@@ -102,14 +97,14 @@ export const adminPointsApi = defineConsoleArea({
   'GET /admin/points/members/:id/points': {
     ...pointsRead,
     params: IdParams,
-    querystring: Type.Object({ ...ConsolePaging }),
+    querystring: PagedQuery({}),
     data: ConsolePageOf(MemberPointsRecord),
     probe: firstMember,
   },
   'GET /admin/points/members/:id/draws': {
     ...pointsRead,
     params: IdParams,
-    querystring: Type.Object({ ...ConsolePaging }),
+    querystring: PagedQuery({}),
     data: ConsolePageOf(MemberDrawRecord),
     probe: firstMember,
   },

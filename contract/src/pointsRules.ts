@@ -1,6 +1,12 @@
-// The prize draw's odds, shared by the console (which shows the expected payout live as an
-// operator edits the weights) and the service (which refuses a prize set by the same rules and
-// reports the payout it stores). A prize's chance is its weight over the sum of the weights.
+// The rules of the points centre's set-up, shared by the console (which shows the expected
+// payout live as an operator edits the weights, and what would be refused) and the service
+// (which refuses a prize set by the same rules and reports the same payout). A prize's chance
+// is its weight over the sum of the weights.
+
+/** Longest sign-in period, in days, and most points one day's sign-in may give. */
+export const CALENDAR_DAYS_MAX = 31
+export const SIGN_IN_POINTS_MAX = 10_000
+export const GIFT_DRAWS_MAX = 100
 
 /** 1 points, 2 card balance in yuan, 3 nothing won. */
 export type PrizeKind = 1 | 2 | 3
