@@ -97,4 +97,36 @@ test.describe('coupons from the console', () => {
       await expect(cells.nth(6)).toHaveText('0')
     })
   })
+
+  test('an owner edits the prizes: the payout follows each weight as typed, a set that cannot be drawn is refused, the app draws from the saved one', async ({ browser, request }) => {
+    const owner = await ownerConsole(browser)
+    await owner.getByRole('navigation', { name: '后台菜单' }).getByText('积分中心', { exact: true }).click()
+    await owner.getByRole('tab', { name: '抽奖奖品' }).click()
+    // The demo's prizes come back at the end: later journeys draw from them.
+    const token = await owner.evaluate(() => sessionStorage.getItem('vellumar.console.token') ?? '')
+    const seeded = ((await (await request.get('/api/admin/points/prizes', { headers: { token } })).json()) as { data: { prizes: Array<{ id: number; type: number; amount: number; weight: number }> } }).data.prizes
+    const payout = owner.locator('.payout')
+    await expect(payout).toContainText('积分')
+    const before = await payout.innerText()
+
+    await owner.getByLabel('第1个奖品类型').locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")]').click()
+    await owner.getByRole('option', { name: '积分', exact: true }).click()
+    await owner.getByLabel('第1个奖品数量').fill('1000')
+    await expect(payout).not.toHaveText(before)
+    const weights = owner.getByLabel(/^第\d个奖品权重$/)
+    for (let i = 0; i < (await weights.count()); i++) await weights.nth(i).fill('0')
+    await expect(owner.getByRole('alert').filter({ hasText: '权重之和须大于0' })).toBeVisible()
+    await expect(owner.getByRole('button', { name: '保存奖品' })).toBeDisabled()
+
+    // Only the first prize can be won: 1000 points a draw.
+    await weights.first().fill('1')
+    await expect(payout).toContainText('1000.00 积分')
+    await owner.getByRole('button', { name: '保存奖品' }).click()
+    await expect(owner.getByText('奖品已保存')).toBeVisible()
+    const grid = await request.post('/api/biz/jifen/dazhuanpanList', { data: {} })
+    const prizes = ((await grid.json()) as { data: Array<{ confChoujiangType: number; confChoujiangNum: number }> }).data
+    expect(prizes[0]).toMatchObject({ confChoujiangType: 1, confChoujiangNum: 1000 })
+    const restored = await request.put('/api/admin/points/prizes', { headers: { token }, data: { prizes: seeded.map(({ id, type, amount, weight }) => ({ id, type, amount, weight })) } })
+    expect(((await restored.json()) as { code: number }).code).toBe(200)
+  })
 })
