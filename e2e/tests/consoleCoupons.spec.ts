@@ -82,6 +82,8 @@ test.describe('coupons from the console', () => {
       expect(((await (await placed).json()) as { code: number }).code).toBe(200)
       await page.getByRole('dialog').getByRole('button', { name: '确认支付' }).click()
       await expect(page.getByText('支付成功')).toBeVisible()
+      // The app opens the order's detail after the toast: only then go on, or it would follow.
+      await expect(screen(page, 'subOrder/orderDetail/index').locator('.detail__title')).toHaveText('待发货')
     })
 
     await test.step('the app lists it as used, and the console counts it', async () => {
