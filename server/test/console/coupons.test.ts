@@ -170,6 +170,20 @@ describe('handing a campaign out', () => {
     expect(await asOperator(app(), owner, 'POST', '/admin/coupons/handouts', { campaignId: campaign.id, target: 'all' })).toMatchObject({ code: 409, message: '该活动的优惠券已发完' })
   })
 
+  it.each([
+    ['stopped', 'ended', async (app: TestApp, owner: TestOperator, id: number) => void (await asOperator(app, owner, 'POST', `/admin/coupons/campaigns/${id}/active`, { active: false }))],
+    ['past its last day', 'expired', async (app: TestApp) => app.clock.advance(10 * DAY_MS)],
+  ] as const)('ends a pending hand-out of a campaign %s without giving anything', async (_case, reason, change) => {
+    const owner = await createOperator(app(), 'owner')
+    await members(app(), 2)
+    const campaign = await createCampaign(app(), owner, { validKind: 'dates', validFrom: '2025-01-15', validTo: '2025-01-20', validDays: 0 })
+    const { handout } = await handOut(app(), owner, { campaignId: campaign.id, target: 'all' })
+    await change(app(), owner, campaign.id)
+    await runJobs(app())
+    expect(await app().ctx.services.consoleCoupons.handout(handout.id)).toMatchObject({ state: 'done', issued: 0, stopReason: reason })
+    expect(await couponsOf(app(), campaign.id)).toEqual([])
+  })
+
   it('hands out to the members a filter matches', async () => {
     const owner = await createOperator(app(), 'owner')
     const [, rich] = await members(app(), 2)
