@@ -58,11 +58,13 @@ describe('goods card', () => {
     }
   })
 
-  it('loads its picture lazily in a box of the picture own proportions', () => {
+  it('loads its picture lazily in a box of the picture own proportions, at once in the first screenful', async () => {
     const w = card({ listPicWidth: 400, listPicHeight: 500 })
     const img = w.find('.goods-card__picture img')
     expect(img.attributes()).toMatchObject({ src: '/files/a.svg', loading: 'lazy', decoding: 'async' })
     expect((w.find('.goods-card__picture').element as HTMLElement).style.aspectRatio).toBe('400 / 500')
+    await w.setProps({ eager: true })
+    expect(w.find('.goods-card__picture img').attributes('loading')).toBe('eager')
   })
 
   it('reports a tap with its goods', async () => {

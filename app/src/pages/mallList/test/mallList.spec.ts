@@ -89,6 +89,15 @@ describe('mall home: showing', () => {
     expect(app.top().find('input').attributes('placeholder')).toBe('搜索您想要的商品')
   })
 
+  it('loads the pictures of the first three cards of each column at once, the rest as they come into view', async () => {
+    const app = await openMall(Array.from({ length: 8 }, (_, i) => goods({ goodsName: `水${i}` })))
+    const loading = app.top().findAll('.waterfall__column').map((c) => c.findAll('.goods-card__picture img').map((img) => img.attributes('loading')))
+    expect(loading).toEqual([
+      ['eager', 'eager', 'eager', 'lazy'],
+      ['eager', 'eager', 'eager', 'lazy'],
+    ])
+  })
+
   it('shows "加载中..." while a page is on its way', async () => {
     const app = await bootMall()
     const pending = scriptGoods(app)
