@@ -4,6 +4,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { compileHints } from './build/compileHints.ts'
 import { serviceProxy } from './build/devProxy.ts'
 import { kitIconOrder } from './build/kitIconOrder.ts'
 import { offlineShell, type Compressor } from './build/offlineShell.ts'
@@ -95,7 +96,7 @@ const startChunk = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteFontFallback(), kitIconOrder(fileURLToPath(new URL('./src/platform/web/kitIcon.css', import.meta.url))), pageScript.plugin, app.plugin, entryScreen.plugin, preloadChunks(['src/framework.ts', 'src/boot.ts', 'src/pages/mallList/index.vue']), precompressed, ...offlineShell(compressLikeTheBundle)],
+  plugins: [vue(), dropRemoteFontFallback(), kitIconOrder(fileURLToPath(new URL('./src/platform/web/kitIcon.css', import.meta.url))), pageScript.plugin, app.plugin, entryScreen.plugin, preloadChunks(['src/framework.ts', 'src/boot.ts', 'src/pages/mallList/index.vue']), compileHints(['index', 'framework', 'start']), precompressed, ...offlineShell(compressLikeTheBundle)],
   // Every component here and in the kit is written with setup(): Vue's options API stays out of
   // the start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
