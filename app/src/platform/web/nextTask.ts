@@ -3,10 +3,15 @@
 // steps so that none of them holds the page for long on a slow phone.
 interface YieldingScheduler {
   yield(): Promise<void>
+  postTask(callback: () => void, options: { priority: 'user-blocking'; delay: number; signal: AbortSignal }): Promise<void>
+}
+
+function pageScheduler(): Partial<YieldingScheduler> | undefined {
+  return (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler
 }
 
 export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler
+  const scheduler = pageScheduler()
   // scheduler.yield() goes on ahead of other waiting tasks, so the start loses no place in line.
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
   return new Promise((resolve) => {
@@ -39,6 +44,22 @@ export function afterPaint(): Promise<void> {
     const fallback = setTimeout(finish, PAINT_WAIT_MS)
     if (typeof requestAnimationFrame !== 'function') return
     // An animation-frame callback runs just before the paint; a task it posts runs after it.
-    requestAnimationFrame(() => setTimeout(finish, 0))
+    requestAnimationFrame(() => urgentTimeout(finish, 0))
   })
+}
+
+/**
+ * setTimeout for what the user is waiting to see: while a page loads, Chromium runs plain
+ * timers behind the handling of the files arriving, which can hold one back for a few hundred
+ * milliseconds; a task posted as user-blocking goes ahead of them. Returns its cancel.
+ */
+export function urgentTimeout(callback: () => void, ms: number): () => void {
+  const scheduler = pageScheduler()
+  if (typeof scheduler?.postTask === 'function') {
+    const controller = new AbortController()
+    scheduler.postTask(callback, { priority: 'user-blocking', delay: ms, signal: controller.signal }).catch(() => undefined)
+    return () => controller.abort()
+  }
+  const timer = setTimeout(callback, ms)
+  return () => clearTimeout(timer)
 }
