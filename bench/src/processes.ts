@@ -3,6 +3,7 @@
 // process never shares their thread.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,6 +46,14 @@ function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> 
   }
 }
 
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
 /**
  * The service as `npm start` runs it (log at info, written to a file), on its own database,
  * from this checkout or from the folder of another build (`root`).
@@ -56,7 +65,8 @@ export async function startService(port: number, env: Record<string, string> = {
   const log = openSync(logFile, 'w')
   const child = spawn(process.execPath, [tsxCli(root), join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_MODE: '1', LOG_LEVEL: 'info', ...env },
+    // The dispensers' embedded broker on a port the system finds free.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_MODE: '1', LOG_LEVEL: 'info', MQTT_PORT: String(await freePort()), ...env },
     stdio: ['ignore', log, 'inherit'],
   })
   closeSync(log)

@@ -175,6 +175,16 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   )
   serveOpenApi(app)
 
+  // The dispensers' broker connection lives with the app: every dispenser message is applied
+  // through dispensing; closed before the database goes.
+  const { devices } = ctx
+  if (devices) {
+    await app.register(async (link) => {
+      link.addHook('onReady', async () => devices.start((code, message) => ctx.services.water.dispensing.receive(code, message), app.log))
+      link.addHook('onClose', async () => devices.stop())
+    })
+  }
+
   // The background jobs run while the app does: started once it is ready, stopped (their last
   // runs awaited, the draws this process pours ended) as it closes, before the database goes.
   if (settings.backgroundJobs) {

@@ -13,6 +13,7 @@ import { systemClock, type Clock } from './clock'
 import { codeKeyOf } from './codeKey'
 import type { Db, Executor } from './db/schema'
 import { atomically } from './db/transactions'
+import { createDeviceLink, linkTarget, type DeviceLink } from './devices/link'
 import { recordPool } from './metrics/pool'
 import { createMetrics, type Metrics } from './metrics/registry'
 import { createReadiness, type Readiness } from './readiness'
@@ -131,10 +132,12 @@ export interface AppContext {
   jobs: JobRunner
   /** Where stored files' bytes live (STORAGE): one store for every area and transaction. */
   objects: ConfiguredObjects
+  /** The connection to the dispensers' broker, started and stopped with the app; null without a broker. */
+  devices: DeviceLink | null
 }
 
 /** What route modules get: the services, never the database handle. */
-export type RouteContext = Omit<AppContext, 'db' | 'jobs' | 'objects'>
+export type RouteContext = Omit<AppContext, 'db' | 'jobs' | 'objects' | 'devices'>
 
 export interface ContextOptions {
   clock?: Clock
@@ -147,6 +150,8 @@ export interface ContextOptions {
   random?: RandomSource
   /** Replaces the app's own figures (the service's process takes one with the process figures). */
   metrics?: Metrics
+  /** The embedded broker's port when it was started on a free one (tests). */
+  embeddedBrokerPort?: number
 }
 
 /** What paying does, by purpose: every purpose a payment may name has its entry (checked by the compiler). */
@@ -171,12 +176,14 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   const purposes = { ...PAYMENT_PURPOSES, ...options.paymentPurposes }
   const random = options.random ?? cryptoRandom
   const credits = new Map([[SIGN_IN_TYPE_ID, signInCredit]])
-  // Process-wide, whatever executor the areas are bound to: the name in this process's leases
-  // and job claims.
-  const drawOwner = `worker-${randomUUID()}`
+  // Process-wide, whatever executor the areas are bound to: the name in this process's job claims.
+  const jobOwner = `worker-${randomUUID()}`
   const orderSetup = { payWithinMs: settings.orderPayMs, limits: settings.orderLimits }
   const codeKey = codeKeyOf(settings)
   const metrics = options.metrics ?? createMetrics()
+  const target = linkTarget(settings, codeKey, options.embeddedBrokerPort)
+  const devices = target ? createDeviceLink(target, settings.mqttTopicPrefix, metrics) : null
+  const waterSetup = { cardLimits: settings.cardLimits, deviceTimings: settings.deviceTimings, commands: devices }
   const operatorSessions = { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs }
   const objects = openObjectStore(settings)
 
@@ -224,7 +231,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       coupons: () => createCoupons(scope),
       orders: () => createOrders(scope, orderSetup),
       groupBuys: () => createGroupBuys(scope, orderSetup),
-      water: () => createWater(scope, { drawOwner, cardLimits: settings.cardLimits }),
+      water: () => createWater(scope, waterSetup),
       points: () => createPoints(scope, { random, credits }),
       demo: () => createDemo(scope),
       operators: () => createOperators(scope, operatorSessions),
@@ -247,8 +254,9 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
 
   const { services } = bind(db)
   recordPool(metrics, db)
-  const jobs = createJobRunner(db, clock, drawOwner, serviceJobs(services, clock, settings), metrics)
+  const jobs = createJobRunner(db, clock, jobOwner, serviceJobs(services, clock, settings), metrics)
   const readiness = createReadiness(db)
   if (objects.kind === 's3') readiness.add('storage', () => objects.check())
-  return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness, jobs, objects }
+  if (devices) readiness.add('broker', () => devices.check())
+  return { db, settings, clock, services, withTransaction: services.withTransaction, metrics, readiness, jobs, objects, devices }
 }

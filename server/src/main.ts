@@ -9,10 +9,12 @@ import { runPrimary } from './cluster'
 import { systemClock } from './clock'
 import { createContext } from './context'
 import { openDatabase } from './db'
+import { hostDevices, type DeviceHosting } from './devices/hosting'
 import { answerClusterScrapes, clusterSource, registrySource, serveMetrics, type MetricsListener } from './metrics/listener'
 import { createMetrics } from './metrics/registry'
 import { loadSettings, type Settings } from './settings'
 import { prepareDatabase, startBanner, type StartReport } from './startup'
+import { lineLog } from './util/lineLog'
 
 /** PostgreSQL connections kept by each process, so that all workers together stay near 90. */
 function poolSize(settings: Settings): number {
@@ -30,11 +32,15 @@ async function prepareOnce(settings: Settings): Promise<StartReport> {
 
 async function serve(settings: Settings): Promise<void> {
   const db = openDatabase(settings, { poolSize: poolSize(settings) })
-  const ctx = createContext(db, settings, { metrics: createMetrics({ processFigures: settings.metricsPort !== null }) })
+  // A cluster's workers find the database prepared, and the broker run, by the primary.
+  const report = cluster.isWorker ? null : await prepareDatabase(db, settings, systemClock)
+  const hosting: DeviceHosting | null = cluster.isWorker ? null : await hostDevices(settings, db, lineLog(settings.logLevel))
+  const ctx = createContext(db, settings, {
+    metrics: createMetrics({ processFigures: settings.metricsPort !== null }),
+    ...(hosting?.brokerPort != null ? { embeddedBrokerPort: hosting.brokerPort } : {}),
+  })
   // A cluster's primary serves the figures of all its workers.
   if (settings.metricsPort !== null && cluster.isWorker) answerClusterScrapes(ctx.metrics.registry)
-  // A cluster's workers find the database prepared by the primary.
-  const report = cluster.isWorker ? null : await prepareDatabase(db, settings, ctx.clock)
   const app = await buildApp(ctx, { onClose: () => db.destroy() })
   if (report && report.seeded.length > 0) app.log.info({ steps: report.seeded }, 'seed data stored')
 
@@ -49,6 +55,7 @@ async function serve(settings: Settings): Promise<void> {
     }
     await metricsListener?.close()
     await app.close()
+    await hosting?.close()
     process.exit(0)
   }
   process.once('SIGINT', () => void shutdown('SIGINT'))
@@ -71,11 +78,17 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   if (settings.workers <= 1 || cluster.isWorker) return serve(settings)
   const report = await prepareOnce(settings)
+  // The primary hosts the dispensers' broker (and the demo's simulators) for every worker; the
+  // broker reads the dispensers' secrets through a small pool of its own.
+  const brokerDb = openDatabase(settings, { poolSize: 2 })
+  const hosting = await hostDevices(settings, brokerDb, lineLog(settings.logLevel))
   const primary = runPrimary({ settings, log: (line) => console.log(line) })
   await primary.listening
   if (settings.metricsPort !== null) await serveMetrics(clusterSource(), settings.metricsHost, settings.metricsPort)
   console.log(`${startBanner(settings, appBuilt(settings), report, adminBuilt(settings))}\n  Workers:  ${settings.workers} processes (WORKERS)`)
   await primary.stopped
+  await hosting.close()
+  await brokerDb.destroy()
   process.exit(0)
 }
 

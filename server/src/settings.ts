@@ -4,12 +4,13 @@ import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadDeviceSettings, type DeviceSettings } from './deviceSettings'
 import { loadProviderSettings, type ProviderSettings } from './providerSettings'
 import { loadStorageSettings, type StorageSettings } from './storageSettings'
 
 export type { S3Settings } from './storageSettings'
 
-export interface Settings extends ProviderSettings, StorageSettings {
+export interface Settings extends ProviderSettings, StorageSettings, DeviceSettings {
   port: number
   host: string
   /** Folder of the SQLite file and the uploads; created on start. */
@@ -50,7 +51,7 @@ export interface Settings extends ProviderSettings, StorageSettings {
   requestTimeoutMs: number
   /** Runs the background jobs (order expiry, draws, refunds ...) with the app; off in the test apps that drive them. */
   backgroundJobs: boolean
-  /** How often the dispensing job pours the running draws; 0 runs no dispensing job. */
+  /** How often the dispensing job ends the draws whose device fell silent; 0 runs no such job. */
   dispenserTickMs: number
   /** An order not paid within this long is cancelled by the service. */
   orderPayMs: number
@@ -229,6 +230,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     ...loadProviderSettings(env, demoMode),
     ...loadStorageSettings(env),
+    ...loadDeviceSettings(env),
     operatorIdleMs: positive(env, 'OPERATOR_IDLE_MINUTES', 60) * MINUTE_MS,
     operatorLifetimeMs: positive(env, 'OPERATOR_SESSION_HOURS', 12) * 60 * MINUTE_MS,
     demoOperator: text(env, 'DEMO_OPERATOR', 'demo'),

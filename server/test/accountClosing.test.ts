@@ -5,6 +5,9 @@ import { OrderState } from '../src/db/tables/orders'
 import { AGENT_ACCOUNT, CARD_BALANCE_LEFT, CLOSED_NICK_NAME, DRAW_RUNNING, ORDER_OPEN } from '../src/services/accounts/accountClosing'
 import { createMember, post, testDatabaseUrl, useTestApp, type TestApp, type TestUser } from './helper'
 import { cardHolder, cashier, expectFiguresAddUp, refOf } from './water/kit'
+import { useDeviceTestApp } from './water/deviceKit'
+import { DEFAULT_DEMO_DISPENSER_SECRET } from '../src/deviceSettings'
+import { secretDigest } from '../src/services/water/deviceSecrets'
 import { createBuyer, createShop, orderBody, placeOrder } from './orderFixture'
 import { createGoods } from './shoppingFixture'
 
@@ -179,6 +182,11 @@ describe.skipIf(!testDatabaseUrl)('POST /wx/cust/zhuXiao racing the money and th
     expect(outcomes.filter((o) => (o.closed === 1 ? o.balance !== 0 || o.state !== 'cancelled' : o.state !== 'paid' || o.balance === 0))).toEqual([])
     await expectFiguresAddUp(app())
   })
+})
+
+describe.skipIf(!testDatabaseUrl)('POST /wx/cust/zhuXiao racing a scan', () => {
+  const rig = useDeviceTestApp({ postgres: true })
+  const app = () => rig().app
 
   it('never closes an account while a scan starts a draw on it', async () => {
     const db = app().ctx.db
@@ -186,8 +194,9 @@ describe.skipIf(!testDatabaseUrl)('POST /wx/cust/zhuXiao racing the money and th
     const codes = users.map((_, i) => `RACE-${i}`)
     await db
       .insertInto('dispensers')
-      .values(codes.map((code) => ({ code, address: code, price_per_litre: 10, ms_per_litre: 1000, litres_per_draw: 5, state: 'in_service', busy_draw_id: null, created_at: 1 })))
+      .values(codes.map((code) => ({ code, address: code, price_per_litre: 10, ms_per_litre: 1000, litres_per_draw: 5, state: 'in_service', busy_draw_id: null, created_at: 1, secret_digest: secretDigest(DEFAULT_DEMO_DISPENSER_SECRET) })))
       .execute()
+    for (const code of codes) await rig().rig.device(code)
     await Promise.all(users.flatMap((user, i) => [post(app(), '/api/biz/water/saomadashui', { device: codes[i] }, user), cancel(app(), user)]))
     const closedWithDraw = await db
       .selectFrom('users')

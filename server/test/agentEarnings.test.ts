@@ -3,20 +3,11 @@ import type { AgentContract, AgentSummary } from '@vellumar/contract'
 import { RANGE_REVERSED, RANGE_UNREADABLE } from '../src/services/agentEarnings'
 import { createMember, post, useTestApp, type TestApp, type TestUser } from './helper'
 import { cardHolder } from './water/kit'
+import { drawAll, useDeviceTestApp } from './water/deviceKit'
 
 // Asia/Shanghai (the test service's zone) is UTC+8.
 const at = (local: string) => Date.parse(`${local}+08:00`)
 
-const scan = (app: TestApp, user: TestUser, device: string) => post(app, '/api/biz/water/saomadashui', { device }, user)
-
-/** Draws a whole serving at the dispenser, starting at the clock's time. */
-async function drawServing(app: TestApp, user: TestUser, device: string) {
-  expect(await scan(app, user, device)).toMatchObject({ code: 200 })
-  for (let i = 0; i < 10; i++) {
-    app.clock.advance(5000)
-    await app.ctx.services.water.dispensing.advanceDraws()
-  }
-}
 
 async function dispenserId(app: TestApp, code: string): Promise<number> {
   return (await app.ctx.db.selectFrom('dispensers').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id
@@ -49,18 +40,20 @@ const list = async (app: TestApp, user: TestUser, startTime: string, endTime: st
 const figures = (records: AgentContract[]) => records.map((r) => [r.contract_id, r.all_pay_amount, r.day_amount])
 
 describe('agent earnings', () => {
-  const app = useTestApp({ seed: ['foundation', 'water'] })
+  const rig = useDeviceTestApp()
+  const app = () => rig().app
 
   /** 1 March late evening: 125 fen at A. 2 March: 125 fen at A and 80 fen at B. Today is 2 March. */
   async function history(): Promise<TestUser> {
     app().clock.set(at('2026-03-01T09:00:00'))
     const agent = await agentWithContracts(app())
     const drinker = await cardHolder(app(), { balance: 5000 })
+    const [a, b] = [await rig().rig.device('VLM-WD-0001'), await rig().rig.device('VLM-WD-0003')]
     app().clock.set(at('2026-03-01T23:50:00'))
-    await drawServing(app(), drinker, 'VLM-WD-0001')
+    await drawAll(app(), a, drinker)
     app().clock.set(at('2026-03-02T08:00:00'))
-    await drawServing(app(), drinker, 'VLM-WD-0001')
-    await drawServing(app(), drinker, 'VLM-WD-0003')
+    await drawAll(app(), a, drinker)
+    await drawAll(app(), b, drinker)
     app().clock.set(at('2026-03-02T20:00:00'))
     return agent
   }

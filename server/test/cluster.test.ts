@@ -58,11 +58,12 @@ describe('the service with WORKERS=2', () => {
   beforeAll(async () => {
     const port = await freePort()
     const metricsPort = await freePort()
+    const brokerPort = await freePort()
     base = `http://127.0.0.1:${port}`
     metrics = `http://127.0.0.1:${metricsPort}/api/metrics`
     service = run(
       [join(repoRoot, 'server', 'src', 'main.ts')],
-      { WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: 'none', DEMO_MODE: '1', LOG_LEVEL: 'info', DISPENSER_TICK_MS: '0', METRICS_PORT: String(metricsPort) },
+      { WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: 'none', DEMO_MODE: '1', LOG_LEVEL: 'info', DISPENSER_TICK_MS: '0', METRICS_PORT: String(metricsPort), MQTT_PORT: String(brokerPort) },
       'log',
     )
     service.stdout?.on('data', (chunk: Buffer) => {

@@ -6,19 +6,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkConformance } from '../../contract/conformance/check'
 import type { EndpointReport } from '../../contract/conformance/results'
 import { createOperatorAccounts } from '../src/services/console/operatorAccounts'
-import { buildTestApp, type TestApp } from './helper'
+import { SEED_DISPENSERS } from '../src/db/seed/water'
+import type { TestApp } from './helper'
+import { buildDeviceTestApp, type DeviceTestApp } from './water/deviceKit'
 
 let app: TestApp
+let devices: DeviceTestApp
 let base: string
 
 beforeAll(async () => {
-  app = await buildTestApp({ seed: true })
+  // The dispensers are simulated devices; the checker's code waits move the clock by minutes,
+  // so their heartbeats stay fresh for days.
+  devices = await buildDeviceTestApp({ seed: true, timings: { heartbeatTimeoutMs: 10 * 24 * 3600_000 } })
+  app = devices.app
+  for (const { code } of SEED_DISPENSERS) await devices.rig.device(code)
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`
 })
 
 afterAll(async () => {
-  await app.close()
+  await devices.close()
 })
 
 const failures = (reports: EndpointReport[]) => reports.filter((r) => r.outcome === 'fail').map((r) => [r.id, r.notes.filter((n) => n.outcome === 'fail').map((n) => n.text)])

@@ -101,6 +101,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     // The tests drive the jobs themselves (`app.ctx.jobs.runDue()`, the areas' own job steps).
     backgroundJobs: false,
     dispenserTickMs: 0,
+    // No broker unless a test brings one (water/deviceKit.ts): scans answer that the device is silent.
+    mqtt: { mode: 'off' },
     ...options.settings,
   }
   const clock = options.clock ?? manualClock()

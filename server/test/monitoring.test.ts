@@ -6,6 +6,7 @@ import { createReadiness } from '../src/readiness'
 import { createJobRunner, type Job } from '../src/services/jobs/runner'
 import { buildTestApp, createMember, get, post, testPurpose, useTestApp } from './helper'
 import { figure } from './metricsText'
+import { drawAll, useDeviceTestApp } from './water/deviceKit'
 import { cardHolder } from './water/kit'
 
 describe('GET /api/ready', () => {
@@ -112,13 +113,22 @@ describe('the figures the areas record', () => {
     ]).toEqual([2, 1, 1])
   })
 
-  it('count the litres poured and charged', async () => {
-    // VLM-WD-0001 pours 5 litres, one every 3 s, at 25 fen; 60 fen pay for two.
-    const user = await cardHolder(app(), { balance: 60 })
-    expect((await post(app(), '/api/biz/water/saomadashui', { device: 'VLM-WD-0001' }, user)).code).toBe(200)
-    app().clock.advance(30_000)
-    await app().ctx.services.water.dispensing.advanceDraws()
-    expect(figure(await app().ctx.metrics.text(), 'vellumar_water_drawn_litres_total')).toBe(2)
+})
+
+describe('the water figures', () => {
+  const rig = useDeviceTestApp()
+
+  it('count the litres poured and charged, and the dispensers’ messages by outcome', async () => {
+    // VLM-WD-0001 serves 5 litres at 25 fen; 60 fen pay for two, the budget the device is given.
+    const { app } = rig()
+    const device = await rig().rig.device('VLM-WD-0001')
+    const user = await cardHolder(app, { balance: 60 })
+    expect(await drawAll(app, device, user)).toMatchObject({ litres: 2 })
+    const text = await app.ctx.metrics.text()
+    expect(figure(text, 'vellumar_water_drawn_litres_total')).toBe(2)
+    expect(figure(text, 'vellumar_device_messages_total', { kind: 'report', outcome: 'applied' })).toBe(2)
+    expect(figure(text, 'vellumar_device_messages_total', { kind: 'end', outcome: 'applied' })).toBe(1)
+    expect(figure(text, 'vellumar_device_messages_total', { kind: 'ack', outcome: 'applied' })).toBe(1)
   })
 })
 

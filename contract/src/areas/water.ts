@@ -75,6 +75,7 @@ const RecordsBody = Type.Object(PageFields)
 export const DemoDispenser = Type.Object({
   code: Type.String(),
   address: Type.String(),
+  /** A scan can start a draw there: in service and its device heard lately. */
   inService: Type.Boolean(),
   /** Pouring for someone now. */
   busy: Type.Boolean(),

@@ -10,6 +10,8 @@ const REQUEST_SECONDS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
 const JOB_SECONDS = [0.01, 0.05, 0.1, 0.5, 1, 2, 5, 10, 30, 60, 300]
 
 export type JobOutcome = 'done' | 'failed'
+/** `repeated`: a message applied before (a repeated delivery, or read by another process first). */
+export type DeviceMessageOutcome = 'applied' | 'repeated' | 'refused'
 
 export interface MetricsOptions {
   /** Also the process's own figures (CPU, memory, event loop, handles): once per process. */
@@ -28,6 +30,8 @@ export interface Metrics {
   paymentRefunded(provider: string): void
   /** Litres poured and charged at the dispensers. */
   waterDrawn(litres: number): void
+  /** A dispenser's message read: its kind (ack, report, end, heartbeat; `unreadable`) and what became of it. */
+  deviceMessage(kind: string, outcome: DeviceMessageOutcome): void
   /** One run of a background job: how it ended, how long it took, how late it started after it fell due. */
   jobRan(job: string, outcome: JobOutcome, seconds: number, lagSeconds: number): void
   /** Adds figures read at each scrape; `collect` sets them on the gauges it was given. */
@@ -54,6 +58,12 @@ export function createMetrics(options: MetricsOptions = {}): Metrics {
   const confirmed = payments('confirmed', "Payments a provider's confirmation paid, by provider.")
   const refunded = payments('refunded', 'Payments given back through a provider, by provider.')
   const water = new Counter({ name: 'vellumar_water_drawn_litres_total', help: 'Litres poured and charged at the dispensers.', registers })
+  const deviceMessages = new Counter({
+    name: 'vellumar_device_messages_total',
+    help: "Dispensers' messages read, by kind and outcome (applied, repeated, refused).",
+    labelNames: ['kind', 'outcome'] as const,
+    registers,
+  })
   const jobRuns = new Counter({ name: 'vellumar_job_runs_total', help: 'Background job runs, by job and outcome.', labelNames: ['job', 'outcome'] as const, registers })
   const jobTime = new Histogram({ name: 'vellumar_job_duration_seconds', help: 'Time a background job run took.', labelNames: ['job'] as const, buckets: JOB_SECONDS, registers })
   const jobLag = new Histogram({
@@ -71,6 +81,7 @@ export function createMetrics(options: MetricsOptions = {}): Metrics {
     paymentConfirmed: (provider) => confirmed.inc({ provider }),
     paymentRefunded: (provider) => refunded.inc({ provider }),
     waterDrawn: (litres) => water.inc(litres),
+    deviceMessage: (kind, outcome) => deviceMessages.inc({ kind, outcome }),
     jobRan(job, outcome, seconds, lagSeconds) {
       jobRuns.inc({ job, outcome })
       jobTime.observe({ job }, seconds)

@@ -2,6 +2,7 @@ import type { DemoWaterRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
 import { SEED_DISPENSERS } from '../../src/db/seed/water'
 import { buildTestApp } from '../helper'
+import { buildDeviceTestApp, TEST_TIMINGS } from './deviceKit'
 
 describe('GET /api/demo/dispensers', () => {
   it('shows a scannable QR code per dispenser and the cards free to bind', async () => {
@@ -18,15 +19,22 @@ describe('GET /api/demo/dispensers', () => {
     }
   })
 
-  it('lists the same as a record: each dispenser with its state, and the cards free to bind', async () => {
-    const app = await buildTestApp({ seed: ['foundation', 'water'] })
+  it('lists the same as a record: each dispenser in service while its device is heard, and the cards free to bind', async () => {
+    const devices = await buildDeviceTestApp()
+    const { app, rig } = devices
     try {
-      const res = await app.inject({ method: 'GET', url: '/api/demo/water.json' })
-      const { dispensers, freeCards } = res.json<{ data: DemoWaterRecord }>().data
+      const read = async () => (await app.inject({ method: 'GET', url: '/api/demo/water.json' })).json<{ data: DemoWaterRecord }>().data
+      expect((await read()).dispensers.map((d) => [d.code, d.inService, d.busy])).toEqual(SEED_DISPENSERS.map((d) => [d.code, false, false]))
+      for (const { code } of SEED_DISPENSERS) await rig.device(code)
+      const { dispensers, freeCards } = await read()
       expect(dispensers.map((d) => [d.code, d.inService, d.busy])).toEqual(SEED_DISPENSERS.map((d) => [d.code, d.state === 'in_service', false]))
       expect(freeCards[0]).toBe('20250000001')
+      // Heard too long ago: out of service, on the page too.
+      app.clock.advance(TEST_TIMINGS.heartbeatTimeoutMs + 1)
+      expect((await read()).dispensers.filter((d) => d.inService)).toEqual([])
+      expect((await app.inject({ method: 'GET', url: '/api/demo/dispensers' })).body).toContain('暂停服务（设备离线）')
     } finally {
-      await app.close()
+      await devices.close()
     }
   })
 

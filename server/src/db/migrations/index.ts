@@ -25,6 +25,7 @@ import * as m0021 from './0021_console_water'
 import * as m0022 from './0022_rate_limit_counts'
 import * as m0023 from './0023_agent_payouts'
 import * as m0024 from './0024_coupon_campaigns'
+import * as m0025 from './0025_dispenser_devices'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '0022_rate_limit_counts': m0022,
   '0023_agent_payouts': m0023,
   '0024_coupon_campaigns': m0024,
+  '0025_dispenser_devices': m0025,
 }

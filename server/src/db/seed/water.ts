@@ -1,6 +1,7 @@
 // The water card area's seed: the points tasks and, in demo mode, issued physical cards that can
 // be bound, the dispensers (one of them out of service) and the top-up offers. Outside demo mode
 // the operator issues the cards, sets up the dispensers and names the offers.
+import { secretDigest } from '../../services/water/deviceSecrets'
 import type { SeedStep } from './context'
 
 /** Issued cards: eleven digits, the first three naming the card batch. */
@@ -43,7 +44,9 @@ export const seedWater: SeedStep = async ({ db, clock, settings }) => {
     .execute()
   await db
     .insertInto('dispensers')
-    .values(SEED_DISPENSERS.map((d) => ({ ...d, busy_draw_id: null, created_at: now })))
+    // The demo's dispensers share one secret (DEMO_DISPENSER_SECRET), so its simulators and a
+    // simulator run by hand can connect; the console gives each a secret of its own.
+    .values(SEED_DISPENSERS.map((d) => ({ ...d, busy_draw_id: null, created_at: now, secret_digest: secretDigest(settings.demoDispenserSecret), secret_set_at: now })))
     .execute()
   await db
     .insertInto('recharge_offers')

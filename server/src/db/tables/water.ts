@@ -59,11 +59,26 @@ export interface DispensersTable {
   /** Taken away: answers scans as out of service, listed apart in the console. */
   retired_at: Generated<number | null>
   created_at: number
+  /** SHA-256 (hex) of the device's secret; null until one is set: the device cannot connect. */
+  secret_digest: string | null
+  secret_set_at: number | null
+  /** When the device last sent a heartbeat, and the state it gave; null before the first. */
+  last_heartbeat_at: number | null
+  device_state: DeviceState | null
 }
 
+/** What a device says it is doing in its heartbeat. */
+export type DeviceState = 'idle' | 'pouring' | 'fault'
+
 export type DrawState = 'running' | 'finished'
-/** Why a draw ended: the set volume, the card's money, the service stopping under it, or an operator. */
-export type DrawEndReason = 'volume' | 'balance' | 'interrupted' | 'operator'
+/**
+ * Why a draw ended. The device's own: `budget` (it poured the litres it was given), `stopped`
+ * (a stop command), `fault`. The service's: `balance` (the card could not pay a reported litre),
+ * `no_ack` (the device never acknowledged the start), `silent` (no word from the device within
+ * its lease), `operator` (ended in the console). `volume` and `interrupted` are the reasons of
+ * draws the service poured itself.
+ */
+export type DrawEndReason = 'budget' | 'stopped' | 'fault' | 'balance' | 'no_ack' | 'silent' | 'operator' | 'volume' | 'interrupted'
 
 export interface WaterDrawsTable {
   id: Generated<number>
@@ -74,8 +89,12 @@ export interface WaterDrawsTable {
   price_per_litre: number
   ms_per_litre: number
   target_litres: number
-  /** Litres poured and charged so far. */
+  /** Litres poured and charged so far (the device's latest report); `target_litres` is the budget it was given. */
   litres: Generated<number>
+  /** When the device acknowledged the start; null while the scan waits for it. */
+  acked_at: number | null
+  /** Sequence number of the last report applied: a report at or below it moves nothing. */
+  last_seq: Generated<number>
   /** Fen charged so far, split into what came from the balance and from the bonus. */
   pay_amount: Generated<number>
   from_balance: Generated<number>
@@ -84,8 +103,9 @@ export interface WaterDrawsTable {
   end_reason: DrawEndReason | null
   started_at: number
   ended_at: number | null
-  /** The worker advancing the draw and until when its claim holds. */
+  /** Unused since devices report their draws (was: the worker pouring it). */
   lease_owner: string | null
+  /** The draw ends when no word from its device came by then: moved on by every report and heartbeat. */
   lease_until: number | null
 }
 

@@ -1,6 +1,6 @@
 // The service's background jobs, all run by the one job runner (runner.ts) that the app starts
 // and stops with itself: unpaid orders past their time cancelled, group buys out of time failed,
-// paid orders shipped in the demo (DEMO_SHIP_AFTER_MINUTES), the running water draws poured,
+// paid orders shipped in the demo (DEMO_SHIP_AFTER_MINUTES), water draws of silent dispensers ended,
 // refunds made at the provider, payments no notification settled asked about at their provider,
 // stored files without a record removed, the request limits' ended counts dropped, and coupon
 // campaigns handed out to members.
@@ -72,10 +72,19 @@ export function serviceJobs(services: JobServices, clock: Clock, settings: JobSe
   if (shipAfter !== null) {
     jobs.push({ name: 'demo-shipping', everyMs: ORDER_JOBS_EVERY_MS, claim: 'period', run: async () => void (await shipDueOrders(on, shipAfter)) })
   }
-  // The draws carry leases of their own: every process pours the ones it holds.
+  // Draws whose device fell silent end at their lease end; each is ended by a conditional
+  // update, so every process may look.
   if (settings.dispenserTickMs > 0) {
     const { dispensing } = services.water
-    jobs.push({ name: 'water-draws', everyMs: settings.dispenserTickMs, claim: 'records', run: () => dispensing.advanceDraws(), stop: () => dispensing.stopOwnDraws() })
+    jobs.push({
+      name: 'water-draws',
+      everyMs: settings.dispenserTickMs,
+      claim: 'records',
+      async run(log) {
+        const ended = await dispensing.endSilentDraws()
+        if (ended > 0) log.info({ draws: ended }, 'draws of silent dispensers ended')
+      },
+    })
   }
   return jobs
 }

@@ -1,22 +1,26 @@
-// Water draws. A scan starts a draw at a free dispenser; the service then pours it litre by
-// litre as time passes (one litre every `ms_per_litre`), charging each litre as it comes due:
-// from the balance first, the bonus (gift) paying what the balance cannot. The draw ends at
-// the dispenser's set volume, or when the card cannot pay for the next litre; a litre is never
-// poured unpaid and nothing goes below zero.
+// Water draws at dispensers that are devices on MQTT (PROTOCOL.md). A scan starts a draw at a
+// free dispenser that is in service and whose device is heard from, with a budget of the litres
+// the card can pay for (at most the dispenser's serving); the device is sent the start and must
+// acknowledge it within a few seconds, or the scan is refused and nothing is charged. The device
+// then reports the litres it poured, numbered per draw; each report is charged litre by litre,
+// from the balance first and the bonus (gift) for what the balance cannot pay, exactly once.
+// The draw ends with the device's end message, or at its lease end when the device falls silent,
+// charged for what was reported.
 //
-// Every running draw is advanced by one worker at a time: the worker holds a lease on it, taken
-// and renewed by conditional updates, so two processes never both pour it. A draw whose lease
-// ran out lost its worker (the service stopped or crashed): whoever finds it ends it, charging
-// the litres due up to the moment its lease ran out, when the dispenser stopped pouring.
+// Every service process receives every device message; each is applied once by the database:
+// a report moves the draw from its last applied sequence number by a conditional update, and
+// each litre's charge is a ledger entry keyed by draw and litre.
 import type { ConsumptionRecord } from '@vellumar/contract'
 import type { Clock } from '../../clock'
+import type { DeviceTimings } from '../../deviceSettings'
 import type { Scope, TxScope } from '../scope'
 import type { Executor } from '../../db/schema'
-import type { DrawEndReason, WaterDrawRow } from '../../db/tables/water'
+import type { DispenserRow, DrawEndReason, WaterDrawRow } from '../../db/tables/water'
 import { pageOf, type Page } from '../../util/paging'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
 import { CardMessages, isCardLost } from './cards'
+import type { Command, DeviceMessage } from './protocol'
 import type { PageWindow } from './topups'
 
 export const DrawMessages = {
@@ -26,115 +30,184 @@ export const DrawMessages = {
   ownDrawRunning: '您正在打水，请等本次出水结束',
   lowBalance: '水卡余额不足，请先充值',
   lostCard: '您的水卡已挂失，无法打水',
+  noAnswer: '设备无响应，请稍后再试',
 } as const
 
-export interface DispensingOptions {
-  /** How long a worker's claim on a draw holds without being renewed. */
-  leaseMs: number
-  /** Names this worker in the leases it takes; unique per process. */
-  owner: string
+/** How the service reaches the devices (devices/link.ts over MQTT). */
+export interface DeviceCommands {
+  /** Whether a command sent now reaches the broker. */
+  connected(): boolean
+  send(code: string, command: Command): Promise<void>
+  /** Settles true once this process has applied the ack of `drawId`, false after `ms`. Ask before sending the start. */
+  ackOf(drawId: number, ms: number): Promise<boolean>
 }
 
-export function createDispensing(services: Scope, clock: Clock, timeZone: string, options: DispensingOptions) {
-  const { leaseMs, owner } = options
+/** What became of a device message: applied, or refused (why, for the log); `stop` names a draw the device should stop. */
+export interface Outcome {
+  applied: boolean
+  /** Why it was refused; absent when applied or a harmless repeat. */
+  refused?: string
+  /** A draw the device is pouring that it should not: send it a stop. */
+  stop?: number
+}
+
+const APPLIED: Outcome = { applied: true }
+const REPEATED: Outcome = { applied: false }
+
+/** A dispenser is in service when its operator says so, its device was heard lately and it reports no fault. */
+export function deviceHeard(dispenser: Pick<DispenserRow, 'last_heartbeat_at' | 'device_state'>, now: number, timeoutMs: number): boolean {
+  return dispenser.last_heartbeat_at !== null && now - dispenser.last_heartbeat_at <= timeoutMs && dispenser.device_state !== 'fault'
+}
+
+export function createDispensing(services: Scope, clock: Clock, timeZone: string, timings: DeviceTimings, commands: DeviceCommands | null) {
   const { db } = services
 
-  /** Litres a draw has poured by `at`. */
-  function litresDue(draw: WaterDrawRow, at: number): number {
-    return Math.min(draw.target_litres, Math.max(0, Math.floor((at - draw.started_at) / draw.ms_per_litre)))
-  }
-
-  async function endDraw(executor: Executor, draw: WaterDrawRow, reason: DrawEndReason, at: number): Promise<void> {
-    const ended = await executor
+  /** Ends a running draw (only unacknowledged when `unacked`) and frees its dispenser; false when it was not running. */
+  async function endDraw(executor: Executor, draw: Pick<WaterDrawRow, 'id' | 'dispenser_id'>, reason: DrawEndReason, at: number, unacked = false): Promise<boolean> {
+    let update = executor
       .updateTable('water_draws')
-      .set({ state: 'finished', end_reason: reason, ended_at: at, lease_owner: null, lease_until: null })
+      .set({ state: 'finished', end_reason: reason, ended_at: at, lease_until: null })
       .where('id', '=', draw.id)
       .where('state', '=', 'running')
-      .executeTakeFirst()
-    if (ended.numUpdatedRows === 0n) return
+    if (unacked) update = update.where('acked_at', 'is', null)
+    const ended = await update.executeTakeFirst()
+    if (ended.numUpdatedRows === 0n) return false
     await executor.updateTable('dispensers').set({ busy_draw_id: null }).where('id', '=', draw.dispenser_id).where('busy_draw_id', '=', draw.id).execute()
+    return true
+  }
+
+  async function sendQuietly(code: string, command: Command): Promise<void> {
+    if (!commands) return
+    // A stop that cannot be sent is sent again when the device next reports on the draw.
+    await commands.send(code, command).catch(() => undefined)
+  }
+
+  /** The draw a device message names, when it is this dispenser's; else the refusal. */
+  async function drawOf(executor: Executor, code: string, drawId: number): Promise<{ draw: WaterDrawRow } | { refused: string }> {
+    const row = await executor
+      .selectFrom('water_draws')
+      .innerJoin('dispensers', 'dispensers.id', 'water_draws.dispenser_id')
+      .selectAll('water_draws')
+      .select('dispensers.code as code')
+      .where('water_draws.id', '=', drawId)
+      .executeTakeFirst()
+    if (!row) return { refused: 'a draw the service never started' }
+    const { code: owner, ...draw } = row
+    if (owner !== code) return { refused: `a draw of another dispenser (${owner})` }
+    return { draw }
   }
 
   /**
-   * Charges and pours litre `litre` (the next one) of a draw in one transaction. Answers false
-   * when the card cannot pay for it (the draw is then ended) or another worker moved the draw.
+   * Applies a report (or an end's total) in the transaction `tx`: charges the litres beyond the
+   * last applied, litre by litre, and moves the draw to `seq`. Null when `seq` was applied
+   * before (a repeat), else the outcome.
    */
-  async function pourLitre(draw: WaterDrawRow, litre: number, at: number): Promise<boolean> {
-    return services.withTransaction(async (tx) => {
-      const purse = await tx.db.selectFrom('users').select(['balance', 'gift']).where('id', '=', draw.user_id).executeTakeFirstOrThrow()
-      const price = draw.price_per_litre
-      if (purse.balance + purse.gift < price) {
-        await endDraw(tx.db, draw, 'balance', at)
-        return false
-      }
-      const fromBalance = Math.min(purse.balance, price)
-      const fromGift = price - fromBalance
-      const moved = await tx.db
-        .updateTable('water_draws')
-        .set((eb) => ({
-          litres: litre,
-          pay_amount: eb('pay_amount', '+', price),
-          from_balance: eb('from_balance', '+', fromBalance),
-          from_gift: eb('from_gift', '+', fromGift),
-        }))
-        .where('id', '=', draw.id)
-        .where('state', '=', 'running')
-        .where('litres', '=', litre - 1)
-        .executeTakeFirst()
-      if (moved.numUpdatedRows === 0n) return false
-      // The purse was read in this transaction; should it have changed under it since, the
-      // ledger refuses the debit and the litre is undone with it, to be poured again next round.
-      const posting = { userId: draw.user_id, reference: `${draw.id}:${litre}` }
-      if (fromBalance > 0) await tx.ledger.post({ ...posting, account: 'balance', amount: -fromBalance, reason: 'water' })
-      if (fromGift > 0) await tx.ledger.post({ ...posting, account: 'gift', amount: -fromGift, reason: 'water-gift' })
-      return true
-    })
-  }
-
-  /**
-   * Ends a running draw at `at` for `reason`, charged for the litres it poured up to then, and
-   * runs `alongside` in the transaction that ends it. Answers the ended draw; null when it was
-   * not running (it ended on its own meanwhile, or never ran).
-   */
-  async function endNow(drawId: number, at: number, reason: DrawEndReason, alongside?: (tx: TxScope, draw: WaterDrawRow) => Promise<void>): Promise<WaterDrawRow | null> {
-    // The litres due so far are poured (and charged) first, each in its own transaction.
-    await advance(drawId, at)
-    return services.withTransaction(async (tx) => {
-      const draw = await tx.db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirst()
-      if (!draw || draw.state !== 'running') return null
-      await endDraw(tx.db, draw, reason, at)
-      const ended = await tx.db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirstOrThrow()
-      await alongside?.(tx, ended)
-      return ended
-    })
-  }
-
-  /** Pours what a draw owes up to `at`, then ends it when it is full (or when `finalReason` is given). */
-  async function advance(drawId: number, at: number, finalReason?: DrawEndReason): Promise<void> {
-    let draw = await db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirst()
-    if (!draw || draw.state !== 'running') return
-    const due = litresDue(draw, at)
-    for (let litre = draw.litres + 1; litre <= due; litre++) {
-      // The moment this litre came due: a draw that runs dry ends when its water stopped.
-      const pouredAt = draw.started_at + litre * draw.ms_per_litre
-      try {
-        if (!(await pourLitre(draw, litre, pouredAt))) return
-        services.metrics.waterDrawn(1)
-      } catch (error) {
-        if (error instanceof BizError) return
-        throw error
-      }
-      draw = { ...draw, litres: litre }
+  async function applyTotal(tx: TxScope, draw: WaterDrawRow, seq: number, litres: number, now: number): Promise<Outcome | null> {
+    if (seq <= draw.last_seq) return null
+    if (litres > draw.target_litres) return { applied: false, refused: `${litres} litres over the budget of ${draw.target_litres}`, stop: draw.id }
+    if (litres < draw.litres) return { applied: false, refused: `a total of ${litres} litres below the ${draw.litres} already reported` }
+    const purse = await tx.db.selectFrom('users').select(['balance', 'gift']).where('id', '=', draw.user_id).executeTakeFirstOrThrow()
+    const price = draw.price_per_litre
+    let { balance, gift } = purse
+    let paid = draw.litres
+    let fromBalance = 0
+    let fromGift = 0
+    const charges: Array<{ litre: number; balance: number; gift: number }> = []
+    while (paid < litres && balance + gift >= price) {
+      const b = Math.min(balance, price)
+      charges.push({ litre: paid + 1, balance: b, gift: price - b })
+      balance -= b
+      gift -= price - b
+      fromBalance += b
+      fromGift += price - b
+      paid += 1
     }
-    if (draw.litres >= draw.target_litres) await endDraw(db, draw, 'volume', at)
-    else if (finalReason) await endDraw(db, draw, finalReason, at)
+    // The draw moves first, by a conditional update on the sequence number it was read at: of
+    // two processes applying one report, the second waits for the first and then moves nothing.
+    const moved = await tx.db
+      .updateTable('water_draws')
+      .set((eb) => ({
+        litres: paid,
+        last_seq: seq,
+        acked_at: draw.acked_at ?? now,
+        lease_until: now + timings.silenceMs,
+        pay_amount: eb('pay_amount', '+', fromBalance + fromGift),
+        from_balance: eb('from_balance', '+', fromBalance),
+        from_gift: eb('from_gift', '+', fromGift),
+      }))
+      .where('id', '=', draw.id)
+      .where('state', '=', 'running')
+      .where('last_seq', '=', draw.last_seq)
+      .executeTakeFirst()
+    if (moved.numUpdatedRows === 0n) return null
+    for (const charge of charges) {
+      const posting = { userId: draw.user_id, reference: `${draw.id}:${charge.litre}` }
+      if (charge.balance > 0) await tx.ledger.post({ ...posting, account: 'balance', amount: -charge.balance, reason: 'water' })
+      if (charge.gift > 0) await tx.ledger.post({ ...posting, account: 'gift', amount: -charge.gift, reason: 'water-gift' })
+    }
+    if (charges.length > 0) services.metrics.waterDrawn(charges.length)
+    if (paid < litres) {
+      // The card could not pay for every litre reported: what it could pay is charged, the rest
+      // was poured unpaid, and the device is stopped.
+      await endDraw(tx.db, draw, 'balance', now)
+      return { applied: true, refused: `${litres - paid} litres the card could not pay for`, stop: draw.id }
+    }
+    return APPLIED
+  }
+
+  async function onAck(code: string, drawId: number, now: number): Promise<Outcome> {
+    const found = await drawOf(db, code, drawId)
+    if ('refused' in found) return { applied: false, refused: found.refused, stop: drawId }
+    const { draw } = found
+    if (draw.state !== 'running') return { applied: false, refused: 'an ack of a draw that is not running', stop: drawId }
+    const acked = await db
+      .updateTable('water_draws')
+      .set({ acked_at: now, lease_until: now + timings.silenceMs })
+      .where('id', '=', drawId)
+      .where('state', '=', 'running')
+      .where('acked_at', 'is', null)
+      .executeTakeFirst()
+    return acked.numUpdatedRows === 0n ? REPEATED : APPLIED
+  }
+
+  async function onTotal(code: string, message: Extract<DeviceMessage, { kind: 'report' | 'end' }>, now: number): Promise<Outcome> {
+    return services.withTransaction(async (tx) => {
+      const found = await drawOf(tx.db, code, message.drawId)
+      if ('refused' in found) return { applied: false, refused: found.refused, stop: message.kind === 'report' ? message.drawId : undefined }
+      const { draw } = found
+      if (draw.state !== 'running') {
+        // A late repeat of what was applied is no fault of the device; anything else is.
+        if (message.seq <= draw.last_seq) return REPEATED
+        return { applied: false, refused: `a ${message.kind} on a draw that ended (${draw.end_reason ?? ''})`, stop: message.kind === 'report' ? draw.id : undefined }
+      }
+      const outcome = await applyTotal(tx, draw, message.seq, message.litres, now)
+      if (message.kind === 'report') return outcome ?? REPEATED
+      // The end: whatever its total did (a total over the budget is refused and not charged),
+      // the device has stopped and the draw is over.
+      const ended = await endDraw(tx.db, draw, message.reason, now)
+      if (outcome) return { applied: outcome.applied || ended, refused: outcome.refused }
+      return ended ? APPLIED : REPEATED
+    })
+  }
+
+  async function onHeartbeat(code: string, message: Extract<DeviceMessage, { kind: 'heartbeat' }>, now: number): Promise<Outcome> {
+    const seen = await db.updateTable('dispensers').set({ last_heartbeat_at: now, device_state: message.state }).where('code', '=', code).executeTakeFirst()
+    if (seen.numUpdatedRows === 0n) return { applied: false, refused: 'a heartbeat of an unknown dispenser' }
+    if (message.state !== 'pouring' || message.drawId === null) return APPLIED
+    const found = await drawOf(db, code, message.drawId)
+    if ('refused' in found) return { applied: true, refused: `pouring ${found.refused}`, stop: message.drawId }
+    if (found.draw.state !== 'running') return { applied: true, refused: 'pouring a draw that ended', stop: message.drawId }
+    await db.updateTable('water_draws').set({ lease_until: now + timings.silenceMs }).where('id', '=', message.drawId).where('state', '=', 'running').execute()
+    return APPLIED
   }
 
   return {
-    owner,
+    timings,
 
     async startDraw(userId: number, device: string): Promise<void> {
-      await services.withTransaction(async ({ db: trx }) => {
+      // Without the broker no start can reach a device: refused before anything is recorded.
+      if (!commands?.connected()) throw new BizError(DrawMessages.noAnswer, Refusal.unavailable)
+      const started = await services.withTransaction(async ({ db: trx }) => {
         // The user's row is locked first, so two scans of one user at two dispensers run one
         // after the other and the second finds the first draw running.
         await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute()
@@ -144,12 +217,14 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
         if (await isCardLost(trx, userId)) throw new BizError(DrawMessages.lostCard, Refusal.forbidden)
         const dispenser = await trx.selectFrom('dispensers').selectAll().where('code', '=', device.trim()).executeTakeFirst()
         if (!dispenser) throw new BizError(DrawMessages.unknownDispenser, Refusal.notFound)
-        if (dispenser.state !== 'in_service' || dispenser.retired_at !== null) throw new BizError(DrawMessages.outOfService, Refusal.conflict)
+        const now = clock.now()
+        if (dispenser.state !== 'in_service' || dispenser.retired_at !== null || !deviceHeard(dispenser, now, timings.heartbeatTimeoutMs)) throw new BizError(DrawMessages.outOfService, Refusal.conflict)
         const running = await trx.selectFrom('water_draws').select('id').where('user_id', '=', userId).where('state', '=', 'running').executeTakeFirst()
         if (running) throw new BizError(DrawMessages.ownDrawRunning, Refusal.conflict)
         if (dispenser.busy_draw_id !== null) throw new BizError(DrawMessages.busy, Refusal.conflict)
-        if (user.balance + user.gift < dispenser.price_per_litre) throw new BizError(DrawMessages.lowBalance)
-        const now = clock.now()
+        const affordable = Math.floor((user.balance + user.gift) / dispenser.price_per_litre)
+        const budget = Math.min(dispenser.litres_per_draw, affordable)
+        if (budget < 1) throw new BizError(DrawMessages.lowBalance)
         const draw = await trx
           .insertInto('water_draws')
           .values({
@@ -158,13 +233,15 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
             machine_addr: dispenser.address,
             price_per_litre: dispenser.price_per_litre,
             ms_per_litre: dispenser.ms_per_litre,
-            target_litres: dispenser.litres_per_draw,
+            target_litres: budget,
             state: 'running',
             end_reason: null,
             started_at: now,
             ended_at: null,
-            lease_owner: owner,
-            lease_until: now + leaseMs,
+            acked_at: null,
+            lease_owner: null,
+            // Past the scan's wait: should the scanning process die waiting, the draw is given up then.
+            lease_until: now + timings.ackMs + timings.silenceMs,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
@@ -176,60 +253,75 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
           .where('busy_draw_id', 'is', null)
           .executeTakeFirst()
         if (taken.numUpdatedRows === 0n) throw new BizError(DrawMessages.busy, Refusal.conflict)
+        return { drawId: draw.id, dispenserId: dispenser.id, code: dispenser.code, budget, price: dispenser.price_per_litre }
       })
+      const acked = commands.ackOf(started.drawId, timings.ackMs)
+      await commands.send(started.code, { kind: 'start', drawId: started.drawId, budgetLitres: started.budget, pricePerLitre: started.price }).catch(() => undefined)
+      if (await acked) return
+      // No ack here in time: the draw is given up, unless another process applied its ack meanwhile.
+      const gaveUp = await endDraw(db, { id: started.drawId, dispenser_id: started.dispenserId }, 'no_ack', clock.now(), true)
+      if (!gaveUp) return
+      await sendQuietly(started.code, { kind: 'stop', drawId: started.drawId })
+      throw new BizError(DrawMessages.noAnswer, Refusal.unavailable)
     },
 
-    /** One round of the worker: renew and advance this worker's draws, end those whose worker is gone. */
-    async advanceDraws(): Promise<void> {
+    /** Applies one message a device sent (already read by the protocol). */
+    async receive(code: string, message: DeviceMessage): Promise<Outcome> {
       const now = clock.now()
-      // Unclaimed draws and this worker's own: claim (or renew) them.
-      await db
-        .updateTable('water_draws')
-        .set({ lease_owner: owner, lease_until: now + leaseMs })
-        .where('state', '=', 'running')
-        .where((eb) => eb.or([eb('lease_owner', 'is', null), eb('lease_owner', '=', owner)]))
-        .execute()
-      const mine = await db.selectFrom('water_draws').select('id').where('state', '=', 'running').where('lease_owner', '=', owner).execute()
-      for (const { id } of mine) await advance(id, now)
-
-      const orphaned = await db
-        .selectFrom('water_draws')
-        .select(['id', 'lease_until'])
-        .where('state', '=', 'running')
-        .where('lease_owner', '<>', owner)
-        .where('lease_until', '<', now)
-        .execute()
-      for (const draw of orphaned) {
-        // Claimed by a compare-and-set on the old lease: of two workers finding it, one ends it.
-        const claimed = await db
-          .updateTable('water_draws')
-          .set({ lease_owner: owner, lease_until: now + leaseMs })
-          .where('id', '=', draw.id)
-          .where('state', '=', 'running')
-          .where('lease_until', '=', draw.lease_until)
-          .executeTakeFirst()
-        if (claimed.numUpdatedRows === 0n) continue
-        await advance(draw.id, draw.lease_until ?? now, 'interrupted')
+      switch (message.kind) {
+        case 'ack':
+          return onAck(code, message.drawId, now)
+        case 'report':
+        case 'end':
+          return onTotal(code, message, now)
+        case 'heartbeat':
+          return onHeartbeat(code, message, now)
       }
     },
 
-    /**
-     * An operator ends a running draw: the dispenser stops now and the draw is charged for what
-     * it poured. Dispensers that are devices stop through their own command; this is the one
-     * place an operator's stop goes through. `alongside` runs in the ending transaction (the
-     * console's audit entry).
-     */
-    async endByOperator(drawId: number, alongside?: (tx: TxScope, draw: WaterDrawRow) => Promise<void>): Promise<WaterDrawRow> {
-      const ended = await endNow(drawId, clock.now(), 'operator', alongside)
-      if (!ended) throw new BizError('该次出水已结束', Refusal.conflict)
+    /** The background job's round: draws whose device fell silent end at their lease end, charged for what was reported. */
+    async endSilentDraws(): Promise<number> {
+      const now = clock.now()
+      const due = await db
+        .selectFrom('water_draws')
+        .innerJoin('dispensers', 'dispensers.id', 'water_draws.dispenser_id')
+        .select(['water_draws.id as id', 'water_draws.dispenser_id as dispenser_id', 'water_draws.acked_at as acked_at', 'water_draws.lease_until as lease_until', 'dispensers.code as code'])
+        .where('water_draws.state', '=', 'running')
+        .where('water_draws.lease_until', '<', now)
+        .execute()
+      let ended = 0
+      for (const draw of due) {
+        if (!(await endDraw(db, draw, draw.acked_at === null ? 'no_ack' : 'silent', draw.lease_until ?? now))) continue
+        ended += 1
+        await sendQuietly(draw.code, { kind: 'stop', drawId: draw.id })
+      }
       return ended
     },
 
-    /** The service is stopping: its draws end now, charged for what they poured. */
-    async stopOwnDraws(): Promise<void> {
-      const now = clock.now()
-      const mine = await db.selectFrom('water_draws').select('id').where('state', '=', 'running').where('lease_owner', '=', owner).execute()
-      for (const { id } of mine) await advance(id, now, 'interrupted')
+    /**
+     * An operator ends a running draw: it ends now, charged for the litres its device reported,
+     * and the device is sent the stop command (its end message then changes nothing; should the
+     * stop not get through, the next report on the draw is answered with another). The one
+     * place an operator's stop goes through; `alongside` runs in the ending transaction (the
+     * console's audit entry).
+     */
+    async endByOperator(drawId: number, alongside?: (tx: TxScope, draw: WaterDrawRow) => Promise<void>): Promise<WaterDrawRow> {
+      const ended = await services.withTransaction(async (tx) => {
+        const row = await tx.db
+          .selectFrom('water_draws')
+          .innerJoin('dispensers', 'dispensers.id', 'water_draws.dispenser_id')
+          .selectAll('water_draws')
+          .select('dispensers.code as code')
+          .where('water_draws.id', '=', drawId)
+          .executeTakeFirst()
+        if (!row || !(await endDraw(tx.db, row, 'operator', clock.now()))) return null
+        const draw = await tx.db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirstOrThrow()
+        await alongside?.(tx, draw)
+        return { draw, code: row.code }
+      })
+      if (!ended) throw new BizError('该次出水已结束', Refusal.conflict)
+      await sendQuietly(ended.code, { kind: 'stop', drawId })
+      return ended.draw
     },
 
     async records(userId: number, window: PageWindow): Promise<Page<ConsumptionRecord>> {
