@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from './support/chromium'
 import { providerEnvWithFiles, providerKeys, standInAddresses, writeProviderKeys } from '../server/test/standins/providerKeys'
+import { OWN_SIMULATOR, SEEDED_CODES } from './support/dispensers'
 
 // The browser tests run against the real server on a throw-away database. E2E_PORT lets
 // several runs on one machine stay out of each other's way.
@@ -18,6 +19,25 @@ const standInPort = port + 5
 const keysDir = mkdtempSync(join(tmpdir(), 'vellumar-e2e-keys-'))
 writeProviderKeys(keysDir, providerKeys())
 const PROVIDER_SPECS = /providerCashier\.spec\.ts/
+
+// The dispensers meet the service on its embedded broker at E2E_PORT + 3 (the provider service's
+// at + 4), or on the broker E2E_MQTT_URL names (CI runs the dispensers' journey against
+// Mosquitto that way). The service simulates the seeded dispensers but one, which a test runs
+// as a process of its own to kill it mid-draw; short waits make a silent device show quickly.
+const brokerEnv: Record<string, string> = process.env.E2E_MQTT_URL
+  ? {
+      MQTT_URL: process.env.E2E_MQTT_URL,
+      MQTT_USERNAME: process.env.E2E_MQTT_USERNAME ?? '',
+      MQTT_PASSWORD: process.env.E2E_MQTT_PASSWORD ?? '',
+      MQTT_TOPIC_PREFIX: process.env.E2E_MQTT_TOPIC_PREFIX ?? 'vellumar',
+    }
+  : { MQTT_PORT: String(port + 3), MQTT_HOST: '127.0.0.1' }
+const dispenserEnv = {
+  ...brokerEnv,
+  DEMO_SIMULATORS: SEEDED_CODES.filter((code) => code !== OWN_SIMULATOR).join(','),
+  DISPENSER_HEARTBEAT_SECONDS: '8',
+  DISPENSER_SILENCE_SECONDS: '8',
+}
 
 const service = (listenOn: number, env: Record<string, string>) => ({
   command: 'node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts',
@@ -61,7 +81,7 @@ export default defineConfig({
     { name: 'providers', testMatch: PROVIDER_SPECS, use: { baseURL: `http://127.0.0.1:${providerPort}` } },
   ],
   webServer: [
-    service(port, { DATA_DIR: dataDir }),
+    service(port, { DATA_DIR: dataDir, ...dispenserEnv }),
     {
       command: 'node ../node_modules/tsx/dist/cli.mjs ../server/test/standins/serve.ts',
       url: `http://127.0.0.1:${standInPort}/health`,
@@ -71,6 +91,9 @@ export default defineConfig({
     },
     service(providerPort, {
       DATA_DIR: mkdtempSync(join(tmpdir(), 'vellumar-e2e-providers-')),
+      MQTT_PORT: String(port + 4),
+      MQTT_HOST: '127.0.0.1',
+      DEMO_SIMULATORS: 'off',
       PAYMENT_GATEWAY: 'alipay,wechat',
       SMS_PROVIDER: 'aliyun',
       ...providerEnvWithFiles(keysDir, standInAddresses(standInPort), `http://127.0.0.1:${providerPort}`),

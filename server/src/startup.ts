@@ -38,6 +38,9 @@ export function startBanner(settings: Settings, appBuilt: boolean, report: Start
     `  Console:  ${base}/admin/${adminBuilt ? '' : ' (not built: run "npm run build -w admin")'}`,
     `  Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(settings.dataDir, 'vellumar.sqlite')}`,
   ]
+  const { mqtt } = settings
+  if (mqtt.mode === 'embedded') lines.push(`  Dispensers: MQTT broker on ${mqtt.tls ? 'mqtts' : 'mqtt'}://${shown}:${mqtt.port} (MQTT_PORT; devices: server/src/services/water/PROTOCOL.md)`)
+  if (mqtt.mode === 'external') lines.push(`  Dispensers: the MQTT broker at ${mqtt.url.replace(/\/\/[^@/]*@/, '//')} (MQTT_URL)`)
   if (settings.metricsPort !== null) lines.push(`  Metrics:  http://${settings.metricsHost}:${settings.metricsPort}/api/metrics (METRICS_PORT)`)
   if (!appBuilt) lines.push(`  The app is not built (${settings.appDist ?? 'APP_DIST=none'}): run "npm run build -w app" to serve it.`)
   if (settings.demoMode) {

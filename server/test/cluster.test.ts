@@ -109,6 +109,19 @@ describe('the service with WORKERS=2', () => {
     expect(pids.size).toBe(2)
   })
 
+  it('runs one dispensers’ broker for both workers, each connected to it, and hears the demo’s dispensers', async () => {
+    expect(log.split('\n').filter((line) => line.includes('dispensers’ broker listening'))).toHaveLength(1)
+    // Each worker connects as it starts: soon every answer, from either worker, finds its link up.
+    const brokerChecks = async () => {
+      const ready = await Promise.all(Array.from({ length: 20 }, async () => (await fetch(`${base}/api/ready`)).json() as Promise<{ data: { checks: Record<string, string> } | null }>))
+      return [...new Set(ready.map((r) => r.data?.checks.broker ?? 'failed'))]
+    }
+    await expect.poll(brokerChecks, { timeout: 10_000 }).toEqual(['ok'])
+    await expect
+      .poll(async () => ((await (await fetch(`${base}/api/demo/water.json`)).json()) as { data: { dispensers: Array<{ inService: boolean }> } }).data.dispensers.filter((d) => d.inService).length, { timeout: 15_000 })
+      .toBe(5)
+  })
+
   it('serves the figures of both workers, summed, on the metrics port', async () => {
     const health = (text: string) => figure(text, 'vellumar_http_request_duration_seconds_count', { route: '/api/health', status: '200' })
     const before = health(await (await fetch(metrics)).text())

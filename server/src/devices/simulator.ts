@@ -108,6 +108,7 @@ export function createSimulator(options: SimulatorOptions): Simulator {
     draw.litres += 1
     draw.seq += 1
     await publish({ kind: 'report', drawId: draw.drawId, seq: draw.seq, litres: draw.litres }, 1)
+    say(`${code}: draw ${draw.drawId}: ${draw.litres} L reported`)
     if (faults.faultAfterLitres !== undefined && draw.litres >= faults.faultAfterLitres) return finish('fault')
     if (draw.litres >= draw.budget) return finish('budget')
     if (faults.dropAfterLitres !== undefined && draw.litres === faults.dropAfterLitres) drop(faults.dropForMs ?? 10_000)
