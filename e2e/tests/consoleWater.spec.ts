@@ -1,9 +1,10 @@
 // The water card side of the console against the real service: an owner issues a batch of
 // cards from a file (the preview names the row it refuses), adds a dispenser and prints its QR
-// code, adds a top-up offer and sets the electronic card's price; a new member then binds one
+// code, gives its device a secret and sees the device heard, adds a top-up offer and sets the electronic card's price; a new member then binds one
 // of the issued cards, sees the price in the purchase pop-up and the offer on the top-up screen.
 import type { Browser, Page } from '@playwright/test'
 import { generate } from 'otplib'
+import { runDispenser } from '../support/dispensers'
 import { expect, shown, test } from '../support/fixtures'
 import { registerOnScreen, signInOnScreen } from '../support/register'
 
@@ -75,6 +76,22 @@ test.describe('operator console: cards, dispensers and settings', () => {
         await expect(owner.getByText('售水机已添加')).toBeVisible()
         const detail = owner.getByRole('dialog', { name: '售水机详情' })
         await expect(detail.getByRole('cell', { name: '测试小区北门', exact: true })).toBeVisible()
+        // Its device gets a secret, shown once, and connects with it: the detail shows it heard.
+        const device = detail.getByRole('region', { name: '设备' })
+        await expect(device.getByText('未设置密钥', { exact: true })).toBeVisible()
+        await device.getByRole('button', { name: '设置设备密钥' }).click()
+        const shownOnce = owner.getByRole('dialog', { name: '设备密钥' })
+        const secret = await shownOnce.getByLabel('设备密钥').inputValue()
+        expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/)
+        await shownOnce.getByRole('button', { name: '我已保存' }).click()
+        await expect(shownOnce).toBeHidden()
+        const simulator = runDispenser(code, ['--heartbeat', '2', '--secret', secret])
+        try {
+          await expect(device.getByText('在线·空闲')).toBeVisible({ timeout: 20_000 })
+          await expect(device.getByRole('button', { name: '更换设备密钥' })).toBeVisible()
+        } finally {
+          simulator.process.kill('SIGKILL')
+        }
         await detail.getByRole('button', { name: '打印二维码' }).click()
         await expect(owner.getByRole('img', { name: `二维码：${code}` })).toBeVisible()
         const sheet = owner.getByRole('dialog', { name: '打印二维码' })

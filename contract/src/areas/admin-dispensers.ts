@@ -1,7 +1,9 @@
 // "/admin/dispensers" and "/admin/draws": the dispensers operators set up (code, the QR code's
 // text, fixed once printed; name; place; price per litre; litres per draw; time per litre), out
-// of service and back, retired; and the draws, running and ended, with litres and money. An
-// operator may end a running draw: it is charged for what it poured.
+// of service and back, retired; its device on MQTT (heard or not, its last heartbeat and state,
+// its secret set and rotated, shown once); and the draws, running and ended, with litres and
+// money. An operator may end a running draw: it is charged for what its device reported, and
+// the device is sent the stop command.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
 import { ConsolePageOf, DayText, firstRecordOf, IdParams, PagedQuery, RecordId, Text, TimeText } from '../console/fields'
@@ -25,7 +27,7 @@ export const DrawAdmin = Type.Object({
   memberPhone: Type.String(),
   /** running or finished. */
   state: Type.String(),
-  /** Why it ended: volume, balance, interrupted, operator; "" while running. */
+  /** Why it ended: budget, stopped, fault, balance, no_ack, silent, operator (volume, interrupted: older draws); "" while running. */
   endReason: Type.String(),
   endReasonText: Type.String(),
   pricePerLitre: Type.Integer(),
@@ -55,6 +57,15 @@ export const DispenserAdmin = Type.Object({
   busyDrawId: Type.Integer(),
   createdAt: TimeText,
   retiredAt: TimeText,
+  /** Its device was heard lately and reports no fault: scans can start there (when in service). */
+  deviceHeard: Type.Boolean(),
+  /** What its last heartbeat said (idle, pouring, fault); "" before the first. */
+  deviceState: Type.String(),
+  /** The device's state for people: 在线·空闲, 在线·出水中, 故障, 离线, 未连接, 未设置密钥. */
+  deviceText: Type.String(),
+  lastHeartbeatAt: TimeText,
+  /** When its secret was last set; "" while it has none (its device cannot connect). */
+  secretSetAt: TimeText,
 })
 export type DispenserAdmin = Static<typeof DispenserAdmin>
 
@@ -116,6 +127,15 @@ export const adminDispensersApi = defineConsoleArea({
     data: DispenserAdminDetail,
   },
   'POST /admin/dispensers/:id/retire': { access: 'operator', work: 'dispensersWrite', effect: 'write', params: IdParams, body: ReasonBody, data: DispenserAdminDetail },
+  // Sets (or rotates) the device's secret: the device connects with its code and this secret.
+  'POST /admin/dispensers/:id/secret': {
+    access: 'operator',
+    work: 'dispensersWrite',
+    effect: 'write',
+    params: IdParams,
+    body: Type.Object({}),
+    data: Type.Object({ secret: Type.String(), dispenser: DispenserAdminDetail }),
+  },
   'GET /admin/draws': { access: 'operator', work: 'dispensersRead', effect: 'read', querystring: DrawAdminQuery, data: ConsolePageOf(DrawAdmin) },
   'POST /admin/draws/:id/end': { access: 'operator', work: 'drawsEnd', effect: 'write', params: IdParams, body: ReasonBody, data: DrawAdmin },
 })

@@ -1,5 +1,5 @@
 // "/admin/dispensers" and "/admin/draws": dispensers (add, edit, out of service and back,
-// retire) and their draws, running and ended; ending a running draw.
+// retire, its device's secret) and their draws, running and ended; ending a running draw.
 import { route } from '../http/contractRoute'
 import { ok } from '../http/envelope'
 import { currentOperator } from '../http/operatorAuth'
@@ -19,6 +19,8 @@ export const adminDispenserRoutes: RouteModule = async (app, ctx) => {
     ok(await dispensers.setInService(currentOperator(request), request.params.id, request.body.inService), request.body.inService ? '已恢复服务' : '已暂停服务'),
   )
   route(app, 'POST /admin/dispensers/:id/retire', async (request) => ok(await dispensers.retire(currentOperator(request), request.params.id, request.body.reason), '售水机已停用'))
+
+  route(app, 'POST /admin/dispensers/:id/secret', async (request) => ok(await dispensers.setSecret(currentOperator(request), request.params.id), '新密钥已生成，只显示这一次'))
 
   route(app, 'GET /admin/draws', async (request) => {
     const { records, total } = await dispensers.draws(request.query)

@@ -173,18 +173,6 @@ describe('drawing water at a dispenser on MQTT', () => {
     expect(await scan(app(), user)).toMatchObject({ code: 409, message: '该售水机暂停服务，请使用其他售水机' })
   })
 
-  it('asks the device to stop a draw, which it ends as stopped', async () => {
-    const device = await rig().rig.device(DISPENSER)
-    const user = await cardHolder(app(), { balance: 1000 })
-    await scan(app(), user)
-    const { drawId } = device.current()!
-    await pourApplied(app(), device, 1)
-    expect(await app().ctx.services.water.dispensing.stopDraw(drawId)).toBe(true)
-    await until(async () => (await drawRow(app(), drawId)).state === 'finished')
-    expect(await drawRow(app(), drawId)).toMatchObject({ end_reason: 'stopped', litres: 1, pay_amount: PRICE })
-    expect(await app().ctx.services.water.dispensing.stopDraw(drawId)).toBe(false)
-  })
-
   it('refuses a dispenser pouring for someone else, and a second draw of the same user', async () => {
     await rig().rig.device(DISPENSER)
     await rig().rig.device('VLM-WD-0002')

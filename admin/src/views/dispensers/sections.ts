@@ -2,6 +2,7 @@
 // dispenser's detail and may ask for it to be reloaded ("changed"). A section is added here.
 import type { DispenserAdminDetail } from '@vellumar/contract'
 import type { Component } from 'vue'
+import DeviceSection from './DeviceSection.vue'
 
 export interface DispenserSection {
   /** Shown as the section's heading. */
@@ -10,4 +11,4 @@ export interface DispenserSection {
   view: Component<{ detail: DispenserAdminDetail }>
 }
 
-export const DISPENSER_SECTIONS: DispenserSection[] = []
+export const DISPENSER_SECTIONS: DispenserSection[] = [{ title: '设备', view: DeviceSection }]

@@ -1,9 +1,11 @@
 // Dispensers as operators keep them: added with the code their QR code carries (fixed from
 // then on, since it is printed), name, place, price per litre, litres per draw and time per
 // litre; edited; put out of service and back; retired (its draws stay, its code is never given
-// again). Draws are listed running and ended with litres and money; a running draw is ended
-// through the water service's one stop for operators, which charges what it poured. Every
-// change is audited in its own transaction.
+// again); its device's secret set or rotated (shown once, kept as a digest; the audit entry
+// names when, never the secret), and what its device last said. Draws are listed running and
+// ended with litres and money; a running draw is ended through the water service's one stop for
+// operators, which charges what the device reported and sends it the stop. Every change is
+// audited in its own transaction.
 import type { DispenserAdmin, DispenserAdminDetail, DispenserAdminQuery, DispenserCreateBody, DispenserStateCode, DispenserUpdateBody, DrawAdmin, DrawAdminQuery } from '@vellumar/contract'
 import { isUniqueViolation } from '../../db/errors'
 import type { Executor } from '../../db/schema'
@@ -11,14 +13,25 @@ import type { DispenserRow, WaterDrawRow } from '../../db/tables/water'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
 import type { Scope, TxScope } from '../scope'
-import type { Dispensing } from '../water/dispensing'
+import { newDeviceSecret, secretDigest } from '../water/deviceSecrets'
+import { deviceHeard, type Dispensing } from '../water/dispensing'
 import { auditTrail, recordAudit } from './audit'
 import { dayRange, lastDays } from './days'
 import type { OperatorCaller } from './operatorAccounts'
 import { contains } from '../../db/contains'
 
 const STATE_TEXT: Record<DispenserStateCode, string> = { in_service: '服务中', out_of_service: '暂停服务', retired: '已停用' }
-const END_TEXT: Record<string, string> = { volume: '出水完成', balance: '余额不足', interrupted: '服务中断', operator: '后台结束' }
+const END_TEXT: Record<string, string> = {
+  budget: '出水完成',
+  stopped: '设备已停止',
+  fault: '设备故障',
+  balance: '余额不足',
+  no_ack: '设备无响应',
+  silent: '设备失联',
+  operator: '后台结束',
+  volume: '出水完成',
+  interrupted: '服务中断',
+}
 const DISPENSER_GONE = '售水机不存在'
 const RETIRED = '该售水机已停用'
 const CODE_TAKEN = '该编号已被使用'
@@ -29,12 +42,21 @@ function stateOf(row: DispenserRow): DispenserStateCode {
   return row.retired_at !== null ? 'retired' : row.state
 }
 
+function deviceText(row: DispenserRow, heard: boolean): string {
+  if (row.secret_digest === null) return '未设置密钥'
+  if (row.last_heartbeat_at === null) return '未连接'
+  if (row.device_state === 'fault') return '故障'
+  if (!heard) return '离线'
+  return row.device_state === 'pouring' ? '在线·出水中' : '在线·空闲'
+}
+
 export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
   const { clock, timeZone } = scope
   const localTime = (ms: number | null) => (ms === null ? '' : formatLocalTime(Number(ms), timeZone))
 
   function dispenserRecord(row: DispenserRow): DispenserAdmin {
     const state = stateOf(row)
+    const heard = deviceHeard(row, clock.now(), dispensing.timings.heartbeatTimeoutMs)
     return {
       id: row.id,
       code: row.code,
@@ -48,6 +70,11 @@ export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
       busyDrawId: row.busy_draw_id ?? 0,
       createdAt: localTime(row.created_at),
       retiredAt: localTime(row.retired_at),
+      deviceHeard: heard,
+      deviceState: row.device_state ?? '',
+      deviceText: deviceText(row, heard),
+      lastHeartbeatAt: localTime(row.last_heartbeat_at),
+      secretSetAt: localTime(row.secret_set_at),
     }
   }
 
@@ -222,6 +249,19 @@ export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
         rows.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
       return { records: found.map(drawRecord), total: Number(total.n) }
+    },
+
+    /**
+     * Sets a new secret for the dispenser's device, shown in the answer only; the old one no
+     * longer opens a connection (a device still connected keeps its connection until it drops).
+     */
+    async setSecret(actor: OperatorCaller, id: number): Promise<{ secret: string; dispenser: DispenserAdminDetail }> {
+      const secret = newDeviceSecret()
+      const dispenser = await change(actor, id, 'dispenser.secret', async (tx, before, now) => {
+        if (before.retired_at !== null) throw new BizError(RETIRED, Refusal.conflict)
+        await tx.db.updateTable('dispensers').set({ secret_digest: secretDigest(secret), secret_set_at: now }).where('id', '=', id).execute()
+      })
+      return { secret, dispenser }
     },
 
     /** Ends a running draw for an operator, charged for what it poured, audited with the reason. */

@@ -176,9 +176,11 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
       if ('refused' in found) return { applied: false, refused: found.refused, stop: message.kind === 'report' ? message.drawId : undefined }
       const { draw } = found
       if (draw.state !== 'running') {
-        // A late repeat of what was applied is no fault of the device; anything else is.
+        // A late repeat of what was applied is no fault of the device, nor is the end that
+        // answers a stop; litres beyond what was charged are.
         if (message.seq <= draw.last_seq) return REPEATED
-        return { applied: false, refused: `a ${message.kind} on a draw that ended (${draw.end_reason ?? ''})`, stop: message.kind === 'report' ? draw.id : undefined }
+        if (message.kind === 'end' && message.litres <= draw.litres) return REPEATED
+        return { applied: false, refused: `${message.kind === 'end' ? `an end of ${message.litres} litres` : 'a report'} on a draw that ended (${draw.end_reason ?? ''}) at ${draw.litres}`, stop: message.kind === 'report' ? draw.id : undefined }
       }
       const outcome = await applyTotal(tx, draw, message.seq, message.litres, now)
       if (message.kind === 'report') return outcome ?? REPEATED

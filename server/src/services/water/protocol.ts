@@ -4,7 +4,7 @@
 // caller logs.
 
 /** What a dispenser's code may be to name its topics: no MQTT wildcard or level separator. */
-export const DEVICE_CODE = /^[A-Za-z0-9_-]{1,64}$/
+export const DEVICE_CODE = /^[A-Za-z0-9._-]{1,64}$/
 
 /** Largest payload read: every message of the protocol is a few dozen bytes. */
 export const MAX_PAYLOAD_BYTES = 1024
