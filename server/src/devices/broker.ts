@@ -3,7 +3,8 @@
 // settings are given. It authenticates every connection, the service's own user by its
 // derived password and each dispenser by its code and secret, and lets a dispenser publish only
 // its own messages and subscribe only to its own commands (PROTOCOL.md); what it refuses is
-// logged. aedes: the MQTT 3.1.1 broker of the MQTT.js project's organisation, maintained, in
+// logged. A device whose secret was rotated since it connected is disconnected at its next
+// message. aedes: the MQTT 3.1.1 broker of the MQTT.js project's organisation, maintained, in
 // plain Node.js streams, with hooks for exactly these checks.
 import { createServer, type Server } from 'node:net'
 import { createServer as createTlsServer } from 'node:tls'
@@ -37,7 +38,10 @@ export interface EmbeddedBroker {
   close(): Promise<void>
 }
 
-type Identity = { kind: 'service' } | { kind: 'device'; code: string }
+type Identity = { kind: 'service' } | { kind: 'device'; code: string; digest: string }
+
+/** How long a device's current secret digest is taken as read before it is read again. */
+const DIGEST_FRESH_MS = 2000
 
 /** The MQTT connect return code for a bad user name or password. */
 const BAD_CREDENTIALS = 4
@@ -62,7 +66,18 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
     const secret = password.toString('utf8')
     if (username === SERVICE_USERNAME) return secret === servicePassword ? { kind: 'service' } : null
     if (!DEVICE_CODE.test(username)) return null
-    return secretMatches(secret, await options.digestOf(username)) ? { kind: 'device', code: username } : null
+    const digest = await options.digestOf(username)
+    return digest !== null && secretMatches(secret, digest) ? { kind: 'device', code: username, digest } : null
+  }
+
+  const digests = new Map<string, { digest: string | null; until: number }>()
+  /** The dispenser's current digest, read again at most every few seconds. */
+  async function currentDigest(code: string): Promise<string | null> {
+    const cached = digests.get(code)
+    if (cached && cached.until > Date.now()) return cached.digest
+    const digest = await options.digestOf(code)
+    digests.set(code, { digest, until: Date.now() + DIGEST_FRESH_MS })
+    return digest
   }
 
   const broker = await Aedes.createBroker({
@@ -88,9 +103,22 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
         identity?.kind === 'service'
           ? packet.topic.startsWith(commandPrefix)
           : identity?.kind === 'device' && DEVICE_MESSAGE_KINDS.some((kind) => topics.device(identity.code, kind) === packet.topic)
-      if (allowed) return callback(null)
-      log.warn({ dispenser: identity?.kind === 'device' ? identity.code : undefined, topic: packet.topic }, 'device publish refused')
-      callback(new Error('not authorised to publish there'))
+      if (!allowed) {
+        log.warn({ dispenser: identity?.kind === 'device' ? identity.code : undefined, topic: packet.topic }, 'device publish refused')
+        return callback(new Error('not authorised to publish there'))
+      }
+      if (identity?.kind !== 'device') return callback(null)
+      currentDigest(identity.code).then(
+        (digest) => {
+          if (digest === identity.digest) return callback(null)
+          log.warn({ dispenser: identity.code }, 'device connection closed: its secret was changed')
+          callback(new Error('secret changed'))
+        },
+        (err: unknown) => {
+          log.error({ err, dispenser: identity.code }, 'device publish not checked')
+          callback(new Error('server unavailable'))
+        },
+      )
     },
     authorizeSubscribe(client, subscription, callback) {
       const identity = identities.get(client)

@@ -134,8 +134,8 @@ export function createDeviceLink(target: LinkTarget, prefix: string, metrics: Me
         keepalive: 30,
         reconnectPeriod: 1000,
         connectTimeout: 10_000,
-        // A command is never held back for a later connection: a start sent late could pour a
-        // draw the member was told had failed (PROTOCOL.md).
+        // Nothing is queued while disconnected (commands are sent only while connected, see
+        // `send`): a start sent late could pour a draw the member was told had failed.
         queueQoSZero: false,
         ...(target.username !== null ? { username: target.username } : {}),
         ...(target.password !== null ? { password: target.password } : {}),

@@ -75,11 +75,17 @@ describe('dispensers', () => {
     expect(heard).toMatchObject({ deviceHeard: true, deviceState: 'idle', deviceText: '在线·空闲', lastHeartbeatAt: expect.stringMatching(/^\d{4}-/) })
     app().clock.advance(TEST_TIMINGS.heartbeatTimeoutMs + 1)
     expect((await asOperator<DispenserAdminDetail>(app(), support, 'GET', `/admin/dispensers/${made.id}`)).data).toMatchObject({ deviceHeard: false, deviceText: '离线' })
-    await device.stop()
 
-    // Rotated: the old secret opens no connection any more, the new one does.
+    // Rotated: the device still connected on the old secret is shut out at its next message,
+    // the old secret opens no connection any more, the new one does.
     const rotated = (await asOperator<{ secret: string }>(app(), ops, 'POST', `/admin/dispensers/${made.id}/secret`, {})).data.secret
     expect(rotated).not.toBe(secret)
+    const shutOut = () => rig().brokerLog.some((l) => l.msg === 'device connection closed: its secret was changed')
+    await until(async () => {
+      await device.heartbeat()
+      return shutOut()
+    }, 8000, 'the device on the old secret shut out')
+    await device.stop()
     await expect(rig().device('SEC-0001', { secret })).rejects.toThrow(/Bad username or password|Not authorized/i)
     await rig().device('SEC-0001', { secret: rotated })
   })

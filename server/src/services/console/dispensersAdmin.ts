@@ -253,7 +253,8 @@ export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
 
     /**
      * Sets a new secret for the dispenser's device, shown in the answer only; the old one no
-     * longer opens a connection (a device still connected keeps its connection until it drops).
+     * longer opens a connection, and the embedded broker shuts out a device still connected on
+     * it at its next message (with MQTT_URL the broker's password file decides).
      */
     async setSecret(actor: OperatorCaller, id: number): Promise<{ secret: string; dispenser: DispenserAdminDetail }> {
       const secret = newDeviceSecret()
