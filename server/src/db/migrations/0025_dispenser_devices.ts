@@ -11,6 +11,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('dispensers').addColumn('device_state', 'varchar(16)').execute()
   await db.schema.alterTable('water_draws').addColumn('acked_at', 'bigint').execute()
   await db.schema.alterTable('water_draws').addColumn('last_seq', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  // Every process looks for running draws past their lease each second: found by index, not by
+  // reading every draw ever made.
+  await db.schema.createIndex('water_draws_running').on('water_draws').columns(['state', 'lease_until']).execute()
   // Draws still running when the service poured them itself end with this version's first start:
   // no device was told about them.
   await db.updateTable('water_draws').set((eb) => ({ state: 'finished', end_reason: 'interrupted', ended_at: eb.ref('started_at'), lease_owner: null, lease_until: null })).where('state', '=', 'running').execute()
