@@ -244,7 +244,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
       rateCounts: () => createRateCounts(executor, clock),
       consoleAgents: () => createConsoleAgents(scope),
       books: () => createBooks(scope),
-      consoleCoupons: () => createConsoleCoupons(scope, { owner: drawOwner }),
+      consoleCoupons: () => createConsoleCoupons(scope, { owner: jobOwner }),
       consolePoints: () => createConsolePoints(scope),
       withTransaction: () => (work) => atomically(executor, (trx) => work(on(trx).services)),
     })
