@@ -261,3 +261,26 @@ describe.skipIf(externalBroker !== null)('the embedded broker', () => {
     expect(await drawRow(app, drawId)).toMatchObject({ litres: 0, last_seq: 0 })
   })
 })
+
+describe.skipIf(externalBroker === null)('the broker’s own rules (MQTT_URL, the ACL of .ci/mosquitto)', () => {
+  const rig = useDeviceTestApp()
+
+  it('keep a dispenser from reading another’s commands and from reporting on its draws', async () => {
+    const { app, rig: devices } = rig()
+    const honest = await devices.device(DISPENSER)
+    const mqtt = (await import('mqtt')).default
+    const intruder = await mqtt.connectAsync(devices.url, { username: 'VLM-WD-0002', password: 'demo-dispenser-secret', clean: true, reconnectPeriod: 0 })
+    const overheard: string[] = []
+    intruder.on('message', (topic) => overheard.push(topic))
+    await intruder.subscribeAsync(`${devices.prefix}/dispensers/${DISPENSER}/cmd/+`, { qos: 1 })
+    const user = await cardHolder(app, { balance: 1000 })
+    await scan(app, user)
+    const { drawId } = honest.current()!
+    // Published (and acknowledged by the broker) before the honest report: had it been let
+    // through, it would be applied first and the honest one found a repeat.
+    await intruder.publishAsync(`${devices.prefix}/dispensers/${DISPENSER}/report`, JSON.stringify({ drawId, seq: 1, litres: 5 }), { qos: 1 })
+    expect(await pourApplied(app, honest, 1)).toMatchObject({ litres: 1, last_seq: 1, pay_amount: PRICE })
+    await intruder.endAsync(true)
+    expect(overheard).toEqual([])
+  })
+})
