@@ -1,0 +1,324 @@
+// A fresh installation run from the console alone (demo mode off, nothing seeded but the
+// configuration): the first owner comes from the command line, signs in with a code of the key
+// it printed and sets up goods, cards, a dispenser, an offer, the app's settings and an agent
+// with a contract on the dispenser; a member registers with a code sent by text message, binds
+// an issued card, tops up, draws water at the dispenser, converts points and buys the goods;
+// the owner then reads the day's reconciliation without a difference.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { generate } from 'otplib'
+import { startAliyunSmsStandIn, type SmsStandIn } from '../../server/test/standins/smsStandIns'
+import { IDS } from '../../server/test/standins/providerKeys'
+
+const run = promisify(execFile)
+const stamp = String(Date.now()).slice(-6)
+const OWNER = { username: `boss${stamp}`, password: `owner-pass-${stamp}` }
+const CARD = `301${stamp}01`
+const DISPENSER = `VLM-J-${stamp}`
+const GOODS = `开业矿泉水 ${stamp}`
+const MEMBER = { phone: `135${String(Date.now()).slice(-8)}`, password: 'journey123' }
+const AGENT = { phone: `139${String(Date.now() + 7).slice(-8)}`, password: 'agent1234', name: `城东水务${stamp}` }
+/** A 1×1 PNG. */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
+
+const shown = (locator: Locator) => locator.filter({ visible: true })
+const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).filter({ visible: true })
+const water = (page: Page) => screen(page, 'pages/water/index')
+const figure = (page: Page, caption: string) => water(page).locator(`[data-caption="${caption}"]`)
+const tile = (page: Page, name: string) => water(page).locator('.water__tiles').getByText(name, { exact: true })
+
+/** The service's local day. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: process.env.TIME_ZONE ?? 'Asia/Shanghai' }).format(new Date())
+
+let sms: SmsStandIn
+let totpKey = ''
+
+test.beforeAll(async () => {
+  sms = await startAliyunSmsStandIn({ accessKeyId: IDS.aliyunAccessKeyId, accessKeySecret: process.env.JOURNEY_SMS_SECRET!, port: Number(process.env.JOURNEY_SMS_PORT) })
+})
+
+test.afterAll(async () => {
+  await sms?.close()
+})
+
+/** The owner made as an installation makes its first one: the command on the service's database. */
+async function createOwner(): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', 'create', '--username', OWNER.username, '--role', 'owner', '--name', '店长'], {
+    cwd: '..',
+    env: { ...process.env, DATA_DIR: process.env.JOURNEY_DATA_DIR, DEMO_MODE: 'off', OPERATOR_PASSWORD: OWNER.password, LOG_LEVEL: 'warn' },
+  })
+  const key = /^\s+([A-Z2-7]{16,})$/m.exec(stdout)?.[1]
+  expect(key, stdout).toBeTruthy()
+  return key!
+}
+
+async function desktop(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
+  return context.newPage()
+}
+
+async function openScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: '后台菜单' }).getByText(title, { exact: true }).click()
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
+}
+
+async function choose(page: Page, within: Locator, select: string, option: string | RegExp): Promise<void> {
+  // The kit draws the selected text over its input: the click goes to the box around both.
+  await within.getByRole('combobox', { name: select }).locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")]').click()
+  await page.getByRole('option', { name: option }).click()
+}
+
+/** The code the stand-in sent to a phone last. */
+async function sentCode(phone: string): Promise<string> {
+  let code = ''
+  await expect(() => {
+    code = sms.sent.filter((m) => m.phone === phone).at(-1)?.params[0] ?? ''
+    expect(code).toMatch(/^\d{6}$/)
+  }).toPass({ timeout: 10_000 })
+  return code
+}
+
+async function register(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto('/#/pages/register/index')
+  await shown(page.getByPlaceholder('请输入用户名')).fill('水友')
+  await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
+  await shown(page.getByText('获取验证码')).click()
+  await expect(page.getByText('验证码发送成功')).toBeVisible()
+  await shown(page.getByPlaceholder('请输入手机验证码')).fill(await sentCode(phone))
+  await shown(page.getByPlaceholder('设置密码')).fill(password)
+  await shown(page.getByPlaceholder('确认密码')).fill(password)
+  await shown(page.getByText('我已查看，并同意')).click()
+  await shown(page.getByRole('button', { name: '注册', exact: true })).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  await expect(shown(page.getByText('账号登录'))).toBeVisible()
+  await shown(page.getByPlaceholder('请输入手机号码')).fill(phone)
+  await shown(page.getByPlaceholder('请输入密码')).fill(password)
+  await shown(page.getByText('请阅读并同意')).click()
+  await shown(page.getByRole('button', { name: '登录', exact: true })).click()
+  await expect(page).toHaveURL(/#\/pages\/mallList\/index$/)
+}
+
+async function payInCashier(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: '确认支付' })).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+}
+
+test('an installation set up from the console alone serves a member end to end, and the day reconciles', async ({ browser, page }) => {
+  const owner = await desktop(browser)
+
+  await test.step('the first owner is made on the command line and signs in with a code of its key', async () => {
+    totpKey = await createOwner()
+    await owner.goto('/admin/')
+    await owner.getByLabel('用户名').fill(OWNER.username)
+    await owner.getByLabel('密码').fill(OWNER.password)
+    await owner.getByRole('button', { name: '登录' }).click()
+    await expect(owner.getByLabel('动态验证码')).toBeVisible()
+    await owner.getByLabel('动态验证码').fill(await generate({ secret: totpKey }))
+    await owner.getByRole('button', { name: '登录' }).click()
+    await expect(owner.getByRole('button', { name: '退出登录' })).toBeVisible()
+  })
+
+  await test.step('a category and a goods item to sell', async () => {
+    await openScreen(owner, '商品分类')
+    await owner.getByRole('button', { name: '新增分类' }).click()
+    await owner.getByLabel('分类名称').fill('饮用水')
+    await owner.getByRole('button', { name: '保存' }).click()
+    await expect(owner.getByRole('cell', { name: '饮用水' })).toBeVisible()
+
+    await openScreen(owner, '商品管理')
+    await owner.getByRole('button', { name: '新增商品' }).click()
+    const form = owner.getByRole('dialog', { name: '新增商品' })
+    await form.getByLabel('商品名称').fill(GOODS)
+    await choose(owner, form, '分类', '饮用水')
+    await form.getByLabel('上传列表图片').setInputFiles({ name: 'water.png', mimeType: 'image/png', buffer: PICTURE })
+    await expect(form.getByRole('img', { name: '列表图片' })).toBeVisible()
+    await form.getByLabel('规格1名称').fill('550ml×12瓶')
+    await form.getByLabel('规格1售价').fill('19.9')
+    await form.getByLabel('规格1原价').fill('24')
+    await form.getByLabel('规格1库存').fill('50')
+    await form.getByLabel('规格1重量').fill('7')
+    await form.getByRole('button', { name: '保存商品' }).click()
+    await expect(owner.getByText('商品已保存')).toBeVisible()
+  })
+
+  await test.step('a card issued', async () => {
+    await openScreen(owner, '水卡管理')
+    await owner.getByRole('button', { name: '发行水卡' }).click()
+    const dialog = owner.getByRole('dialog', { name: '发行水卡' })
+    await dialog.getByLabel('选择卡号文件').setInputFiles({ name: 'cards.csv', mimeType: 'text/csv', buffer: Buffer.from(`卡号\n${CARD}\n`) })
+    await expect(dialog.getByText('可发行 1 张')).toBeVisible()
+    await dialog.getByRole('button', { name: '发行 1 张' }).click()
+    await expect(owner.getByText('已发行 1 张水卡')).toBeVisible()
+  })
+
+  await test.step('a dispenser added: 50 fen a litre, two litres a draw, half a second a litre', async () => {
+    await openScreen(owner, '售水机')
+    await owner.getByRole('button', { name: '添加售水机' }).click()
+    const form = owner.getByRole('dialog', { name: '添加售水机' })
+    await form.getByLabel('编号').fill(DISPENSER)
+    await form.getByLabel('名称').fill('东门一号机')
+    await form.getByLabel('安装位置').fill('城东小区东门')
+    await form.getByLabel('每升价格（元）').fill('0.5')
+    await form.getByLabel('每次出水（升）').fill('2')
+    await form.getByLabel('每升用时（秒）').fill('0.5')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(owner.getByText('售水机已添加')).toBeVisible()
+    const detail = owner.getByRole('dialog', { name: '售水机详情' })
+    await expect(detail.getByRole('cell', { name: '城东小区东门', exact: true })).toBeVisible()
+    await detail.getByRole('button', { name: '关闭此对话框' }).click()
+    await expect(detail).toBeHidden()
+  })
+
+  await test.step('a top-up offer and the settings the app reads', async () => {
+    await openScreen(owner, '充值套餐')
+    await owner.getByRole('button', { name: '新增套餐' }).click()
+    const form = owner.getByRole('dialog', { name: '新增充值套餐' })
+    await form.getByLabel('充值金额（元）').fill('20')
+    await form.getByLabel('赠送金额（元）').fill('2')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(owner.getByRole('row', { name: /¥20\.00.*¥2\.00.*¥22\.00.*上架/ })).toBeVisible()
+
+    await openScreen(owner, '系统设置')
+    const settings: Array<[string, string]> = [
+      ['电子水卡价格', '800'],
+      ['客服电话', '0571-88886666'],
+      ['积分兑换比例', '5'],
+    ]
+    for (const [name, content] of settings) {
+      const card = owner.locator('.el-card', { hasText: `${name}：` })
+      await card.getByLabel('内容').fill(content)
+      await card.getByRole('button', { name: `保存：${name}` }).click()
+      await expect(owner.getByText('设置已保存')).toBeVisible()
+      await expect(owner.getByText('设置已保存')).toBeHidden()
+    }
+  })
+
+  await test.step('a member becomes an agent with a contract on the dispenser', async () => {
+    const agentPhone = await (await browser.newContext()).newPage()
+    await register(agentPhone, AGENT.phone, AGENT.password)
+    await agentPhone.context().close()
+
+    await openScreen(owner, '代理商')
+    await owner.getByRole('button', { name: '设为代理' }).click()
+    const making = owner.getByRole('dialog', { name: '设为代理' })
+    await making.getByLabel('会员手机号').fill(AGENT.phone)
+    await making.getByLabel('代理名称').fill(AGENT.name)
+    await making.getByRole('button', { name: '确认' }).click()
+    await expect(owner.getByText('已设为代理')).toBeVisible()
+    // The new agent's page opens by itself.
+    const drawer = owner.getByRole('dialog', { name: `代理 ${AGENT.name}` })
+    await drawer.getByRole('button', { name: '新增合同' }).click()
+    const contract = owner.getByRole('dialog', { name: '新增合同' })
+    await contract.getByLabel('合同编号').fill(`HT-${stamp}`)
+    await contract.getByLabel('签约日期').fill(today())
+    await contract.getByLabel('签约日期').press('Enter')
+    await contract.getByLabel('地址').fill('城东小区')
+    await contract.getByLabel('分成比例（%）').fill('20')
+    await choose(owner, contract, '点位', new RegExp(DISPENSER))
+    // The list of a multiple choice stays open over the form until it is dismissed.
+    await owner.keyboard.press('Escape')
+    await contract.getByRole('button', { name: '添加合同' }).click()
+    await expect(owner.getByText('合同已添加')).toBeVisible()
+    await expect(drawer.getByRole('cell', { name: `HT-${stamp}` })).toBeVisible()
+    await expect(drawer.getByRole('cell', { name: DISPENSER })).toBeVisible()
+    await drawer.getByRole('button', { name: '关闭此对话框' }).click()
+    await expect(drawer).toBeHidden()
+  })
+
+  await test.step('a member registers with the texted code and binds the issued card', async () => {
+    await register(page, MEMBER.phone, MEMBER.password)
+    await shown(page.getByText('用水', { exact: true })).click()
+    await tile(page, '绑定实体水卡').click()
+    await shown(page.getByPlaceholder('请输入水卡背面11位数卡号')).fill(CARD)
+    await shown(page.getByRole('button', { name: '确认' })).click()
+    await page.getByRole('button', { name: '是' }).click()
+    await expect(page.getByText('您已绑定该水卡')).toBeVisible()
+    await expect(figure(page, '卡号')).toHaveText(CARD)
+  })
+
+  await test.step('buys the electronic card at the console\'s price', async () => {
+    await tile(page, '购买电子水卡').click()
+    await shown(page.getByRole('button', { name: '立即支付￥8' })).click()
+    await payInCashier(page)
+    await tile(page, '购买电子水卡').click()
+    await expect(page.getByText('您已购买电子水卡，请前往充值')).toBeVisible()
+  })
+
+  await test.step('tops up the console\'s offer in the sandbox cashier', async () => {
+    await tile(page, '在线充值').click()
+    const topup = screen(page, 'subWater/payment/index')
+    await topup.locator('.topup__offer', { hasText: '到账22' }).click()
+    await topup.getByRole('button', { name: '立即充值' }).click()
+    await payInCashier(page)
+    await expect(topup.locator('.topup__balance')).toHaveText('￥20')
+    await page.goBack()
+    await expect(figure(page, '余额')).toHaveText('20.00')
+    await expect(figure(page, '赠送')).toHaveText('2.00')
+  })
+
+  await test.step('draws two litres at the console\'s dispenser', async () => {
+    await tile(page, '扫码打水').click()
+    await shown(page.getByPlaceholder('请输入设备码')).fill(DISPENSER)
+    await shown(page.getByRole('button', { name: '确定' })).click()
+    await expect(page.getByText('扫码成功')).toBeVisible()
+    await expect(figure(page, '余额')).toHaveText('19.00', { timeout: 30_000 })
+  })
+
+  await test.step('earns points by sharing and converts them at the console\'s rate', async () => {
+    await page.goto('/#/pages/integral/index')
+    const points = screen(page, 'pages/integral/index')
+    await points.locator('[data-task="3"]').getByRole('button', { name: '去完成' }).click()
+    await expect(page.getByText('积分已到账')).toBeVisible()
+    await expect(points.getByTestId('points')).toHaveText('5')
+    await page.goto('/#/pages/water/index')
+    await tile(page, '积分转化').click()
+    await shown(page.getByPlaceholder('想要兑换多少余额')).fill('5')
+    await shown(page.getByRole('button', { name: '确认' })).click()
+    await expect(page.getByText('请问是否确认兑换1余额')).toBeVisible()
+    await page.getByRole('button', { name: '是' }).click()
+    await expect(figure(page, '余额')).toHaveText('20.00')
+  })
+
+  await test.step('adds an address and buys the console\'s goods', async () => {
+    await page.goto('/#/subGoods/addAddress/index')
+    const form = screen(page, 'subGoods/addAddress/index')
+    await form.getByPlaceholder('请输入收货人姓名').fill('王水友')
+    await form.getByPlaceholder('请输入手机号').fill(MEMBER.phone)
+    await form.getByPlaceholder('小区楼栋、门牌号、村等').fill('黄龙路8号')
+    await form.getByRole('button', { name: /^所在地区：/ }).click()
+    const picker = shown(page.locator('.van-picker'))
+    const columns = picker.locator('.van-picker-column')
+    await columns.nth(0).getByText('江苏省', { exact: true }).click()
+    await columns.nth(1).getByText('苏州市', { exact: true }).click()
+    await columns.nth(2).getByText('姑苏区', { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('添加成功')).toBeVisible()
+
+    await page.goto('/')
+    await page.locator('.goods-card', { hasText: GOODS }).first().click()
+    await expect(page.getByRole('heading', { name: GOODS })).toBeVisible()
+    await screen(page, 'subGoods/goods/index').locator('.goods__bar-buy').click()
+    await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()
+    const order = screen(page, 'subGoods/order/index')
+    await expect(order.locator('.order__address')).toContainText('黄龙路8号')
+    await order.getByRole('button', { name: '提交订单' }).click()
+    await payInCashier(page)
+  })
+
+  await test.step('the owner opens today\'s reconciliation and reads no difference', async () => {
+    await openScreen(owner, '每日对账')
+    await expect(owner.getByRole('status')).toContainText('无差异')
+    // Paid today: the 20 yuan top-up and the order (19.90 and its freight).
+    await expect(owner.getByRole('row', { name: new RegExp(`^${today()} `) })).toContainText('¥20.00')
+  })
+
+  await test.step('and the agent\'s page shows its share of the water drawn at the dispenser', async () => {
+    await openScreen(owner, '代理商')
+    await owner.getByRole('row', { name: new RegExp(AGENT.name) }).getByRole('button', { name: '详情' }).click()
+    const drawer = owner.getByRole('dialog', { name: `代理 ${AGENT.name}` })
+    // 20 % of the 1 yuan the two litres cost.
+    await expect(drawer.getByRole('row', { name: new RegExp(`HT-${stamp}`) })).toContainText('0.20')
+  })
+})
