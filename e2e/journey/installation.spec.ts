@@ -1,9 +1,10 @@
 // A fresh installation run from the console alone (demo mode off, nothing seeded but the
 // configuration): the first owner comes from the command line, signs in with a code of the key
-// it printed and sets up goods, cards, a dispenser, an offer, the app's settings and an agent
-// with a contract on the dispenser; a member registers with a code sent by text message, binds
-// an issued card, tops up, draws water at the dispenser, converts points and buys the goods;
-// the owner then reads the day's reconciliation without a difference.
+// it printed and sets up goods, cards, a dispenser, an offer, the app's settings, a points task,
+// a coupon campaign and an agent with a contract on the dispenser; a member registers with a
+// code sent by text message, binds an issued card, is handed the campaign, tops up, draws water
+// at the dispenser, converts points and buys the goods with the coupon; the owner then reads the
+// day's reconciliation without a difference, and the agent's share of the water.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -17,6 +18,7 @@ const OWNER = { username: `boss${stamp}`, password: `owner-pass-${stamp}` }
 const CARD = `301${stamp}01`
 const DISPENSER = `VLM-J-${stamp}`
 const GOODS = `开业矿泉水 ${stamp}`
+const CAMPAIGN = `开业满减${stamp}`
 const MEMBER = { phone: `135${String(Date.now()).slice(-8)}`, password: 'journey123' }
 const AGENT = { phone: `139${String(Date.now() + 7).slice(-8)}`, password: 'agent1234', name: `城东水务${stamp}` }
 /** A 1×1 PNG. */
@@ -194,6 +196,28 @@ test('an installation set up from the console alone serves a member end to end, 
     }
   })
 
+  await test.step('a share of the app made worth 10 points', async () => {
+    await openScreen(owner, '积分中心')
+    await owner.getByRole('tab', { name: '积分任务' }).click()
+    const share = owner.getByRole('row', { name: /分享到微信/ })
+    await share.getByLabel('分享到微信每次积分').fill('10')
+    await share.getByRole('button', { name: '保存' }).click()
+    await expect(owner.getByText('积分任务已保存')).toBeVisible()
+  })
+
+  await test.step('a coupon campaign: 3 yuan off orders from 10 yuan, for 7 days after receipt', async () => {
+    await openScreen(owner, '优惠券')
+    await owner.getByRole('button', { name: '新建活动' }).click()
+    const form = owner.getByRole('dialog', { name: '新建优惠券活动' })
+    await form.getByLabel('活动名称').fill(CAMPAIGN)
+    await form.getByLabel('优惠金额（元）').fill('3')
+    await form.getByLabel('使用门槛（元）').fill('10')
+    await form.getByLabel('领取后有效天数').fill('7')
+    await form.getByLabel('发放总量').fill('10')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(owner.getByRole('row', { name: new RegExp(CAMPAIGN) })).toContainText('满10减3')
+  })
+
   await test.step('a member becomes an agent with a contract on the dispenser', async () => {
     const agentPhone = await (await browser.newContext()).newPage()
     await register(agentPhone, AGENT.phone, AGENT.password)
@@ -237,6 +261,16 @@ test('an installation set up from the console alone serves a member end to end, 
     await expect(figure(page, '卡号')).toHaveText(CARD)
   })
 
+  await test.step('the owner hands the campaign to the member\'s phone', async () => {
+    await openScreen(owner, '优惠券')
+    await owner.getByRole('row', { name: new RegExp(CAMPAIGN) }).getByRole('button', { name: '发放', exact: true }).click()
+    const form = owner.getByRole('dialog', { name: `发放：${CAMPAIGN}` })
+    await form.getByRole('textbox', { name: '手机号' }).fill(MEMBER.phone)
+    await form.getByRole('button', { name: '开始发放' }).click()
+    const job = owner.getByRole('row', { name: new RegExp(`${CAMPAIGN}.*已完成`) })
+    await expect(job).toContainText('已处理 1 / 1，发放 1，跳过 0', { timeout: 20_000 })
+  })
+
   await test.step('buys the electronic card at the console\'s price', async () => {
     await tile(page, '购买电子水卡').click()
     await shown(page.getByRole('button', { name: '立即支付￥8' })).click()
@@ -265,19 +299,19 @@ test('an installation set up from the console alone serves a member end to end, 
     await expect(figure(page, '余额')).toHaveText('19.00', { timeout: 30_000 })
   })
 
-  await test.step('earns points by sharing and converts them at the console\'s rate', async () => {
+  await test.step('earns the task\'s points by sharing and converts them at the console\'s rate', async () => {
     await page.goto('/#/pages/integral/index')
     const points = screen(page, 'pages/integral/index')
     await points.locator('[data-task="3"]').getByRole('button', { name: '去完成' }).click()
     await expect(page.getByText('积分已到账')).toBeVisible()
-    await expect(points.getByTestId('points')).toHaveText('5')
+    await expect(points.getByTestId('points')).toHaveText('10')
     await page.goto('/#/pages/water/index')
     await tile(page, '积分转化').click()
-    await shown(page.getByPlaceholder('想要兑换多少余额')).fill('5')
+    await shown(page.getByPlaceholder('想要兑换多少余额')).fill('10')
     await shown(page.getByRole('button', { name: '确认' })).click()
-    await expect(page.getByText('请问是否确认兑换1余额')).toBeVisible()
+    await expect(page.getByText('请问是否确认兑换2余额')).toBeVisible()
     await page.getByRole('button', { name: '是' }).click()
-    await expect(figure(page, '余额')).toHaveText('20.00')
+    await expect(figure(page, '余额')).toHaveText('21.00')
   })
 
   await test.step('adds an address and buys the console\'s goods', async () => {
@@ -303,8 +337,17 @@ test('an installation set up from the console alone serves a member end to end, 
     await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()
     const order = screen(page, 'subGoods/order/index')
     await expect(order.locator('.order__address')).toContainText('黄龙路8号')
+    await order.getByText(/您有\d+张优惠券可用/).click()
+    await shown(page.locator('.order__coupon', { hasText: CAMPAIGN })).click()
+    await expect(order.locator('.order__coupon-text')).toContainText('满10减3')
     await order.getByRole('button', { name: '提交订单' }).click()
     await payInCashier(page)
+    // The app opens the order's detail after the toast.
+    await expect(screen(page, 'subOrder/orderDetail/index').locator('.detail__title')).toHaveText('待发货')
+    await page.goto('/#/subMy/coupon/index')
+    const coupons = screen(page, 'subMy/coupon/index')
+    await coupons.getByRole('button', { name: '已使用' }).click()
+    await expect(coupons.locator('.coupon__card', { hasText: CAMPAIGN })).toContainText('已使用')
   })
 
   await test.step('the owner opens today\'s reconciliation and reads no difference', async () => {
