@@ -13,14 +13,22 @@ import { startAliyunSmsStandIn, type SmsStandIn } from '../../server/test/standi
 import { IDS } from '../../server/test/standins/providerKeys'
 
 const run = promisify(execFile)
-const stamp = String(Date.now()).slice(-6)
-const OWNER = { username: `boss${stamp}`, password: `owner-pass-${stamp}` }
-const CARD = `301${stamp}01`
-const DISPENSER = `VLM-J-${stamp}`
-const GOODS = `开业矿泉水 ${stamp}`
-const CAMPAIGN = `开业满减${stamp}`
-const MEMBER = { phone: `135${String(Date.now()).slice(-8)}`, password: 'journey123' }
-const AGENT = { phone: `139${String(Date.now() + 7).slice(-8)}`, password: 'agent1234', name: `城东水务${stamp}` }
+/** This run's records, named afresh for each run: a retry on the same service makes its own. */
+function runNames() {
+  const stamp = String(Date.now()).slice(-6)
+  return {
+    owner: { username: `boss${stamp}`, password: `owner-pass-${stamp}` },
+    card: `301${stamp}01`,
+    dispenser: `VLM-J-${stamp}`,
+    category: `饮用水${stamp}`,
+    goods: `开业矿泉水 ${stamp}`,
+    campaign: `开业满减${stamp}`,
+    member: { phone: `135${String(Date.now()).slice(-8)}`, password: 'journey123' },
+    agent: { phone: `139${String(Date.now() + 7).slice(-8)}`, password: 'agent1234', name: `城东水务${stamp}` },
+    contract: `HT-${stamp}`,
+  }
+}
+let N = runNames()
 /** A 1×1 PNG. */
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
 
@@ -40,15 +48,19 @@ test.beforeAll(async () => {
   sms = await startAliyunSmsStandIn({ accessKeyId: IDS.aliyunAccessKeyId, accessKeySecret: process.env.JOURNEY_SMS_SECRET!, port: Number(process.env.JOURNEY_SMS_PORT) })
 })
 
+test.beforeEach(() => {
+  N = runNames()
+})
+
 test.afterAll(async () => {
   await sms?.close()
 })
 
 /** The owner made as an installation makes its first one: the command on the service's database. */
 async function createOwner(): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', 'create', '--username', OWNER.username, '--role', 'owner', '--name', '店长'], {
+  const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', 'create', '--username', N.owner.username, '--role', 'owner', '--name', '店长'], {
     cwd: '..',
-    env: { ...process.env, DATA_DIR: process.env.JOURNEY_DATA_DIR, DEMO_MODE: 'off', OPERATOR_PASSWORD: OWNER.password, LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATA_DIR: process.env.JOURNEY_DATA_DIR, DEMO_MODE: 'off', OPERATOR_PASSWORD: N.owner.password, LOG_LEVEL: 'warn' },
   })
   const key = /^\s+([A-Z2-7]{16,})$/m.exec(stdout)?.[1]
   expect(key, stdout).toBeTruthy()
@@ -112,8 +124,8 @@ test('an installation set up from the console alone serves a member end to end, 
   await test.step('the first owner is made on the command line and signs in with a code of its key', async () => {
     totpKey = await createOwner()
     await owner.goto('/admin/')
-    await owner.getByLabel('用户名').fill(OWNER.username)
-    await owner.getByLabel('密码').fill(OWNER.password)
+    await owner.getByLabel('用户名').fill(N.owner.username)
+    await owner.getByLabel('密码').fill(N.owner.password)
     await owner.getByRole('button', { name: '登录' }).click()
     await expect(owner.getByLabel('动态验证码')).toBeVisible()
     await owner.getByLabel('动态验证码').fill(await generate({ secret: totpKey }))
@@ -124,15 +136,15 @@ test('an installation set up from the console alone serves a member end to end, 
   await test.step('a category and a goods item to sell', async () => {
     await openScreen(owner, '商品分类')
     await owner.getByRole('button', { name: '新增分类' }).click()
-    await owner.getByLabel('分类名称').fill('饮用水')
+    await owner.getByLabel('分类名称').fill(N.category)
     await owner.getByRole('button', { name: '保存' }).click()
-    await expect(owner.getByRole('cell', { name: '饮用水' })).toBeVisible()
+    await expect(owner.getByRole('cell', { name: N.category })).toBeVisible()
 
     await openScreen(owner, '商品管理')
     await owner.getByRole('button', { name: '新增商品' }).click()
     const form = owner.getByRole('dialog', { name: '新增商品' })
-    await form.getByLabel('商品名称').fill(GOODS)
-    await choose(owner, form, '分类', '饮用水')
+    await form.getByLabel('商品名称').fill(N.goods)
+    await choose(owner, form, '分类', N.category)
     await form.getByLabel('上传列表图片').setInputFiles({ name: 'water.png', mimeType: 'image/png', buffer: PICTURE })
     await expect(form.getByRole('img', { name: '列表图片' })).toBeVisible()
     await form.getByLabel('规格1名称').fill('550ml×12瓶')
@@ -148,7 +160,7 @@ test('an installation set up from the console alone serves a member end to end, 
     await openScreen(owner, '水卡管理')
     await owner.getByRole('button', { name: '发行水卡' }).click()
     const dialog = owner.getByRole('dialog', { name: '发行水卡' })
-    await dialog.getByLabel('选择卡号文件').setInputFiles({ name: 'cards.csv', mimeType: 'text/csv', buffer: Buffer.from(`卡号\n${CARD}\n`) })
+    await dialog.getByLabel('选择卡号文件').setInputFiles({ name: 'cards.csv', mimeType: 'text/csv', buffer: Buffer.from(`卡号\n${N.card}\n`) })
     await expect(dialog.getByText('可发行 1 张')).toBeVisible()
     await dialog.getByRole('button', { name: '发行 1 张' }).click()
     await expect(owner.getByText('已发行 1 张水卡')).toBeVisible()
@@ -158,7 +170,7 @@ test('an installation set up from the console alone serves a member end to end, 
     await openScreen(owner, '售水机')
     await owner.getByRole('button', { name: '添加售水机' }).click()
     const form = owner.getByRole('dialog', { name: '添加售水机' })
-    await form.getByLabel('编号').fill(DISPENSER)
+    await form.getByLabel('编号').fill(N.dispenser)
     await form.getByLabel('名称').fill('东门一号机')
     await form.getByLabel('安装位置').fill('城东小区东门')
     await form.getByLabel('每升价格（元）').fill('0.5')
@@ -179,7 +191,7 @@ test('an installation set up from the console alone serves a member end to end, 
     await form.getByLabel('充值金额（元）').fill('20')
     await form.getByLabel('赠送金额（元）').fill('2')
     await form.getByRole('button', { name: '保存' }).click()
-    await expect(owner.getByRole('row', { name: /¥20\.00.*¥2\.00.*¥22\.00.*上架/ })).toBeVisible()
+    await expect(owner.getByRole('row', { name: /¥20\.00.*¥2\.00.*¥22\.00.*上架/ }).first()).toBeVisible()
 
     await openScreen(owner, '系统设置')
     const settings: Array<[string, string]> = [
@@ -209,65 +221,65 @@ test('an installation set up from the console alone serves a member end to end, 
     await openScreen(owner, '优惠券')
     await owner.getByRole('button', { name: '新建活动' }).click()
     const form = owner.getByRole('dialog', { name: '新建优惠券活动' })
-    await form.getByLabel('活动名称').fill(CAMPAIGN)
+    await form.getByLabel('活动名称').fill(N.campaign)
     await form.getByLabel('优惠金额（元）').fill('3')
     await form.getByLabel('使用门槛（元）').fill('10')
     await form.getByLabel('领取后有效天数').fill('7')
     await form.getByLabel('发放总量').fill('10')
     await form.getByRole('button', { name: '保存' }).click()
-    await expect(owner.getByRole('row', { name: new RegExp(CAMPAIGN) })).toContainText('满10减3')
+    await expect(owner.getByRole('row', { name: new RegExp(N.campaign) })).toContainText('满10减3')
   })
 
   await test.step('a member becomes an agent with a contract on the dispenser', async () => {
     const agentPhone = await (await browser.newContext()).newPage()
-    await register(agentPhone, AGENT.phone, AGENT.password)
+    await register(agentPhone, N.agent.phone, N.agent.password)
     await agentPhone.context().close()
 
     await openScreen(owner, '代理商')
     await owner.getByRole('button', { name: '设为代理' }).click()
     const making = owner.getByRole('dialog', { name: '设为代理' })
-    await making.getByLabel('会员手机号').fill(AGENT.phone)
-    await making.getByLabel('代理名称').fill(AGENT.name)
+    await making.getByLabel('会员手机号').fill(N.agent.phone)
+    await making.getByLabel('代理名称').fill(N.agent.name)
     await making.getByRole('button', { name: '确认' }).click()
     await expect(owner.getByText('已设为代理')).toBeVisible()
     // The new agent's page opens by itself.
-    const drawer = owner.getByRole('dialog', { name: `代理 ${AGENT.name}` })
+    const drawer = owner.getByRole('dialog', { name: `代理 ${N.agent.name}` })
     await drawer.getByRole('button', { name: '新增合同' }).click()
     const contract = owner.getByRole('dialog', { name: '新增合同' })
-    await contract.getByLabel('合同编号').fill(`HT-${stamp}`)
+    await contract.getByLabel('合同编号').fill(N.contract)
     await contract.getByLabel('签约日期').fill(today())
     await contract.getByLabel('签约日期').press('Enter')
     await contract.getByLabel('地址').fill('城东小区')
     await contract.getByLabel('分成比例（%）').fill('20')
-    await choose(owner, contract, '点位', new RegExp(DISPENSER))
+    await choose(owner, contract, '点位', new RegExp(N.dispenser))
     // The list of a multiple choice stays open over the form until it is dismissed.
     await owner.keyboard.press('Escape')
     await contract.getByRole('button', { name: '添加合同' }).click()
     await expect(owner.getByText('合同已添加')).toBeVisible()
-    await expect(drawer.getByRole('cell', { name: `HT-${stamp}` })).toBeVisible()
-    await expect(drawer.getByRole('cell', { name: DISPENSER })).toBeVisible()
+    await expect(drawer.getByRole('cell', { name: N.contract })).toBeVisible()
+    await expect(drawer.getByRole('cell', { name: N.dispenser })).toBeVisible()
     await drawer.getByRole('button', { name: '关闭此对话框' }).click()
     await expect(drawer).toBeHidden()
   })
 
   await test.step('a member registers with the texted code and binds the issued card', async () => {
-    await register(page, MEMBER.phone, MEMBER.password)
+    await register(page, N.member.phone, N.member.password)
     await shown(page.getByText('用水', { exact: true })).click()
     await tile(page, '绑定实体水卡').click()
-    await shown(page.getByPlaceholder('请输入水卡背面11位数卡号')).fill(CARD)
+    await shown(page.getByPlaceholder('请输入水卡背面11位数卡号')).fill(N.card)
     await shown(page.getByRole('button', { name: '确认' })).click()
     await page.getByRole('button', { name: '是' }).click()
     await expect(page.getByText('您已绑定该水卡')).toBeVisible()
-    await expect(figure(page, '卡号')).toHaveText(CARD)
+    await expect(figure(page, '卡号')).toHaveText(N.card)
   })
 
   await test.step('the owner hands the campaign to the member\'s phone', async () => {
     await openScreen(owner, '优惠券')
-    await owner.getByRole('row', { name: new RegExp(CAMPAIGN) }).getByRole('button', { name: '发放', exact: true }).click()
-    const form = owner.getByRole('dialog', { name: `发放：${CAMPAIGN}` })
-    await form.getByRole('textbox', { name: '手机号' }).fill(MEMBER.phone)
+    await owner.getByRole('row', { name: new RegExp(N.campaign) }).getByRole('button', { name: '发放', exact: true }).click()
+    const form = owner.getByRole('dialog', { name: `发放：${N.campaign}` })
+    await form.getByRole('textbox', { name: '手机号' }).fill(N.member.phone)
     await form.getByRole('button', { name: '开始发放' }).click()
-    const job = owner.getByRole('row', { name: new RegExp(`${CAMPAIGN}.*已完成`) })
+    const job = owner.getByRole('row', { name: new RegExp(`${N.campaign}.*已完成`) })
     await expect(job).toContainText('已处理 1 / 1，发放 1，跳过 0', { timeout: 20_000 })
   })
 
@@ -282,7 +294,8 @@ test('an installation set up from the console alone serves a member end to end, 
   await test.step('tops up the console\'s offer in the sandbox cashier', async () => {
     await tile(page, '在线充值').click()
     const topup = screen(page, 'subWater/payment/index')
-    await topup.locator('.topup__offer', { hasText: '到账22' }).click()
+    // A run before this one on the same service added the same offer.
+    await topup.locator('.topup__offer', { hasText: '到账22' }).first().click()
     await topup.getByRole('button', { name: '立即充值' }).click()
     await payInCashier(page)
     await expect(topup.locator('.topup__balance')).toHaveText('￥20')
@@ -293,7 +306,7 @@ test('an installation set up from the console alone serves a member end to end, 
 
   await test.step('draws two litres at the console\'s dispenser', async () => {
     await tile(page, '扫码打水').click()
-    await shown(page.getByPlaceholder('请输入设备码')).fill(DISPENSER)
+    await shown(page.getByPlaceholder('请输入设备码')).fill(N.dispenser)
     await shown(page.getByRole('button', { name: '确定' })).click()
     await expect(page.getByText('扫码成功')).toBeVisible()
     await expect(figure(page, '余额')).toHaveText('19.00', { timeout: 30_000 })
@@ -318,7 +331,7 @@ test('an installation set up from the console alone serves a member end to end, 
     await page.goto('/#/subGoods/addAddress/index')
     const form = screen(page, 'subGoods/addAddress/index')
     await form.getByPlaceholder('请输入收货人姓名').fill('王水友')
-    await form.getByPlaceholder('请输入手机号').fill(MEMBER.phone)
+    await form.getByPlaceholder('请输入手机号').fill(N.member.phone)
     await form.getByPlaceholder('小区楼栋、门牌号、村等').fill('黄龙路8号')
     await form.getByRole('button', { name: /^所在地区：/ }).click()
     const picker = shown(page.locator('.van-picker'))
@@ -331,14 +344,14 @@ test('an installation set up from the console alone serves a member end to end, 
     await expect(page.getByText('添加成功')).toBeVisible()
 
     await page.goto('/')
-    await page.locator('.goods-card', { hasText: GOODS }).first().click()
-    await expect(page.getByRole('heading', { name: GOODS })).toBeVisible()
+    await page.locator('.goods-card', { hasText: N.goods }).first().click()
+    await expect(page.getByRole('heading', { name: N.goods })).toBeVisible()
     await screen(page, 'subGoods/goods/index').locator('.goods__bar-buy').click()
     await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()
     const order = screen(page, 'subGoods/order/index')
     await expect(order.locator('.order__address')).toContainText('黄龙路8号')
     await order.getByText(/您有\d+张优惠券可用/).click()
-    await shown(page.locator('.order__coupon', { hasText: CAMPAIGN })).click()
+    await shown(page.locator('.order__coupon', { hasText: N.campaign })).click()
     await expect(order.locator('.order__coupon-text')).toContainText('满10减3')
     await order.getByRole('button', { name: '提交订单' }).click()
     await payInCashier(page)
@@ -347,21 +360,24 @@ test('an installation set up from the console alone serves a member end to end, 
     await page.goto('/#/subMy/coupon/index')
     const coupons = screen(page, 'subMy/coupon/index')
     await coupons.getByRole('button', { name: '已使用' }).click()
-    await expect(coupons.locator('.coupon__card', { hasText: CAMPAIGN })).toContainText('已使用')
+    await expect(coupons.locator('.coupon__card', { hasText: N.campaign })).toContainText('已使用')
   })
 
   await test.step('the owner opens today\'s reconciliation and reads no difference', async () => {
     await openScreen(owner, '每日对账')
     await expect(owner.getByRole('status')).toContainText('无差异')
-    // Paid today: the 20 yuan top-up and the order (19.90 and its freight).
-    await expect(owner.getByRole('row', { name: new RegExp(`^${today()} `) })).toContainText('¥20.00')
+    // Each figure the providers confirmed beside what it caused: top-ups against balance and
+    // bonus entries, order payments against paid orders, electronic cards against cards issued;
+    // no payment refunded on arrival and no difference on the day.
+    const day = new RegExp(`^${today()} \\d+ (¥[\\d.,]+) \\1 (¥[\\d.,]+) / \\2 (\\d+) (¥[\\d.,]+) \\3 单 \\4 (\\d+) ¥[\\d.,]+ \\5 0 笔 ¥0\\.00 0$`)
+    await expect(owner.getByRole('row', { name: day })).toBeVisible()
   })
 
   await test.step('and the agent\'s page shows its share of the water drawn at the dispenser', async () => {
     await openScreen(owner, '代理商')
-    await owner.getByRole('row', { name: new RegExp(AGENT.name) }).getByRole('button', { name: '详情' }).click()
-    const drawer = owner.getByRole('dialog', { name: `代理 ${AGENT.name}` })
+    await owner.getByRole('row', { name: new RegExp(N.agent.name) }).getByRole('button', { name: '详情' }).click()
+    const drawer = owner.getByRole('dialog', { name: `代理 ${N.agent.name}` })
     // 20 % of the 1 yuan the two litres cost.
-    await expect(drawer.getByRole('row', { name: new RegExp(`HT-${stamp}`) })).toContainText('0.20')
+    await expect(drawer.getByRole('row', { name: new RegExp(N.contract) })).toContainText('0.20')
   })
 })
