@@ -7,6 +7,7 @@
 // day's reconciliation without a difference, and the agent's share of the water.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { generate } from 'otplib'
 import { startAliyunSmsStandIn, type SmsStandIn } from '../../server/test/standins/smsStandIns'
@@ -59,7 +60,7 @@ test.afterAll(async () => {
 /** The owner made as an installation makes its first one: the command on the service's database. */
 async function createOwner(): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', 'create', '--username', N.owner.username, '--role', 'owner', '--name', '店长'], {
-    cwd: '..',
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
     env: { ...process.env, DATA_DIR: process.env.JOURNEY_DATA_DIR, DEMO_MODE: 'off', OPERATOR_PASSWORD: N.owner.password, LOG_LEVEL: 'warn' },
   })
   const key = /^\s+([A-Z2-7]{16,})$/m.exec(stdout)?.[1]
