@@ -3,7 +3,7 @@
 // it printed and sets up goods, cards, a dispenser, an offer, the app's settings, a points task,
 // a coupon campaign and an agent with a contract on the dispenser; a member registers with a
 // code sent by text message, binds an issued card, is handed the campaign, tops up, draws water
-// at the dispenser, converts points and buys the goods with the coupon; the owner then reads the
+// at the dispenser (a simulated device on the service's broker), converts points and buys the goods with the coupon; the owner then reads the
 // day's reconciliation without a difference, and the agent's share of the water.
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
@@ -12,6 +12,7 @@ import { promisify } from 'node:util'
 import { generate } from 'otplib'
 import { startAliyunSmsStandIn, type SmsStandIn } from '../../server/test/standins/smsStandIns'
 import { IDS } from '../../server/test/standins/providerKeys'
+import { runDispenser, type RunningDispenser } from '../support/dispensers'
 
 const run = promisify(execFile)
 /** This run's records, named afresh for each run: a retry on the same service makes its own. */
@@ -43,6 +44,7 @@ const tile = (page: Page, name: string) => water(page).locator('.water__tiles').
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: process.env.TIME_ZONE ?? 'Asia/Shanghai' }).format(new Date())
 
 let sms: SmsStandIn
+let device: RunningDispenser | null = null
 let totpKey = ''
 
 test.beforeAll(async () => {
@@ -51,6 +53,11 @@ test.beforeAll(async () => {
 
 test.beforeEach(() => {
   N = runNames()
+})
+
+test.afterEach(() => {
+  device?.process.kill('SIGKILL')
+  device = null
 })
 
 test.afterAll(async () => {
@@ -167,7 +174,7 @@ test('an installation set up from the console alone serves a member end to end, 
     await expect(owner.getByText('已发行 1 张水卡')).toBeVisible()
   })
 
-  await test.step('a dispenser added: 50 fen a litre, two litres a draw, half a second a litre', async () => {
+  await test.step('a dispenser added at 50 fen a litre, two litres a draw; its device given the secret the console shows', async () => {
     await openScreen(owner, '售水机')
     await owner.getByRole('button', { name: '添加售水机' }).click()
     const form = owner.getByRole('dialog', { name: '添加售水机' })
@@ -176,11 +183,20 @@ test('an installation set up from the console alone serves a member end to end, 
     await form.getByLabel('安装位置').fill('城东小区东门')
     await form.getByLabel('每升价格（元）').fill('0.5')
     await form.getByLabel('每次出水（升）').fill('2')
-    await form.getByLabel('每升用时（秒）').fill('0.5')
     await form.getByRole('button', { name: '保存' }).click()
     await expect(owner.getByText('售水机已添加')).toBeVisible()
     const detail = owner.getByRole('dialog', { name: '售水机详情' })
     await expect(detail.getByRole('cell', { name: '城东小区东门', exact: true })).toBeVisible()
+    const deviceState = detail.getByRole('region', { name: '设备' })
+    await expect(deviceState.getByText('未设置密钥')).toBeVisible()
+    await deviceState.getByRole('button', { name: '设置设备密钥' }).click()
+    const shownOnce = owner.getByRole('dialog', { name: '设备密钥' })
+    const secret = await shownOnce.getByLabel('设备密钥').inputValue()
+    expect(secret.length).toBeGreaterThan(15)
+    await shownOnce.getByRole('button', { name: '我已保存' }).click()
+    // The device is given the secret and connects: 60 litres a minute, a heartbeat every 2 s.
+    device = runDispenser(N.dispenser, ['--flow', '60', '--heartbeat', '2'], { url: process.env.JOURNEY_BROKER_URL!, secret })
+    await expect(deviceState.getByText('在线·空闲')).toBeVisible({ timeout: 20_000 })
     await detail.getByRole('button', { name: '关闭此对话框' }).click()
     await expect(detail).toBeHidden()
   })
@@ -310,6 +326,7 @@ test('an installation set up from the console alone serves a member end to end, 
     await shown(page.getByPlaceholder('请输入设备码')).fill(N.dispenser)
     await shown(page.getByRole('button', { name: '确定' })).click()
     await expect(page.getByText('扫码成功')).toBeVisible()
+    await device!.printed(/budget 2 L at 50 fen\/L/)
     await expect(figure(page, '余额')).toHaveText('19.00', { timeout: 30_000 })
   })
 

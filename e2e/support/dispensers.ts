@@ -25,11 +25,11 @@ export interface RunningDispenser {
   printed(pattern: RegExp, ms?: number): Promise<void>
 }
 
-/** `npm run dispenser` for `code`, with the given extra options (`--flow 30`). */
-export function runDispenser(code: string, options: string[] = []): RunningDispenser {
+/** `npm run dispenser` for `code`, with the given extra options (`--flow 30`), on the tests' broker with the demo's secret unless `at` names others. */
+export function runDispenser(code: string, options: string[] = [], at: { url: string; secret: string } = { url: brokerUrl, secret: DEMO_SECRET }): RunningDispenser {
   // Node itself runs it (tsx as a loader, not its launcher, which would run it in a child of
   // its own): killing this process kills the dispenser.
-  const child = spawn(process.execPath, ['--import', 'tsx', command, '--code', code, '--url', brokerUrl, '--prefix', topicPrefix, '--secret', DEMO_SECRET, ...options], {
+  const child = spawn(process.execPath, ['--import', 'tsx', command, '--code', code, '--url', at.url, '--prefix', topicPrefix, '--secret', at.secret, ...options], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
