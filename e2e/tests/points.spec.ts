@@ -76,4 +76,28 @@ test.describe('points centre', () => {
       await expect(pointsShown).toHaveText(String(held + 15 + pointsWon))
     })
   })
+  test('a content page looked at for its time is credited by the page’s own report, not by the screen', async ({ page, signedIn, request }) => {
+    const userInfo = async () => ((await (await request.post('/api/wx/cust/getUserInfo', { headers: { token: signedIn.token } })).json()) as { data: { point: number; duanjuNum: number } }).data
+    const before = await userInfo()
+    const added: string[] = []
+    page.on('request', (r) => added.push(new URL(r.url()).pathname))
+    await page.goto('/#/pages/integral/index')
+    const contentTask = points(page).locator('[data-task="2"]')
+    await expect(contentTask).toContainText(`今日观看：${before.duanjuNum}/3`)
+    await contentTask.getByRole('button', { name: '去完成' }).click()
+    const contentPage = page.getByRole('dialog', { name: '内容浏览' })
+    // The service measures the visit from its ticket: the page's time runs on the real clock.
+    const finish = contentPage.getByRole('button', { name: '完成' })
+    await expect(finish).toBeEnabled({ timeout: 15_000 })
+    await finish.click()
+    await expect(contentPage).toBeHidden()
+    await expect.poll(async () => (await userInfo()).duanjuNum).toBe(before.duanjuNum + 1)
+    expect((await userInfo()).point).toBe(before.point + 10)
+    expect(added.filter((path) => path.startsWith('/api/biz/jifen/contentVisit/'))).toEqual(['/api/biz/jifen/contentVisit/open', '/api/biz/jifen/contentVisit/finish'])
+    expect(added).not.toContain('/api/biz/jifen/add')
+    // The next show of the tab reads the day's count.
+    await page.getByRole('tab', { name: '首页' }).click()
+    await page.getByRole('tab', { name: '积分' }).click()
+    await expect(contentTask).toContainText(`今日观看：${before.duanjuNum + 1}/3`)
+  })
 })

@@ -13,6 +13,7 @@ import type {
   AdService,
   ChooseImageResult,
   ChosenFile,
+  ContentPageCalls,
   HttpFailure,
   HttpMethod,
   HttpRequest,
@@ -194,6 +195,8 @@ export interface FakePlatform extends Platform {
   settingsOpened: number
   rewardVideos: FakeRewardVideo[]
   contentPages: Array<{ adpid: string }>
+  /** The service calls handed to each content page opened. */
+  contentPageCalls: ContentPageCalls[]
   cacheClears: number
   systemInfo: SystemInfo
 
@@ -397,8 +400,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         },
       }
     },
-    async openContentPage(opts) {
+    async openContentPage(opts, calls) {
       fake.contentPages.push({ adpid: opts.adpid })
+      fake.contentPageCalls.push(calls)
       return takeOr(queues.contentPages, { ok: false, errMsg: 'cancel' })
     },
   }
@@ -427,6 +431,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     settingsOpened: 0,
     rewardVideos: [],
     contentPages: [],
+    contentPageCalls: [],
     cacheClears: 0,
     systemInfo: { windowHeight: 812, windowWidth: 375, statusBarHeight: 0, platform: 'web' },
 

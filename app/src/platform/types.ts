@@ -221,10 +221,29 @@ export interface RewardVideoAd {
   destroy(): void
 }
 
+/** A content-page visit as the service opened it: its one-time ticket and how long the page must be open. */
+export interface ContentVisit {
+  ticket: string
+  seconds: number
+}
+
+/**
+ * The service calls of the content page, handed in by the app: opening a visit as the page
+ * opens, and the report of the finished visit that an ad network sends the service.
+ */
+export interface ContentPageCalls {
+  /** The visit's ticket, or null when the service refused one. */
+  open(): Promise<ContentVisit | null>
+  finish(ticket: string): Promise<void>
+}
+
 export interface AdService {
   createRewardedVideoAd(opts: { adpid: string }, handlers: RewardVideoHandlers): RewardVideoAd
-  /** The content-ad page; resolves when it ends or fails. */
-  openContentPage(opts: { adpid: string }): Promise<{ ok: boolean; errMsg?: string }>
+  /**
+   * The content-ad page; resolves when it ends or fails. `calls` serve a page the platform shows
+   * itself; a phone's own ad service reports visits to the service on its own.
+   */
+  openContentPage(opts: { adpid: string }, calls: ContentPageCalls): Promise<{ ok: boolean; errMsg?: string }>
 }
 
 export interface SystemInfo {

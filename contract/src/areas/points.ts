@@ -50,12 +50,35 @@ export const DrawRecord = Type.Object({
 })
 export type DrawRecord = Static<typeof DrawRecord>
 
+/** A content-page visit's one-time ticket, given as the page opens. */
+export const ContentVisitTicket = Type.Object({
+  /** Sent back once with the report of the finished visit. */
+  ticket: Type.String(),
+  /** How long the page must be open before its visit counts. */
+  seconds: Type.Integer(),
+})
+export type ContentVisitTicket = Static<typeof ContentVisitTicket>
 
 export const pointsApi = defineArea({
   'POST /sys/conf/qiandaodefen': { access: 'guestOrMember', effect: 'read', body: Type.Object({}), data: Type.Array(SignDayEntry) },
   // The envelope's message says it: "success" once the task's waiting time since its last
   // counted completion has passed, else how long is left ("还需等待3分钟"); no data.
   'POST /biz/jifen/jiamgeshijian': { access: 'member', effect: 'read', body: Type.Object({ jifenTypeId: TextOrNumber() }), data: Type.Null(), probe: { body: { jifenTypeId: 2 } } },
+  // The content page as it opens: a ticket for this visit, the caller's own, short-lived.
+  'POST /biz/jifen/contentVisit/open': { access: 'member', effect: 'write', body: Type.Object({}), data: ContentVisitTicket },
+  // The report of a finished content-page visit, as the ad network's callback sends it: credits
+  // the content-page task once per ticket, within its waiting time and daily limit.
+  'POST /biz/jifen/contentVisit/finish': {
+    access: 'member',
+    effect: 'write',
+    body: Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 64, errorMessage: '浏览凭证无效' }) }),
+    data: Type.Object({ point: Type.Integer() }),
+    // A ticket just issued: refused as a visit too short, which is what the checker reads.
+    probe: async ({ call }) => {
+      const opened = (await call('POST /biz/jifen/contentVisit/open')) as ContentVisitTicket | null
+      return opened ? { body: { ticket: opened.ticket } } : null
+    },
+  },
   'POST /biz/jifen/dazhuanpanList': { access: 'anyone', effect: 'read', body: Type.Object({}), data: Type.Array(PrizeEntry) },
   // Takes one draw and credits the prize; refused when no draw is left.
   'POST /biz/jifen/choujiang': {

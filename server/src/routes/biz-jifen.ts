@@ -1,6 +1,6 @@
 // "/biz/jifen": points. Converting points into card balance; crediting the daily sign-in and a
 // completed task, worth what the service's own calendar and configuration say, and the waiting
-// time between completions; the prize draw and the points and draw records.
+// time between completions; the content page's tickets and the report of a finished visit; the prize draw and the points and draw records.
 import { currentUser } from '../http/auth'
 import { route } from '../http/contractRoute'
 import { BizError, ok } from '../http/envelope'
@@ -41,6 +41,12 @@ export const bizJifenRoutes: RouteModule = async (app, ctx) => {
     if (jifenTypeId === null) throw new BizError(WRONG_TYPE)
     const left = await pointsTasks.waitLeft(currentUser(request).id, jifenTypeId)
     return ok(null, left === 0 ? 'success' : waitText(left))
+  })
+
+  route(app, 'POST /biz/jifen/contentVisit/open', async (request) => ok(await points.contentVisits.open(currentUser(request).id)))
+
+  route(app, 'POST /biz/jifen/contentVisit/finish', async (request) => {
+    return ok({ point: await points.contentVisits.finish(currentUser(request).id, request.body.ticket) }, '积分已到账')
   })
 
   route(app, 'POST /biz/jifen/dazhuanpanList', async () => ok(await points.prizes()))

@@ -1,6 +1,7 @@
 // What the points tests share: a calendar and prizes of their own, and a member with draws.
 import type { PrizeType } from '../../src/db/tables/points'
-import { createMember, type TestApp, type TestUser } from '../helper'
+import { expect } from 'vitest'
+import { createMember, post, type TestApp, type TestUser } from '../helper'
 
 export async function setCalendar(app: TestApp, addPoints: number[], periodStart: string, giftDraws = 3): Promise<void> {
   const db = app.ctx.db
@@ -28,4 +29,21 @@ export async function memberWithDraws(app: TestApp, draws: number): Promise<Test
 
 export async function figures(app: TestApp, userId: number) {
   return app.ctx.db.selectFrom('users').select(['points', 'balance', 'draw_chances']).where('id', '=', userId).executeTakeFirstOrThrow()
+}
+
+/** Opens the content page as the member: the ticket the service gives for the visit. */
+export async function openContentPage(app: TestApp, user: TestUser): Promise<string> {
+  const reply = await post<{ ticket: string; seconds: number }>(app, '/api/biz/jifen/contentVisit/open', {}, user)
+  expect(reply).toMatchObject({ code: 200, data: { seconds: 10 } })
+  return reply.data.ticket
+}
+
+/** Reports a finished visit with `ticket` as `user`. */
+export const finishContentPage = (app: TestApp, user: TestUser, ticket: string) => post<{ point: number }>(app, '/api/biz/jifen/contentVisit/finish', { ticket }, user)
+
+/** A whole visit: the page opened, looked at for its time, and reported. */
+export async function visitContentPage(app: TestApp, user: TestUser) {
+  const ticket = await openContentPage(app, user)
+  app.clock.advance(10_000)
+  return finishContentPage(app, user, ticket)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMember, post, useTestApp, type TestApp, type TestUser } from '../helper'
-import { figures } from './kit'
+import { figures, visitContentPage } from './kit'
 
 const credit = (app: TestApp, user: TestUser, jifenTypeId: number, point = 10) => post<{ point: number }>(app, '/api/biz/jifen/add', { jifenTypeId, jifenType: 1, point }, user)
 const waitCheck = (app: TestApp, user: TestUser, jifenTypeId: number) => post(app, '/api/biz/jifen/jiamgeshijian', { jifenTypeId }, user)
@@ -42,14 +42,14 @@ describe('the waiting time between task completions', () => {
     const user = await createMember(app())
     // Three content pages count a day (the seed's cap), a minute apart.
     for (let i = 0; i < 5; i++) {
-      await credit(app(), user, 3)
-      app().clock.advance(60_000)
+      await visitContentPage(app(), user)
+      app().clock.advance(50_000)
     }
     expect(await figures(app(), user.id)).toMatchObject({ points: 30 })
     expect(await counters(app(), user)).toEqual([0, 3])
     app().clock.advance(24 * 60 * 60 * 1000)
     expect(await counters(app(), user)).toEqual([0, 0])
-    expect(await credit(app(), user, 3)).toMatchObject({ code: 200 })
+    expect(await visitContentPage(app(), user)).toMatchObject({ code: 200 })
   })
 
   it.each([

@@ -105,7 +105,6 @@ describe('points tasks', () => {
 
   it.each([
     [2, 10, { videos_today: 1, content_visits_today: 0 }],
-    [3, 10, { videos_today: 0, content_visits_today: 1 }],
     ['4', 5, { videos_today: 0, content_visits_today: 0 }],
   ])('jifenTypeId %s credits its task’s configured points, whatever `point` says', async (jifenTypeId, credited, counters) => {
     const user = await cardHolder(app())
@@ -117,20 +116,22 @@ describe('points tasks', () => {
 
   it('holds each task to its daily limit, also under parallel credits, and counts again the next day', async () => {
     const user = await cardHolder(app())
-    const replies = await Promise.all(Array.from({ length: 6 }, () => add(user, { jifenTypeId: 3 })))
-    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => add(user, { jifenTypeId: 2 })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
     expect(replies.find((r) => r.code !== 200)).toMatchObject({ message: '今日该任务积分已领完' })
-    expect((await figures(app(), user.id)).points).toBe(30)
+    expect((await figures(app(), user.id)).points).toBe(50)
     app().clock.advance(24 * 60 * 60 * 1000)
-    expect(await add(user, { jifenTypeId: 3 })).toMatchObject({ code: 200 })
-    const row = await app().ctx.db.selectFrom('users').select('content_visits_today').where('id', '=', user.id).executeTakeFirstOrThrow()
-    expect(row.content_visits_today).toBe(1)
+    expect(await add(user, { jifenTypeId: 2 })).toMatchObject({ code: 200 })
+    const row = await app().ctx.db.selectFrom('users').select('videos_today').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row.videos_today).toBe(1)
   })
 
   it.each([
     ['a points type that is not a gain', { jifenTypeId: 2, jifenType: 2 }, '积分类型不正确'],
     ['an unknown points type', { jifenTypeId: 9 }, '该积分任务不存在'],
     ['the sign-in while no sign-in calendar is set', { jifenTypeId: 1 }, '签到暂未开放'],
+    ['the content-page task, which only the report of a visit credits', { jifenTypeId: 3 }, '浏览精选内容的积分在浏览完成后自动到账'],
+    ['the content-page task sent as text', { jifenTypeId: '3', point: '10' }, '浏览精选内容的积分在浏览完成后自动到账'],
   ])('refuses %s', async (_case, body, message) => {
     const user = await cardHolder(app())
     expect(await add(user, body)).toMatchObject({ message })

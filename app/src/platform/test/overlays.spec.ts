@@ -10,6 +10,7 @@ import ContentPageOverlay from '@/platform/web/ContentPageOverlay.vue'
 import RewardVideoOverlay from '@/platform/web/RewardVideoOverlay.vue'
 import { createWebAds } from '@/platform/web/ads'
 import { cashierCalls } from '@/util/cashierCalls'
+import type { ContentPageCalls } from '@/platform'
 
 // The cashiers' calls go through the app's client to the browser's fetch and storage.
 beforeEach(() => installPlatform({ ...createFakePlatform(), http: createWebHttp(), storage: createWebStorage() }))
@@ -206,5 +207,46 @@ describe('content page stand-in', () => {
     await wrapper.vm.$nextTick()
     await button(wrapper, '完成').trigger('click')
     expect(wrapper.emitted('done')).toEqual([[{ ok: true }]])
+  })
+})
+
+describe('content page ad', () => {
+  /** The page's service calls, recording what it asked. */
+  function pageCalls(visit: { ticket: string; seconds: number } | null) {
+    const asked: string[] = []
+    const calls: ContentPageCalls = {
+      open: async () => {
+        asked.push('open')
+        return visit
+      },
+      finish: async (ticket) => void asked.push(`finish ${ticket}`),
+    }
+    return { asked, calls }
+  }
+  const pageButton = (selector: string) => document.querySelector<HTMLButtonElement>(`.vellumar-overlay-host ${selector}`)
+
+  it.each([
+    ['finished after the time the service gave', 'finish', { ok: true }, ['open', 'finish t-7']],
+    ['closed early', 'close', { ok: false, errMsg: 'cancel' }, ['open']],
+  ] as const)('opens a visit at the service and, %s, reports it with its ticket or not at all', async (_case, how, result, asked) => {
+    vi.useFakeTimers()
+    const { asked: seen, calls } = pageCalls({ ticket: 't-7', seconds: 4 })
+    const ended = createWebAds(() => '').openContentPage({ adpid: 'c' }, calls)
+    await vi.waitFor(() => expect(pageButton('.content-page__finish')).toBeTruthy())
+    expect(pageButton('.content-page__finish')?.textContent?.trim()).toBe('4秒')
+    if (how === 'finish') {
+      await vi.advanceTimersByTimeAsync(4000)
+      pageButton('.content-page__finish')?.click()
+    } else pageButton('.content-page__close')?.click()
+    expect(await ended).toEqual(result)
+    expect(seen).toEqual(asked)
+    expect(document.querySelectorAll('.vellumar-overlay-host')).toHaveLength(0)
+  })
+
+  it('does not open when the service gives no visit', async () => {
+    const { asked, calls } = pageCalls(null)
+    expect(await createWebAds(() => '').openContentPage({ adpid: 'c' }, calls)).toEqual({ ok: false, errMsg: 'open fail' })
+    expect(asked).toEqual(['open'])
+    expect(document.querySelectorAll('.vellumar-overlay-host')).toHaveLength(0)
   })
 })

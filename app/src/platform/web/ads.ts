@@ -1,13 +1,12 @@
 // The ad services in the browser: a reward video player overlay (watched to the end or closed
-// early) and a content page overlay. Both are loaded on first use.
+// early) and a content page overlay. Both are loaded on first use. The content page does what
+// an ad network does for it: it opens a visit at the service as it opens and, when the visit
+// is finished, reports it with the visit's ticket, which is what credits it.
 import type { AdService, RewardVideoAd } from '../types'
 import { mountOverlay, runOverlay, type MountedOverlay } from './mount'
 
 /** Length of the stand-in reward video, seconds. */
 export const REWARD_VIDEO_SECONDS = 15
-/** How long the content page must be looked at before it can be finished, seconds. */
-export const CONTENT_PAGE_SECONDS = 10
-
 export function createWebAds(videoUrl: () => string): AdService {
   return {
     createRewardedVideoAd(opts, handlers): RewardVideoAd {
@@ -57,13 +56,18 @@ export function createWebAds(videoUrl: () => string): AdService {
       }
     },
 
-    async openContentPage(opts) {
+    async openContentPage(opts, calls) {
       try {
         const { default: ContentPageOverlay } = await import('./ContentPageOverlay.vue')
-        return await runOverlay<{ ok: boolean; errMsg?: string }>(ContentPageOverlay, {
+        const visit = await calls.open()
+        if (!visit) return { ok: false, errMsg: 'open fail' }
+        // The page's time runs from the ticket, as the service measures the visit.
+        const result = await runOverlay<{ ok: boolean; errMsg?: string }>(ContentPageOverlay, {
           adpid: opts.adpid,
-          seconds: CONTENT_PAGE_SECONDS,
+          seconds: visit.seconds,
         })
+        if (result.ok) await calls.finish(visit.ticket)
+        return result
       } catch (error) {
         return { ok: false, errMsg: error instanceof Error ? error.message : 'open fail' }
       }

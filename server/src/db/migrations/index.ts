@@ -26,6 +26,7 @@ import * as m0022 from './0022_rate_limit_counts'
 import * as m0023 from './0023_agent_payouts'
 import * as m0024 from './0024_coupon_campaigns'
 import * as m0025 from './0025_dispenser_devices'
+import * as m0026 from './0026_content_visits'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '0023_agent_payouts': m0023,
   '0024_coupon_campaigns': m0024,
   '0025_dispenser_devices': m0025,
+  '0026_content_visits': m0026,
 }

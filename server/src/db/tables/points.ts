@@ -56,6 +56,15 @@ export interface PointsTaskLastTable {
   completed_at: number
 }
 
+/** A content-page ticket, kept as its hash; `used_at` is set once its visit was credited. */
+export interface ContentVisitTicketsTable {
+  ticket_hash: string
+  user_id: number
+  issued_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface PointsTables {
   sign_calendar: SignCalendarTable
   points_settings: PointsSettingsTable
@@ -63,6 +72,7 @@ export interface PointsTables {
   prizes: PrizesTable
   prize_draws: PrizeDrawsTable
   points_task_last: PointsTaskLastTable
+  content_visit_tickets: ContentVisitTicketsTable
 }
 
 export type PrizeRow = Selectable<PrizesTable>

@@ -1,10 +1,12 @@
-// The points area, bound to its scope's executor: the tasks and their credits, the daily
+// The points area, bound to its scope's executor: the tasks and their credits, the content
+// page's visits, the daily
 // sign-in and its calendar, the prize draw, the record lists and the conversion of points into
 // card balance.
 import type { DrawRecord, PointsRecord, PrizeEntry, SignDayEntry } from '@vellumar/contract'
 import { localDate } from '../../util/time'
 import type { Scope } from '../scope'
 import { signDays } from './calendar'
+import { createContentVisits } from './contentVisits'
 import { convertPoints } from './conversion'
 import { drawPrize, prizeList } from './prizeDraw'
 import type { RandomSource } from './random'
@@ -22,7 +24,9 @@ export interface PointsSetup {
 export function createPoints(scope: Scope, { random, credits }: PointsSetup) {
   const { db, clock, timeZone } = scope
   return {
-    tasks: createPointsTasks(scope, clock, timeZone, credits),
+    tasks: createPointsTasks(scope, clock, credits),
+    /** The content page's one-time tickets and the credit of a finished visit. */
+    contentVisits: createContentVisits(scope),
     /** Today's sign-in, once a day, in one transaction. */
     signIn: (userId: number): Promise<SignInResult> => {
       const now = clock.now()

@@ -156,12 +156,20 @@ describe('points centre: tasks', () => {
     expect(requestsTo(app, '/biz/jifen/add')).toEqual([])
   })
 
-  it('opens the content page once at a time and sends no points for it', async () => {
+  it('opens the content page once at a time and sends no points for it: the page reports its visit', async () => {
     const app = await openIntegral()
     await goButton(app, 2)
     expect(requestsTo(app, '/biz/jifen/jiamgeshijian')).toEqual([{ jifenTypeId: 3 }])
     expect(app.fake.contentPages).toEqual([{ adpid: '1111111113' }])
     expect(requestsTo(app, '/biz/jifen/add')).toEqual([])
+    // The page opens its visit at the service and reports it with the ticket it was given.
+    app.fake.backend.on('POST', '/biz/jifen/contentVisit/open', ok({ ticket: 't-1', seconds: 10 }))
+    app.fake.backend.on('POST', '/biz/jifen/contentVisit/finish', ok({ point: 10 }))
+    const calls = app.fake.contentPageCalls[0]
+    expect(await calls?.open()).toEqual({ ticket: 't-1', seconds: 10 })
+    await calls?.finish('t-1')
+    expect(requestsTo(app, '/biz/jifen/contentVisit/finish')).toEqual([{ ticket: 't-1' }])
+    expect(app.fake.toasts).toEqual([])
   })
 
   it('credits a share that went through, with the type of any other task', async () => {
