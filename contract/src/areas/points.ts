@@ -73,10 +73,12 @@ export const pointsApi = defineArea({
     effect: 'write',
     body: Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 64, errorMessage: '浏览凭证无效' }) }),
     data: Type.Object({ point: Type.Integer() }),
-    // A ticket just issued: refused as a visit too short, which is what the checker reads.
+    // A visit opened, then the page's time waited out, as a reader of the page would.
     probe: async ({ call }) => {
       const opened = (await call('POST /biz/jifen/contentVisit/open')) as ContentVisitTicket | null
-      return opened ? { body: { ticket: opened.ticket } } : null
+      if (!opened) return null
+      await new Promise((resolve) => setTimeout(resolve, opened.seconds * 1000 + 500))
+      return { body: { ticket: opened.ticket } }
     },
   },
   'POST /biz/jifen/dazhuanpanList': { access: 'anyone', effect: 'read', body: Type.Object({}), data: Type.Array(PrizeEntry) },
