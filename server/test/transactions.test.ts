@@ -20,7 +20,7 @@ describe('ctx.withTransaction', () => {
       await tx.accounts.createSession(member.id)
       await tx.ledger.post({ userId: member.id, account: 'points', amount: 5, reason: 'grant', reference: 'tx-test' })
       await tx.sms.sendCode('13900000301')
-      await tx.payments.createPayment({ userId: member.id, amount: 100, subject: '测试', purpose: testPurpose('noop'), purposeId: 1 })
+      await tx.payments.recordPayment({ userId: member.id, amount: 100, subject: '测试', purpose: testPurpose('noop'), purposeId: 1 })
       const attempt = await tx.loginThrottle.begin('13900000301', '127.0.0.1')
       await attempt.succeeded()
       // A nested call joins the transaction instead of waiting for it.

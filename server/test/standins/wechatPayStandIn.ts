@@ -9,7 +9,8 @@
 //   retry return the first refund); the H5 cashier page pays or cancels.
 // - the official account's web authorisation: the authorise address sends the member back with
 //   a one-use code, which /sns/oauth2/access_token exchanges (app id and secret checked) for the openid.
-// Tests drive it directly too: repeat, reorder or drop notifications, and read its orders.
+// Tests drive it directly too: repeat, reorder or drop notifications, read its orders, and look
+// in on (or refuse, as WeChat Pay refuses with a status and an error code) an order being placed.
 import type { KeyObject } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { encryptResource, parseAuthorization, requestMessage, rsaVerify, signedHeaders, SIGNATURE_WINDOW_SECONDS } from '../../src/services/payments/wechatPay/signing'
@@ -48,6 +49,13 @@ export interface WechatOrder {
   refunds: Map<string, number>
 }
 
+/** WeChat Pay's refusal of a request: its HTTP status and its error code and message. */
+export interface WechatRefusal {
+  status: number
+  code: string
+  message: string
+}
+
 export interface WechatPayStandIn extends StandInServer {
   apiBaseUrl: string
   orders: Map<string, WechatOrder>
@@ -57,6 +65,8 @@ export interface WechatPayStandIn extends StandInServer {
   /** The openid the authorise address gives the next member (WeChat's member inside its browser). */
   memberOpenid: string
   dropNotifications(count: number): void
+  /** Runs while an order (H5, APP, JSAPI) is being placed, before the reply; a refusal it answers is sent instead. */
+  whilePlacing: ((outTradeNo: string) => Promise<WechatRefusal | undefined>) | null
   pay(outTradeNo: string): Promise<{ status: number; text: string } | null>
   /** Sends the order's notification (again); `transaction` changes the decrypted record, `headers` the signed headers after signing. */
   notify(outTradeNo: string, change?: { transaction?: Record<string, unknown>; headers?: Record<string, string>; key?: Buffer }): Promise<{ status: number; text: string }>
@@ -86,6 +96,7 @@ export async function startWechatPayStandIn(options: WechatPayStandInOptions): P
   /** Authorisation codes not yet exchanged → openid. */
   const codes = new Map<string, string>()
   let memberOpenid = 'oStandInMember0000000000001'
+  let whilePlacing: WechatPayStandIn['whilePlacing'] = null
 
   function send(res: FastifyReply, status: number, body?: object) {
     const text = body === undefined ? '' : JSON.stringify(body)
@@ -142,6 +153,8 @@ export async function startWechatPayStandIn(options: WechatPayStandInOptions): P
         const total = body.amount?.total
         if (!body.out_trade_no || !body.notify_url || !Number.isInteger(total) || total! < 1) return send(res, 400, { code: 'PARAM_ERROR', message: '参数错误' })
         if (kind === 'MWEB' && !body.scene_info?.payer_client_ip) return send(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' })
+        const refusal = await whilePlacing?.(body.out_trade_no)
+        if (refusal) return send(res, refusal.status, { code: refusal.code, message: refusal.message })
         let order = orders.get(body.out_trade_no)
         if (order && order.tradeState !== 'NOTPAY') return send(res, 400, { code: 'ORDERPAID', message: '该订单已支付' })
         order ??= {
@@ -259,6 +272,12 @@ export async function startWechatPayStandIn(options: WechatPayStandInOptions): P
     },
     dropNotifications: (count) => {
       toDrop = count
+    },
+    get whilePlacing() {
+      return whilePlacing
+    },
+    set whilePlacing(hook) {
+      whilePlacing = hook
     },
     pay,
     notify,

@@ -10,7 +10,7 @@
 //
 // No points and no coupon are taken for a group buy: the confirmation sends fields for them,
 // the service reads none, and the payable amount is the group's price plus freight.
-import type { JoinGroupBuyBody, OrderPayRecord, StartGroupBuyBody } from '@vellumar/contract'
+import type { JoinGroupBuyBody, StartGroupBuyBody } from '@vellumar/contract'
 import type { TxScope } from '../scope'
 import type { Executor } from '../../db/schema'
 import type { GroupBuyRow } from '../../db/tables/catalogue'
@@ -22,7 +22,7 @@ import { quoteLines } from '../catalogue/freight'
 import { GOODS_GONE } from '../catalogue/goodsDetail'
 import { groupEnd } from './groupBuyTimes'
 import { PRICE_CHANGED } from '../orders/orderPricing'
-import { cancelInState, countSold, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type PlacingTime } from '../orders/orders'
+import { cancelInState, countSold, GROUP_BUY_GOODS, insertOrder, leaveState, releaseHolds, type PlacedOrder, type PlacingTime } from '../orders/orders'
 import type { PaymentPurpose, PaymentPurposeName } from '../payments/payments'
 
 export const GROUP_BUY_PURPOSE: PaymentPurposeName = 'groupBuy'
@@ -100,7 +100,7 @@ async function addMember(tx: TxScope, groupId: number, userId: number, orderId: 
 }
 
 /** Starts a group of the goods at its spec's price, with the caller's order as the leader's. */
-export async function startGroupBuy(tx: TxScope, userId: number, body: StartGroupBuyBody, at: At): Promise<OrderPayRecord> {
+export async function startGroupBuy(tx: TxScope, userId: number, body: StartGroupBuyBody, at: At): Promise<PlacedOrder> {
   const { goods, order } = await priceGroupOrder(tx.db, userId, body, null)
   const activityEnd = goods.end_at === null ? null : Number(goods.end_at)
   if (activityEnd !== null && activityEnd <= at.now) throw new BizError(ACTIVITY_ENDED)
@@ -142,7 +142,7 @@ async function joinRefusal(db: Executor, group: GroupBuyRow | undefined, userId:
 }
 
 /** Joins the group with a member's order at the group's price. */
-export async function joinGroupBuy(tx: TxScope, userId: number, body: JoinGroupBuyBody, at: At): Promise<OrderPayRecord> {
+export async function joinGroupBuy(tx: TxScope, userId: number, body: JoinGroupBuyBody, at: At): Promise<PlacedOrder> {
   const group = await findGroup(tx.db, body.serviceOrderId)
   const refusal = await joinRefusal(tx.db, group, userId, body, at.now)
   if (refusal || !group) throw new BizError(refusal ?? GROUP_GONE, Refusal.conflict)

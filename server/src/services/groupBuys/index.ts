@@ -3,7 +3,7 @@
 import type { JoinGroupBuyBody, OrderPayRecord, StartGroupBuyBody } from '@vellumar/contract'
 import type { GroupBuyRow } from '../../db/tables/catalogue'
 import type { PayClient } from '../payments/payments'
-import type { OrderHolding } from '../orders/orders'
+import { handOutOrder, type OrderHolding } from '../orders/orders'
 import type { Scope } from '../scope'
 import { addStandInMember, cancelGroupOrder, expireGroup, findGroup, joinGroupBuy, openGroupsForDemo, startGroupBuy } from './groupBuys'
 
@@ -16,8 +16,11 @@ export function createGroupBuys(scope: Scope, holding: GroupBuysSetup) {
   return {
     /** The group a reference names: a group's number, or the trade number of one of its orders. */
     find: (ref: string | number): Promise<GroupBuyRow | undefined> => findGroup(db, ref),
-    start: (userId: number, body: StartGroupBuyBody, client?: PayClient): Promise<OrderPayRecord> => scope.withTransaction((tx) => startGroupBuy(tx, userId, body, { ...at(), client })),
-    join: (userId: number, body: JoinGroupBuyBody, client?: PayClient): Promise<OrderPayRecord> => scope.withTransaction((tx) => joinGroupBuy(tx, userId, body, { ...at(), client })),
+    // The pay strings are asked of the gateway after the order's transaction has committed.
+    start: async (userId: number, body: StartGroupBuyBody, client?: PayClient): Promise<OrderPayRecord> =>
+      handOutOrder(scope, await scope.withTransaction((tx) => startGroupBuy(tx, userId, body, at())), client),
+    join: async (userId: number, body: JoinGroupBuyBody, client?: PayClient): Promise<OrderPayRecord> =>
+      handOutOrder(scope, await scope.withTransaction((tx) => joinGroupBuy(tx, userId, body, at())), client),
     cancel: (userId: number, orderId: number): Promise<void> => scope.withTransaction((tx) => cancelGroupOrder(tx, userId, orderId, clock.now())),
     /** Demo mode: a seeded stand-in joins the open group as a paid member. */
     addStandIn: (groupId: number): Promise<void> => scope.withTransaction((tx) => addStandInMember(tx, groupId, clock.now())),

@@ -7,7 +7,7 @@ import type { PageWindow } from '../../util/paging'
 import type { PayClient } from '../payments/payments'
 import type { Scope } from '../scope'
 import { listCoupons, type CouponFilter, type CouponRecord } from './coupons'
-import { cancelOrder, cancelOverdue, confirmReceipt, listOrders, orderDetail, ordersToShip, payAgain, placeOrder, shipOrder, type DemoOrderLine, type OrderHolding, type OrderRecord } from './orders'
+import { cancelOrder, cancelOverdue, confirmReceipt, handOutAgain, handOutOrder, listOrders, orderDetail, ordersToShip, payAgain, placeOrder, shipOrder, type DemoOrderLine, type OrderHolding, type OrderRecord } from './orders'
 
 /** How long a placed order waits for its payment, and what one account may hold unpaid. */
 export type OrdersSetup = OrderHolding
@@ -18,9 +18,14 @@ export function createOrders(scope: Scope, holding: OrdersSetup) {
   return {
     list: (userId: number, orderState: number | undefined, window: PageWindow): Promise<OrderRecord[]> => listOrders(db, userId, orderState, window, timeZone),
     detail: (userId: number, orderId: number): Promise<OrderRecord> => orderDetail(db, userId, orderId, timeZone),
-    /** `client` is who pays: the pay strings differ for a browser and a native shell. */
-    place: (userId: number, body: PlaceOrderBody, client?: PayClient): Promise<OrderPayRecord> => scope.withTransaction((tx) => placeOrder(tx, userId, body, { ...at(), client })),
-    payAgain: (userId: number, serviceOrderId: string, client?: PayClient): Promise<OrderPayRecord> => scope.withTransaction((tx) => payAgain(tx, userId, serviceOrderId, client)),
+    /**
+     * `client` is who pays: the pay strings differ for a browser and a native shell. They are
+     * asked of the gateway after the order's transaction has committed.
+     */
+    place: async (userId: number, body: PlaceOrderBody, client?: PayClient): Promise<OrderPayRecord> =>
+      handOutOrder(scope, await scope.withTransaction((tx) => placeOrder(tx, userId, body, at())), client),
+    payAgain: async (userId: number, serviceOrderId: string, client?: PayClient): Promise<OrderPayRecord> =>
+      handOutAgain(scope, await scope.withTransaction((tx) => payAgain(tx, userId, serviceOrderId)), client),
     cancel: (userId: number, orderId: number): Promise<void> => scope.withTransaction((tx) => cancelOrder(tx, userId, orderId, clock.now())),
     confirmReceipt: (userId: number, orderId: number): Promise<void> => scope.withTransaction((tx) => confirmReceipt(tx, userId, orderId, clock.now())),
     /** Ships a paid order; false when it is not (or no longer) waiting to be shipped. */

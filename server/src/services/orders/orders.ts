@@ -10,7 +10,7 @@
 // operator records the goods returned (the console), as the goods are on their way back.
 import { randomInt } from 'node:crypto'
 import type { OrderPayRecord, OrderRecord, PlaceOrderBody } from '@vellumar/contract'
-import type { TxScope } from '../scope'
+import type { Scope, TxScope } from '../scope'
 import { lockName } from '../../db/locks'
 import type { Executor } from '../../db/schema'
 import { OrderState, type CouponRow, type OrderLineRow, type OrderRow } from '../../db/tables/orders'
@@ -55,9 +55,15 @@ export interface OrderTime {
   timeZone: string
 }
 
-/** When and by whom an order is placed: its time to pay, and the client its payment is made for. */
-/** When an order is placed, how long it waits for its payment, what one account may hold unpaid, and the paying client. */
-export type PlacingTime = OrderTime & OrderHolding & { client?: PayClient }
+/** When an order is placed, how long it waits for its payment and what one account may hold unpaid. */
+export type PlacingTime = OrderTime & OrderHolding
+
+/** An order placed with its payment recorded; its pay strings are handed out after the commit (handOutOrder). */
+export interface PlacedOrder {
+  orderId: number
+  serviceOrderId: string
+  paymentRef: string
+}
 
 /** The order number the app passes on as text. */
 export function orderIdOf(value: string | number): number {
@@ -182,9 +188,9 @@ export interface NewOrder {
 
 /**
  * Places the order at the service's price, holds its stock, spends its coupon and points,
- * removes its lines from the cart and creates its payment, all in the caller's transaction.
+ * removes its lines from the cart and records its payment, all in the caller's transaction.
  */
-export async function placeOrder(tx: TxScope, userId: number, body: PlaceOrderBody, at: PlacingTime): Promise<OrderPayRecord> {
+export async function placeOrder(tx: TxScope, userId: number, body: PlaceOrderBody, at: PlacingTime): Promise<PlacedOrder> {
   checkPieces(body.goodsList.map((line) => ({ num: line.totalNum })), at.limits)
   const priced = await priceOrder(tx.db, userId, body, at.now)
   const goodsTypes = await tx.db.selectFrom('goods').select('goods_type').where('id', 'in', priced.lines.map((l) => l.goodsId)).execute()
@@ -222,8 +228,8 @@ async function checkHolding(tx: TxScope, userId: number, lines: readonly { num: 
   if (Number(n) >= limits.unpaidOrders) throw new BizError(`您已有${limits.unpaidOrders}笔待付款订单，请先支付或取消后再下单`, Refusal.tooMany)
 }
 
-/** Stores a priced order with its lines, takes its stock, coupon and points, and creates its payment. */
-export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, at: PlacingTime): Promise<OrderPayRecord> {
+/** Stores a priced order with its lines, takes its stock, coupon and points, and records its payment. */
+export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, at: PlacingTime): Promise<PlacedOrder> {
   await checkHolding(tx, userId, order.lines, at.limits)
   const goodsIds = [...new Set(order.lines.map((l) => l.goodsId))]
   const goods = await tx.db
@@ -300,42 +306,69 @@ export async function insertOrder(tx: TxScope, userId: number, order: NewOrder, 
   if (order.jifen > 0) await tx.ledger.post({ userId, account: 'points', amount: -order.jifen, reason: 'order-points', reference: orderId })
 
   const subject = firstGoods.name.slice(0, 200)
-  const payment = await tx.payments.createPayment({ userId, amount: order.payAmount, subject, purpose: order.purpose, purposeId: orderId, allowZero: true, payType: order.payType, client: at.client })
+  const payment = await tx.payments.recordPayment({ userId, amount: order.payAmount, subject, purpose: order.purpose, purposeId: orderId, allowZero: true, payType: order.payType })
   await tx.db.updateTable('orders').set({ payment_ref: payment.ref }).where('id', '=', orderId).execute()
   // Paid with points to the last fen: nothing for a provider to take.
   await tx.payments.confirmFree(payment.ref)
-  return { aliPay: payment.aliPay, wxPay: payment.wxPay, orderId, serviceOrderId }
+  return { orderId, serviceOrderId, paymentRef: payment.ref }
 }
 
 /**
- * A pay string for the unpaid order, for its amount and its pay kind only. The order's pending
- * payment is handed out again; one given up in the cashier is replaced by a new one for the
- * same amount, so the order is never paid twice.
+ * Hands out the payment of an order placed by a committed transaction (`scope` is bound to
+ * none). When the provider refuses it, the order is cancelled as an unpaid one is, its stock,
+ * coupon and points given back, and the refusal answered.
  */
-export async function payAgain(tx: TxScope, userId: number, serviceOrderId: string, client?: PayClient): Promise<OrderPayRecord> {
+export async function handOutOrder(scope: Scope, placed: PlacedOrder, client?: PayClient): Promise<OrderPayRecord> {
+  const { aliPay, wxPay } = await scope.payments.handOut(placed.paymentRef, client, () => scope.withTransaction((tx) => cancelUnpaid(tx, placed.orderId, scope.clock.now())))
+  return { aliPay, wxPay, orderId: placed.orderId, serviceOrderId: placed.serviceOrderId }
+}
+
+/** Cancels the order while it is unpaid, giving back what it held; false when it no longer was. */
+async function cancelUnpaid(tx: TxScope, orderId: number, now: number): Promise<boolean> {
+  const order = await tx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  return order?.state === OrderState.unpaid ? cancelInState(tx, order, now) : false
+}
+
+/** What paying for an unpaid order again hands out after the commit: its payment, kept or new. */
+export interface PayingAgain extends PlacedOrder {
+  payType: number
+  /** A new payment replaced one given up in the cashier. */
+  fresh: boolean
+}
+
+/**
+ * Picks the payment for the unpaid order, for its amount: the order's pending payment is handed
+ * out again; one given up in the cashier is replaced by a new one for the same amount, recorded
+ * in the caller's transaction, so the order is never paid twice.
+ */
+export async function payAgain(tx: TxScope, userId: number, serviceOrderId: string): Promise<PayingAgain> {
   const order = await ownOrder(tx.db, userId, { serviceOrderId })
   if (order.state !== OrderState.unpaid) throw new BizError(order.state === OrderState.cancelled ? '订单已取消' : '订单已支付', Refusal.conflict)
   const current = await tx.payments.findPayment(order.payment_ref)
-  let strings
-  if (current?.state === 'pending') {
-    strings = await tx.payments.payStringsOf(current, client)
-  } else if (current?.state === 'cancelled') {
-    const next = await tx.payments.createPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: purposeNamed(current.purpose), purposeId: order.id, allowZero: true, payType: order.pay_type, client })
-    const moved = await tx.db
-      .updateTable('orders')
-      .set({ payment_ref: next.ref })
-      .where('id', '=', order.id)
-      .where('state', '=', OrderState.unpaid)
-      .where('payment_ref', '=', current.ref)
-      .executeTakeFirst()
-    if (moved.numUpdatedRows === 0n) throw new BizError(STATE_CHANGED, Refusal.conflict)
-    await tx.payments.confirmFree(next.ref)
-    strings = next
-  } else {
-    throw new BizError(STATE_CHANGED, Refusal.conflict)
-  }
-  const alipay = order.pay_type === 1
-  return { aliPay: alipay ? strings.aliPay : '', wxPay: alipay ? '' : strings.wxPay, orderId: order.id, serviceOrderId: order.service_order_id }
+  const placed = { orderId: order.id, serviceOrderId: order.service_order_id, payType: order.pay_type }
+  if (current?.state === 'pending') return { ...placed, paymentRef: current.ref, fresh: false }
+  if (current?.state !== 'cancelled') throw new BizError(STATE_CHANGED, Refusal.conflict)
+  const next = await tx.payments.recordPayment({ userId, amount: order.pay_amount, subject: current.subject, purpose: purposeNamed(current.purpose), purposeId: order.id, allowZero: true, payType: order.pay_type })
+  const moved = await tx.db
+    .updateTable('orders')
+    .set({ payment_ref: next.ref })
+    .where('id', '=', order.id)
+    .where('state', '=', OrderState.unpaid)
+    .where('payment_ref', '=', current.ref)
+    .executeTakeFirst()
+  if (moved.numUpdatedRows === 0n) throw new BizError(STATE_CHANGED, Refusal.conflict)
+  await tx.payments.confirmFree(next.ref)
+  return { ...placed, paymentRef: next.ref, fresh: true }
+}
+
+/**
+ * The pay string for its pay kind only, after the commit. A new payment the provider refuses
+ * is cancelled, which leaves the order unpaid as it was; a kept one is left as it is.
+ */
+export async function handOutAgain(scope: Scope, paying: PayingAgain, client?: PayClient): Promise<OrderPayRecord> {
+  const strings = await scope.payments.handOut(paying.paymentRef, client, paying.fresh ? undefined : async () => undefined)
+  const alipay = paying.payType === 1
+  return { aliPay: alipay ? strings.aliPay : '', wxPay: alipay ? '' : strings.wxPay, orderId: paying.orderId, serviceOrderId: paying.serviceOrderId }
 }
 
 /** Gives back what the order held: its stock (unless its goods are still out), its coupon and its points. */

@@ -1,5 +1,8 @@
-// Payments. An area creates a payment for what the user buys (amount in fen, a subject and the
-// purpose it pays for) and hands the app the two pay strings the gateway prepares. Purposes are
+// Payments. An area records a payment for what the user buys (amount in fen, a subject and the
+// purpose it pays for) in its own transaction and, once that has committed, hands the app the
+// two pay strings the gateway prepares: preparing may ask the provider (WeChat Pay's prepay
+// request), and no transaction waits for a provider. When the provider refuses, the payment is
+// given up (cancelled, and what it was for with it) and the refusal answered. Purposes are
 // registered in the composition root (context.ts). The provider's notification, once
 // the gateway has verified it and its amount matches, confirms the payment and applies the
 // purpose's effect in the same transaction as the state change, and only once: the state moves
@@ -224,7 +227,15 @@ export interface ConfirmResult {
 export interface Payments {
   /** The configured gateways; with none, every new payment is refused. */
   readonly gateways: Gateways
-  /** Stores a pending payment (inside the caller's transaction when bound to one). */
+  /** Stores a pending payment (inside the caller's transaction when bound to one); hand it out after the commit. */
+  recordPayment(input: Omit<NewPayment, 'client'>): Promise<{ ref: string }>
+  /**
+   * The pay strings of a payment whose transaction has committed, from its gateway, which may
+   * ask the provider; never inside a transaction. When the gateway refuses, `giveUp` runs (by
+   * default the payment is cancelled, its purpose told) and the refusal is thrown.
+   */
+  handOut(ref: string, client?: PayClient, giveUp?: () => Promise<unknown>): Promise<CreatedPayment>
+  /** Records a pending payment and hands it out: for callers outside a transaction. */
   createPayment(input: NewPayment): Promise<CreatedPayment>
   findPayment(ref: string): Promise<PaymentRow | undefined>
   /** The pay strings of a payment made earlier, to hand it out again, from the gateway that took it. */
@@ -418,26 +429,63 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
     return client.kind === 'wechat-browser' ? { ...client, openid: await openidOf(db, userId) } : client
   }
 
+  function cancelPayment(ref: string): Promise<{ payment: PaymentRow; changed: boolean }> {
+    return atomically(db, async (trx) => {
+      const payer = (await byRef(trx, ref).executeTakeFirst()) ?? notFound()
+      await lockUserRow(trx, payer.user_id)
+      const { payment, moved } = await leavePending(trx, ref, 'cancelled')
+      if (!moved) {
+        if (payment.state === 'cancelled') return { payment, changed: false }
+        throw new BizError('该支付已完成，无法取消', Refusal.conflict)
+      }
+      await purposes[payment.purpose]?.onCancelled?.(scopeFor(trx), payment)
+      return { payment, changed: true }
+    })
+  }
+
+  async function recordPayment({ userId, amount, subject, purpose, purposeId, allowZero = false, payType = PayType.alipay }: Omit<NewPayment, 'client'>): Promise<{ ref: string }> {
+    const chosen = gateways.forPayType(payType)
+    // A provider takes no zero amount; the sandbox's cashier confirms one as it does any other.
+    const gateway = amount === 0 && chosen.name !== 'sandbox' ? (gateways.named(FREE) ?? chosen) : chosen
+    if (!Number.isInteger(amount) || amount < 0 || (amount === 0 && !allowZero)) throw new BizError('支付金额不正确')
+    // The names are typed, but a test's own purposes come and go: a payment nobody answers for
+    // could never be applied, so it is refused here, before the user pays.
+    if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
+    const ref = `pay_${randomRef(16)}`
+    await db
+      .insertInto('payments')
+      .values({ ref, user_id: userId, amount, subject, purpose, purpose_id: String(purposeId), state: 'pending', created_at: clock.now(), paid_at: null, cancelled_at: null, provider: gateway.name })
+      .execute()
+    return { ref }
+  }
+
+  async function handOut(ref: string, client: PayClient = BROWSER_CLIENT, giveUp: () => Promise<unknown> = () => cancelPayment(ref)): Promise<CreatedPayment> {
+    if (db.isTransaction) throw new Error('a payment is handed out once the transaction that recorded it has committed')
+    const payment = (await byRef(db, ref).executeTakeFirst()) ?? notFound()
+    const gateway = gatewayOf(payment)
+    let payStrings: PayStrings
+    try {
+      payStrings = await gateway.prepare(payment, await withOpenid(client, payment.user_id))
+    } catch (refusal) {
+      // The refusal is the answer. Should giving up fail as well, the payment stays pending
+      // and its order unpaid: the order's time to pay and the sweep of pending payments end them.
+      await giveUp().catch(() => undefined)
+      throw refusal
+    }
+    metrics.paymentStarted(gateway.name)
+    return { ref, ...payStrings }
+  }
+
   return {
     gateways,
 
-    async createPayment({ userId, amount, subject, purpose, purposeId, allowZero = false, payType = PayType.alipay, client = BROWSER_CLIENT }) {
-      const chosen = gateways.forPayType(payType)
-      // A provider takes no zero amount; the sandbox's cashier confirms one as it does any other.
-      const gateway = amount === 0 && chosen.name !== 'sandbox' ? (gateways.named(FREE) ?? chosen) : chosen
-      if (!Number.isInteger(amount) || amount < 0 || (amount === 0 && !allowZero)) throw new BizError('支付金额不正确')
-      // The names are typed, but a test's own purposes come and go: a payment nobody answers for
-      // could never be applied, so it is refused here, before the user pays.
-      if (!Object.hasOwn(purposes, purpose)) throw new Error(`no payment purpose "${purpose}" is registered`)
-      const ref = `pay_${randomRef(16)}`
-      const created_at = clock.now()
-      await db
-        .insertInto('payments')
-        .values({ ref, user_id: userId, amount, subject, purpose, purpose_id: String(purposeId), state: 'pending', created_at, paid_at: null, cancelled_at: null, provider: gateway.name })
-        .execute()
-      const payStrings = await gateway.prepare({ ref, amount, subject, created_at }, await withOpenid(client, userId))
-      metrics.paymentStarted(gateway.name)
-      return { ref, ...payStrings }
+    recordPayment,
+
+    handOut,
+
+    async createPayment(input) {
+      const { ref } = await recordPayment(input)
+      return handOut(ref, input.client)
     },
 
     findPayment(ref) {
@@ -478,19 +526,7 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
       await db.updateTable('payments').set({ provider_done_at: clock.now() }).where('ref', '=', ref).where('state', '=', 'cancelled').execute()
     },
 
-    cancelPayment(ref) {
-      return atomically(db, async (trx) => {
-        const payer = (await byRef(trx, ref).executeTakeFirst()) ?? notFound()
-        await lockUserRow(trx, payer.user_id)
-        const { payment, moved } = await leavePending(trx, ref, 'cancelled')
-        if (!moved) {
-          if (payment.state === 'cancelled') return { payment, changed: false }
-          throw new BizError('该支付已完成，无法取消', Refusal.conflict)
-        }
-        await purposes[payment.purpose]?.onCancelled?.(scopeFor(trx), payment)
-        return { payment, changed: true }
-      })
-    },
+    cancelPayment,
 
     refundPayment(ref) {
       return atomically(db, async (trx) => {

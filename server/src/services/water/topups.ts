@@ -47,8 +47,9 @@ export function createTopups(services: Scope, clock: Clock, timeZone: string) {
       return rows.map((r) => ({ id: r.id, rechargeId: r.id, rechargeMoney: r.recharge_money, zengsongMoney: r.zengsong_money }))
     },
 
+    /** The top-up and its payment in one transaction; the pay strings after it has committed. */
     async startTopup(userId: number, rechargeId: number, pay: PayChoice = {}): Promise<PayRecord> {
-      return services.withTransaction(async (tx) => {
+      const { ref } = await services.withTransaction(async (tx) => {
         const offer = await tx.db.selectFrom('recharge_offers').selectAll().where('id', '=', rechargeId).where('active', '=', 1).executeTakeFirst()
         if (!offer) throw new BizError('该充值套餐不存在', Refusal.notFound)
         const topup = await tx.db
@@ -56,10 +57,13 @@ export function createTopups(services: Scope, clock: Clock, timeZone: string) {
           .values({ user_id: userId, offer_id: offer.id, recharge_money: offer.recharge_money, zengsong_money: offer.zengsong_money, payment_ref: null, state: 'pending', created_at: clock.now(), paid_at: null })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const created = await tx.payments.createPayment({ userId, amount: offer.recharge_money, subject: `水卡充值${offer.recharge_money / 100}元`, purpose: 'topup', purposeId: topup.id, ...pay })
+        const created = await tx.payments.recordPayment({ userId, amount: offer.recharge_money, subject: `水卡充值${offer.recharge_money / 100}元`, purpose: 'topup', purposeId: topup.id, payType: pay.payType })
         await tx.db.updateTable('topups').set({ payment_ref: created.ref }).where('id', '=', topup.id).execute()
-        return { aliPay: created.aliPay, wxPay: created.wxPay }
+        return created
       })
+      // Refused by the provider: the payment is cancelled, and the top-up with it.
+      const { aliPay, wxPay } = await services.payments.handOut(ref, pay.client)
+      return { aliPay, wxPay }
     },
 
     async records(userId: number, window: PageWindow): Promise<Page<TopupRecord>> {
