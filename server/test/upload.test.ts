@@ -3,11 +3,12 @@ import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORPHAN_AGE_MS } from '../src/services/files/files'
 import { KEPT_MAX_SIDE } from '../src/services/files/pictureSizes'
 import { buildTestApp, createMember, injectAs, useTestApp, type TestApp, type TestUser } from './helper'
 import type { Envelope } from '../src/http/envelope'
+import { createOperator } from './console/operatorHelper'
 
 // 1×1 transparent PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -266,4 +267,38 @@ describe('GET /files/:name', () => {
     expect(res.statusCode).toBe(404)
     expect(res.json<Envelope>().code).toBe(404)
   })
+})
+
+describe('the upload form, read alike for members and the console', () => {
+  let app: TestApp
+  const lines: string[] = []
+  beforeAll(async () => {
+    app = await buildTestApp({ settings: { uploadMaxBytes: 4096, logLevel: 'info' }, logStream: { write: (line) => void lines.push(line) } })
+  })
+  afterAll(() => app.close())
+
+  const endpoints = [
+    ['a member', '/api/sys/conf/fileUpload', () => createMember(app)],
+    ['an operator', '/api/admin/files', () => createOperator(app, 'owner')],
+  ] as const
+  const cases = [
+    ['a picture over the size limit', multipart('file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(8192)])), '图片不能超过4KB', false],
+    ['another field name', multipart('picture', 'a.png', 'image/png', PNG), '缺少字段：file', false],
+    ['an empty file', multipart('file', 'a.png', 'image/png', Buffer.alloc(0)), '图片内容为空', false],
+    ['text declared as a picture', multipart('file', 'a.png', 'image/png', Buffer.from('no picture')), '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片', false],
+    ['a form cut short', { payload: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', headers: { 'content-type': 'multipart/form-data; boundary=xyz' } }, '上传内容不完整，请重新上传', true],
+    ['no form at all', { payload: '{}', headers: { 'content-type': 'application/json' } }, '请以表单方式上传图片', false],
+  ] as const
+
+  it.each(endpoints.flatMap(([who, url, caller]) => cases.map(([what, body, message, logged]) => [who, what, url, caller, body, message, logged] as const)))(
+    '%s: refuses %s with the same reply',
+    async (_who, _what, url, caller, body, message, logged) => {
+      const user = await caller()
+      lines.length = 0
+      const res = await injectAs(app, user, { url, payload: body.payload, headers: body.headers })
+      expect(res.json()).toEqual({ code: 400, message, data: null })
+      expect(lines.some((line) => line.includes('unreadable upload form'))).toBe(logged)
+      expect(readdirSync(app.ctx.services.files.dir)).toEqual([])
+    },
+  )
 })
