@@ -41,6 +41,7 @@ export class Api {
         const reply = await this.envelope(id, request, token)
         return reply.code === 200 ? (reply.data ?? null) : null
       },
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     }
   }
 }

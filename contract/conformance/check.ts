@@ -23,7 +23,7 @@ export interface CheckOptions {
   write?: boolean
   /** With `write`: also check the code login and the password reset, which each wait for the next code (one a minute). */
   codeWaits?: boolean
-  /** How the checker waits for the next code; a real timer unless given. */
+  /** How the checker waits (for the next code, for a probe's time); a real timer unless given. */
   wait?: (ms: number) => Promise<void>
   fetch?: typeof fetch
   /** A console operator to read the console's endpoints as. */
@@ -39,6 +39,8 @@ export const ANONYMOUS: Session = { label: 'without a token', token: null }
 
 export interface CheckRun {
   call: Caller
+  /** The checker's wait (the options', or a real timer). */
+  wait: (ms: number) => Promise<void>
   results: Results
   endpoint(id: EndpointId): Endpoint
   /** Calls as `session`; a broken or refused reply is recorded as the endpoint's failure (while doing `what`) and gives null. */
@@ -91,7 +93,7 @@ async function checkEndpoint(run: CheckRun, endpoint: Endpoint, guest: Session |
     return
   }
   for (const session of sessions) {
-    const context: ProbeContext = { call: async (other, request) => (await run.reply(other, request ?? {}, session, `probing ${id}`))?.data ?? null }
+    const context: ProbeContext = { call: async (other, request) => (await run.reply(other, request ?? {}, session, `probing ${id}`))?.data ?? null, wait: run.wait }
     const probe = await resolveProbe(endpoint, context)
     if (probe === 'none') {
       run.results.skip(id, `needs ${endpoint.params ? 'a path parameter' : 'request fields'} and its contract entry has no probe`)
@@ -115,6 +117,7 @@ export async function checkConformance(options: CheckOptions): Promise<EndpointR
   const results = new Results()
   const run: CheckRun = {
     call: createCaller(options.base, options.fetch),
+    wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     results,
     endpoint(id) {
       const found = byId.get(id)
@@ -160,7 +163,7 @@ export async function checkConformance(options: CheckOptions): Promise<EndpointR
   }
 
   await checkAll(endpoints.filter((e) => !e.closesAccount))
-  if (account && options.codeWaits) await resetAndCodeLogin(run, account, options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))))
+  if (account && options.codeWaits) await resetAndCodeLogin(run, account, run.wait)
   // A call that closes the account goes last: every call after it would only hear "110". It
   // gets an account of its own, since the water card's checks leave the first one holding what
   // a closing refuses (money on the card, water being drawn).

@@ -29,7 +29,7 @@ async function signIn(run: CheckRun, operator: OperatorOptions): Promise<{ sessi
 }
 
 async function checkRead(run: CheckRun, endpoint: Endpoint, session: Session, role: OperatorRole): Promise<void> {
-  const context: ProbeContext = { call: async (other, request) => (await run.reply(other, request ?? {}, session, `probing ${endpoint.id}`))?.data ?? null }
+  const context: ProbeContext = { call: async (other, request) => (await run.reply(other, request ?? {}, session, `probing ${endpoint.id}`))?.data ?? null, wait: run.wait }
   const probe = typeof endpoint.probe === 'function' ? await endpoint.probe(context) : (endpoint.probe ?? {})
   const allowed = endpoint.work !== undefined && mayDo(role, endpoint.work)
   if (probe === null) {

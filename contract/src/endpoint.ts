@@ -29,6 +29,8 @@ export interface Probe<Body = unknown, Query = unknown, Params = unknown> {
 export interface ProbeContext {
   /** Calls an endpoint as the checking user; its `data`, or null when it was refused. */
   call: (id: EndpointId, request?: Probe) => Promise<unknown>
+  /** Lets time pass as the checker does: a real wait against a running service, the clock moved in tests. */
+  wait: (ms: number) => Promise<void>
 }
 
 /** A fixed request, or one made from what other endpoints answer (null: nothing to probe with). */

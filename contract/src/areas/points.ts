@@ -74,10 +74,10 @@ export const pointsApi = defineArea({
     body: Type.Object({ ticket: Type.String({ minLength: 1, maxLength: 64, errorMessage: '浏览凭证无效' }) }),
     data: Type.Object({ point: Type.Integer() }),
     // A visit opened, then the page's time waited out, as a reader of the page would.
-    probe: async ({ call }) => {
+    probe: async ({ call, wait }) => {
       const opened = (await call('POST /biz/jifen/contentVisit/open')) as ContentVisitTicket | null
       if (!opened) return null
-      await new Promise((resolve) => setTimeout(resolve, opened.seconds * 1000 + 500))
+      await wait(opened.seconds * 1000 + 500)
       return { body: { ticket: opened.ticket } }
     },
   },
