@@ -3,7 +3,7 @@
 // paid, which the member's order list then reads as 待收货; a support operator is refused the
 // catalogue.
 import type { Browser, Locator, Page } from '@playwright/test'
-import { generate } from 'otplib'
+import { signInToConsole } from '../support/consoleSignIn'
 import { expect, shown, test } from '../support/fixtures'
 
 const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
@@ -18,18 +18,7 @@ async function consolePage(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
-async function signIn(page: Page, username: string, password: string, totpSecret?: string): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('用户名').fill(username)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  if (totpSecret) {
-    await expect(page.getByLabel('动态验证码')).toBeVisible()
-    await page.getByLabel('动态验证码').fill(await generate({ secret: totpSecret }))
-    await page.getByRole('button', { name: '登录' }).click()
-  }
-  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
-}
+const signIn = signInToConsole
 
 async function openScreen(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '后台菜单' }).getByText(title, { exact: true }).click()

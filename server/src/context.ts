@@ -10,7 +10,7 @@
 // the background jobs and the tests.
 import { randomUUID } from 'node:crypto'
 import { systemClock, type Clock } from './clock'
-import { codeKeyOf } from './codeKey'
+import { codeKeyOf, operatorKeyOf } from './codeKey'
 import type { Db, Executor } from './db/schema'
 import { atomically } from './db/transactions'
 import { createDeviceLink, linkTarget, type DeviceLink } from './devices/link'
@@ -46,6 +46,7 @@ import {
 } from './services/console'
 import { createConsoleCoupons, type ConsoleCoupons } from './services/console/consoleCoupons'
 import { createConsolePoints, type ConsolePoints } from './services/console/consolePoints'
+import { createTotpSeal } from './services/console/totpSeal'
 import { createDemo, type Demo } from './services/demo'
 import { createFileStore, type FileStore } from './services/files/files'
 import { openObjectStore, type ConfiguredObjects } from './services/files/objectStore'
@@ -184,7 +185,7 @@ export function createContext(db: Db, settings: Settings, options: ContextOption
   const target = linkTarget(settings, codeKey, options.embeddedBrokerPort)
   const devices = target ? createDeviceLink(target, settings.mqttTopicPrefix, metrics) : null
   const waterSetup = { cardLimits: settings.cardLimits, deviceTimings: settings.deviceTimings, commands: devices }
-  const operatorSessions = { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs }
+  const operatorSessions = { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs, totpSeal: createTotpSeal(operatorKeyOf(settings)) }
   const objects = openObjectStore(settings)
 
   interface Bound {

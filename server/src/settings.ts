@@ -63,6 +63,8 @@ export interface Settings extends ProviderSettings, StorageSettings, DeviceSetti
   workers: number
   /** The key text-message codes are kept under; null: the key file in dataDir (see codeKey.ts). */
   codeKey: string | null
+  /** The key operators' authenticator keys are sealed under; null: the key file in dataDir (see codeKey.ts). */
+  operatorKey: string | null
   /** Port of the metrics listener (`/api/metrics`), apart from the public one; null serves no metrics. */
   metricsPort: number | null
   /** Address of the metrics listener: loopback unless a scraper on another machine needs it. */
@@ -184,11 +186,11 @@ function positive(env: Env, name: string, fallback: number): number {
   return value
 }
 
-/** CODE_KEY: a long random text; a short one would be guessed with the codes it guards. */
-function codeKey(env: Env): string | null {
-  const value = env.CODE_KEY?.trim()
+/** CODE_KEY, OPERATOR_KEY: a long random text; a short one would be guessed with what it guards. */
+function serverKey(env: Env, name: 'CODE_KEY' | 'OPERATOR_KEY'): string | null {
+  const value = env[name]?.trim()
   if (!value) return null
-  if (value.length < 32) throw new Error('Setting CODE_KEY must be at least 32 characters long')
+  if (value.length < 32) throw new Error(`Setting ${name} must be at least 32 characters long`)
   return value
 }
 
@@ -225,7 +227,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoShipAfterMs: env.DEMO_SHIP_AFTER_MINUTES?.trim() ? integer(env, 'DEMO_SHIP_AFTER_MINUTES', 0) * MINUTE_MS : null,
     workers: workers(env),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 0),
-    codeKey: codeKey(env),
+    codeKey: serverKey(env, 'CODE_KEY'),
+    operatorKey: serverKey(env, 'OPERATOR_KEY'),
     metricsPort: env.METRICS_PORT?.trim() ? positive(env, 'METRICS_PORT', 0) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     ...loadProviderSettings(env, demoMode),

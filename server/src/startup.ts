@@ -4,7 +4,9 @@ import { join } from 'node:path'
 import type { Clock } from './clock'
 import { migrateToLatest, type Db } from './db'
 import { seed } from './db/seed'
+import { operatorKeyOf } from './codeKey'
 import { prepareDemoOperator, type DemoOperatorOutcome } from './services/console/demoOperator'
+import { createTotpSeal, sealStoredKeys } from './services/console/totpSeal'
 import { retireDemoAccount } from './services/accounts/demoAccount'
 import { DEFAULT_DEMO_OPERATOR_PASSWORD, DEFAULT_DEMO_OPERATOR_TOTP, DEFAULT_DEMO_PASSWORD, type Settings } from './settings'
 
@@ -19,9 +21,12 @@ export interface StartReport {
 
 export async function prepareDatabase(db: Db, settings: Settings, clock: Clock): Promise<StartReport> {
   await migrateToLatest(db)
+  // Authenticator keys stored before they were sealed are sealed now, before anyone signs in.
+  const totpSeal = createTotpSeal(operatorKeyOf(settings))
+  await sealStoredKeys(db, totpSeal)
   const seeded = await seed(db, settings, clock)
   const demoAccountClosed = await retireDemoAccount(db, settings, clock)
-  const demoOperator = await prepareDemoOperator(db, settings, clock)
+  const demoOperator = await prepareDemoOperator(db, settings, clock, totpSeal)
   return { seeded, demoAccountClosed, demoOperator }
 }
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkConformance } from '../../contract/conformance/check'
 import type { EndpointReport } from '../../contract/conformance/results'
-import { createOperatorAccounts } from '../src/services/console/operatorAccounts'
+import { operatorAccounts } from './console/operatorHelper'
 import { SEED_DISPENSERS } from '../src/db/seed/water'
 import type { TestApp } from './helper'
 import { buildDeviceTestApp, type DeviceTestApp } from './water/deviceKit'
@@ -34,7 +34,7 @@ const outcomes = (reports: EndpointReport[]) => Object.fromEntries(reports.map((
 describe('conformance checker against our service', () => {
   it('passes reading as a guest, as the demo member and as an operator, leaving every write alone', async () => {
     const { settings } = app.ctx
-    await createOperatorAccounts(app.ctx.db, app.clock, { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs }).create({ username: 'checker', name: '检查', role: 'finance', password: 'checker-pass-1' })
+    await operatorAccounts(app).create({ username: 'checker', name: '检查', role: 'finance', password: 'checker-pass-1' })
     const reports = await checkConformance({ base, phone: settings.demoPhone, password: settings.demoPassword, operator: { username: 'checker', password: 'checker-pass-1' } })
     expect(failures(reports)).toEqual([])
     expect(outcomes(reports)).toMatchObject({

@@ -2,8 +2,17 @@
 // management with its audit entries, and the demo operator.
 import type { OperatorRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { codeKeyOf, OPERATOR_KEY_FILE, operatorKeyOf } from '../../src/codeKey'
+import { loadSettings } from '../../src/settings'
+import { hashPassword } from '../../src/services/accounts/secrets'
 import { prepareDemoOperator } from '../../src/services/console/demoOperator'
+import { CODE_USED } from '../../src/services/console/operatorAccounts'
 import { currentTotp } from '../../src/services/console/totp'
+import { createTotpSeal } from '../../src/services/console/totpSeal'
+import { prepareDatabase } from '../../src/startup'
 import { injectAs, useTestApp } from '../helper'
 import { asOperator, createOperator, operatorAccounts, signInOperator } from './operatorHelper'
 
@@ -58,7 +67,98 @@ describe('operator sign-in', () => {
     const code = await currentTotp(setup.data.secret, app().clock)
     expect((await asOperator(app(), support, 'POST', '/admin/auth/totp/enable', { code })).code).toBe(200)
     expect((await signInOperator(app(), support.username, support.password, null)).code).toBe(428)
+    // The code that enabled the key is used up; the next step's code signs in.
+    expect(await signInOperator(app(), support.username, support.password, setup.data.secret)).toMatchObject({ code: 401, message: CODE_USED })
+    app().clock.advance(30_000)
     expect((await signInOperator(app(), support.username, support.password, setup.data.secret)).code).toBe(200)
+  })
+
+  it('takes each code once: again, or among sign-ins sent together, or an older one after it, it is refused', async () => {
+    const owner = await createOperator(app(), 'owner')
+    const secret = owner.totpSecret!
+    const login = (totp: string) => injectAs(app(), null, { url: '/api/admin/auth/login', payload: { username: owner.username, password: owner.password, totp } }).then((r) => r.json<{ code: number; message: string }>())
+    // createOperator signed in with the code of now.
+    expect(await login(await currentTotp(secret, app().clock))).toMatchObject({ code: 401, message: CODE_USED })
+    const earlier = await currentTotp(secret, app().clock)
+    app().clock.advance(30_000)
+    const next = await currentTotp(secret, app().clock)
+    const together = await Promise.all(Array.from({ length: 4 }, () => login(next)))
+    expect(together.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(together.filter((r) => r.message === CODE_USED)).toHaveLength(3)
+    // The step before is still within the clocks' drift, but older than the code taken.
+    expect(await login(earlier)).toMatchObject({ code: 401, message: CODE_USED })
+    app().clock.advance(30_000)
+    expect((await login(await currentTotp(secret, app().clock))).code).toBe(200)
+  })
+})
+
+describe('authenticator keys at rest', () => {
+  const app = useTestApp({ seed: ['foundation'] })
+
+  it('are sealed under a key of their own, made once in the data folder for the service alone, or OPERATOR_KEY', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-operator-key-'))
+    try {
+      const key = operatorKeyOf({ operatorKey: null, dataDir })
+      expect(key.length).toBeGreaterThanOrEqual(32)
+      expect(statSync(join(dataDir, OPERATOR_KEY_FILE)).mode & 0o777).toBe(0o600)
+      expect(operatorKeyOf({ operatorKey: null, dataDir })).toBe(key)
+      expect(codeKeyOf({ codeKey: null, dataDir })).not.toBe(key)
+      expect(operatorKeyOf({ operatorKey: 'k'.repeat(32), dataDir })).toBe('k'.repeat(32))
+      // A key sealed under one operator key does not open under another.
+      const sealed = createTotpSeal(key).seal('JBSWY3DPEHPK3PXP')
+      expect(createTotpSeal(key).open(sealed)).toBe('JBSWY3DPEHPK3PXP')
+      expect(() => createTotpSeal('k'.repeat(32)).open(sealed)).toThrow('OPERATOR_KEY')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+    expect(() => loadSettings({ OPERATOR_KEY: 'short' })).toThrow('OPERATOR_KEY')
+  })
+  const stored = (id: number) => app().ctx.db.selectFrom('operators').select(['totp_secret', 'totp_pending']).where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('keeps enabled and pending keys sealed, never as given', async () => {
+    const owner = await createOperator(app(), 'owner')
+    const { totp_secret } = await stored(owner.id)
+    expect(totp_secret).toMatch(/^v1\./)
+    expect(totp_secret).not.toContain(owner.totpSecret!)
+    const support = await createOperator(app(), 'support')
+    const setup = await asOperator<{ secret: string }>(app(), support, 'POST', '/admin/auth/totp/setup', {})
+    const { totp_pending } = await stored(support.id)
+    expect(totp_pending).toMatch(/^v1\./)
+    expect(totp_pending).not.toContain(setup.data.secret)
+    // A sealed key altered in the database opens no more.
+    const tampered = `${totp_secret!.slice(0, -4)}AAAA`
+    await app().ctx.db.updateTable('operators').set({ totp_secret: tampered }).where('id', '=', owner.id).execute()
+    app().clock.advance(30_000)
+    expect((await signInOperator(app(), owner.username, owner.password, owner.totpSecret)).code).not.toBe(200)
+    // A new key (the command line's new-key) signs in again; the old one no more.
+    const fresh = await operatorAccounts(app()).replaceTotp(owner.id)
+    expect((await signInOperator(app(), owner.username, owner.password, owner.totpSecret)).code).not.toBe(200)
+    expect((await signInOperator(app(), owner.username, owner.password, fresh)).code).toBe(200)
+  })
+
+  it('seals the keys an earlier version stored as given on the next start, and they sign in as before', async () => {
+    const { db, settings } = app().ctx
+    const legacy = [
+      { username: 'old-owner', secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', pending: null },
+      { username: 'old-helper', secret: null, pending: 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' },
+    ]
+    for (const row of legacy) {
+      await db
+        .insertInto('operators')
+        .values({ username: row.username, name: row.username, role: row.secret ? 'owner' : 'support', password_hash: await hashPassword('legacy-pass-1'), totp_secret: row.secret, totp_pending: row.pending, created_at: app().clock.now(), last_sign_in_at: null })
+        .execute()
+    }
+    await prepareDatabase(db, settings, app().clock)
+    const rows = await db.selectFrom('operators').select(['username', 'totp_secret', 'totp_pending']).where('username', 'in', ['old-owner', 'old-helper']).orderBy('username').execute()
+    expect(rows.map((r) => [r.username, r.totp_secret?.slice(0, 3) ?? null, r.totp_pending?.slice(0, 3) ?? null])).toEqual([
+      ['old-helper', null, 'v1.'],
+      ['old-owner', 'v1.', null],
+    ])
+    expect((await signInOperator(app(), 'old-owner', 'legacy-pass-1', legacy[0].secret)).code).toBe(200)
+    // A second start finds nothing left to seal.
+    const before = await db.selectFrom('operators').select('totp_secret').where('username', '=', 'old-owner').executeTakeFirstOrThrow()
+    await prepareDatabase(db, settings, app().clock)
+    expect(await db.selectFrom('operators').select('totp_secret').where('username', '=', 'old-owner').executeTakeFirstOrThrow()).toEqual(before)
   })
 })
 
@@ -109,9 +209,10 @@ describe('the demo operator', () => {
 
   it('is an owner in demo mode and is disabled by a start without it', async () => {
     const { settings } = app().ctx
-    expect(await prepareDemoOperator(app().ctx.db, settings, app().clock)).toBe('created')
+    const seal = createTotpSeal(operatorKeyOf(settings))
+    expect(await prepareDemoOperator(app().ctx.db, settings, app().clock, seal)).toBe('created')
     expect((await signInOperator(app(), settings.demoOperator, settings.demoOperatorPassword, settings.demoOperatorTotp)).code).toBe(200)
-    expect(await prepareDemoOperator(app().ctx.db, { ...settings, demoMode: false }, app().clock)).toBe('disabled')
+    expect(await prepareDemoOperator(app().ctx.db, { ...settings, demoMode: false }, app().clock, seal)).toBe('disabled')
     expect((await signInOperator(app(), settings.demoOperator, settings.demoOperatorPassword, settings.demoOperatorTotp)).code).toBe(401)
   })
 })

@@ -2,7 +2,9 @@
 // console's sign-in (one-time code included), and requests sent as them.
 import type { Envelope, OperatorRole } from '@vellumar/contract'
 import type { InjectOptions } from 'fastify'
+import { operatorKeyOf } from '../../src/codeKey'
 import { createOperatorAccounts } from '../../src/services/console/operatorAccounts'
+import { createTotpSeal } from '../../src/services/console/totpSeal'
 import { currentTotp } from '../../src/services/console/totp'
 import { injectAs, type TestApp } from '../helper'
 
@@ -19,7 +21,7 @@ let counter = 0
 
 export function operatorAccounts(app: TestApp) {
   const { settings } = app.ctx
-  return createOperatorAccounts(app.ctx.db, app.clock, { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs })
+  return createOperatorAccounts(app.ctx.db, app.clock, { idleMs: settings.operatorIdleMs, lifetimeMs: settings.operatorLifetimeMs, totpSeal: createTotpSeal(operatorKeyOf(settings)) })
 }
 
 export async function signInOperator(app: TestApp, username: string, password: string, totpSecret: string | null): Promise<Envelope<{ token: string } | null>> {

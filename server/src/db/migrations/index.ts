@@ -27,6 +27,7 @@ import * as m0023 from './0023_agent_payouts'
 import * as m0024 from './0024_coupon_campaigns'
 import * as m0025 from './0025_dispenser_devices'
 import * as m0026 from './0026_content_visits'
+import * as m0027 from './0027_operator_key_seal'
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '0024_coupon_campaigns': m0024,
   '0025_dispenser_devices': m0025,
   '0026_content_visits': m0026,
+  '0027_operator_key_seal': m0027,
 }

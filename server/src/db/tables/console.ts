@@ -10,8 +10,12 @@ export interface OperatorsTable {
   role: OperatorRole
   /** Hashed as members' passwords are ("scrypt$..."). */
   password_hash: string
+  /** The authenticator key, sealed (services/console/totpSeal.ts). */
   totp_secret: string | null
+  /** A key being enrolled, sealed alike, until a code from it is shown. */
   totp_pending: string | null
+  /** The time step of the last code accepted: a code of that step or an earlier one is refused. */
+  totp_last_step: Generated<number | null>
   disabled: Generated<number>
   created_at: number
   last_sign_in_at: number | null

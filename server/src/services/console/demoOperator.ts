@@ -5,12 +5,13 @@ import type { Clock } from '../../clock'
 import type { Db } from '../../db/schema'
 import { checkPassword, hashPassword } from '../accounts/secrets'
 import type { Settings } from '../../settings'
+import type { TotpSeal } from './totpSeal'
 
 type DemoSettings = Pick<Settings, 'demoMode' | 'demoOperator' | 'demoOperatorPassword' | 'demoOperatorTotp'>
 
 export type DemoOperatorOutcome = 'created' | 'kept' | 'disabled' | 'none'
 
-export async function prepareDemoOperator(db: Db, settings: DemoSettings, clock: Clock): Promise<DemoOperatorOutcome> {
+export async function prepareDemoOperator(db: Db, settings: DemoSettings, clock: Clock, totpSeal: TotpSeal): Promise<DemoOperatorOutcome> {
   const existing = await db.selectFrom('operators').selectAll().where('username', '=', settings.demoOperator).executeTakeFirst()
   if (!settings.demoMode) {
     if (!existing || existing.disabled === 1 || !(await checkPassword(settings.demoOperatorPassword, existing.password_hash))) return 'none'
@@ -26,7 +27,7 @@ export async function prepareDemoOperator(db: Db, settings: DemoSettings, clock:
       name: '演示所有者',
       role: 'owner',
       password_hash: await hashPassword(settings.demoOperatorPassword),
-      totp_secret: settings.demoOperatorTotp,
+      totp_secret: totpSeal.seal(settings.demoOperatorTotp),
       totp_pending: null,
       created_at: clock.now(),
       last_sign_in_at: null,

@@ -27,7 +27,7 @@ import { dashboard } from './dashboard'
 import { createLedgerAdmin } from './ledgerAdmin'
 import { createMembersAdmin } from './membersAdmin'
 import { createDispensersAdmin } from './dispensersAdmin'
-import { createOperatorAccounts, operatorRecord, type OperatorCaller, type OperatorSessionPolicy } from './operatorAccounts'
+import { createOperatorAccounts, operatorRecord, type OperatorCaller, type OperatorSetup } from './operatorAccounts'
 import { cancelAsOperator, createOrdersAdmin, goodsReturned, shipAsOperator } from './ordersAdmin'
 import { storedPictureSize } from './pictureSizes'
 import { createSettingsAdmin } from './settingsAdmin'
@@ -36,7 +36,7 @@ import { totpUri } from './totp'
 
 export type { OperatorCaller } from './operatorAccounts'
 
-export function createOperators(scope: Scope, policy: OperatorSessionPolicy) {
+export function createOperators(scope: Scope, policy: OperatorSetup) {
   const { clock, timeZone } = scope
   const accounts = createOperatorAccounts(scope.db, clock, policy)
   const inTx = <T>(work: (a: typeof accounts, audit: (actor: OperatorCaller, change: AuditChange) => Promise<void>) => Promise<T>) =>

@@ -11,7 +11,8 @@ import { BizError, Refusal } from '../../refusal'
 import type { LoginThrottle } from '../accounts/loginThrottle'
 import { checkPassword, hashPassword, newToken, sha256 } from '../accounts/secrets'
 import { formatLocalTime } from '../../util/time'
-import { checkTotp, newTotpSecret, totpUri } from './totp'
+import { newTotpSecret, totpStep, totpUri } from './totp'
+import type { TotpSeal } from './totpSeal'
 
 /** The operator a console request comes from. */
 export interface OperatorCaller {
@@ -26,10 +27,17 @@ export interface OperatorSessionPolicy {
   lifetimeMs: number
 }
 
+/** How operators' sessions last, and what their authenticator keys are sealed with at rest. */
+export interface OperatorSetup extends OperatorSessionPolicy {
+  totpSeal: TotpSeal
+}
+
 /** Refusal codes the console tells apart: a code is needed, or the sign-in failed. */
 export const NEEDS_TOTP = 428
 export const SIGN_IN_FAILED = 401
 const WRONG_CREDENTIALS = '用户名或密码错误'
+const WRONG_CODE = '动态验证码错误'
+export const CODE_USED = '该动态验证码已使用，请等待下一个验证码'
 
 export interface NewOperatorInput {
   username: string
@@ -54,7 +62,25 @@ export function operatorRecord(row: OperatorRow, timeZone: string): OperatorReco
   }
 }
 
-export function createOperatorAccounts(db: Executor, clock: Clock, policy: OperatorSessionPolicy) {
+export function createOperatorAccounts(db: Executor, clock: Clock, { totpSeal, ...policy }: OperatorSetup) {
+  /**
+   * Takes the code as the operator's next one: it must be the code of a step after the last one
+   * accepted, so a code seen once (over a shoulder, in a log) signs nobody in again. The step is
+   * recorded by a conditional update, so of two sign-ins with one code only one passes.
+   */
+  async function takeCode(row: OperatorRow, sealedKey: string, code: string): Promise<'taken' | 'wrong' | 'used'> {
+    const step = await totpStep(totpSeal.open(sealedKey), code, clock)
+    if (step === null) return 'wrong'
+    if (row.totp_last_step !== null && step <= row.totp_last_step) return 'used'
+    const taken = await db
+      .updateTable('operators')
+      .set({ totp_last_step: step })
+      .where('id', '=', row.id)
+      .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+      .executeTakeFirst()
+    return taken.numUpdatedRows > 0n ? 'taken' : 'used'
+  }
+
   async function findByUsername(username: string): Promise<OperatorRow | undefined> {
     return db.selectFrom('operators').selectAll().where('username', '=', username).executeTakeFirst()
   }
@@ -80,7 +106,16 @@ export function createOperatorAccounts(db: Executor, clock: Clock, policy: Opera
       try {
         const row = await db
           .insertInto('operators')
-          .values({ username: input.username, name: input.name, role: input.role, password_hash, totp_secret: totpSecret, totp_pending: null, created_at: clock.now(), last_sign_in_at: null })
+          .values({
+            username: input.username,
+            name: input.name,
+            role: input.role,
+            password_hash,
+            totp_secret: totpSecret === null ? null : totpSeal.seal(totpSecret),
+            totp_pending: null,
+            created_at: clock.now(),
+            last_sign_in_at: null,
+          })
           .returningAll()
           .executeTakeFirstOrThrow()
         return { row, totpSecret }
@@ -111,9 +146,10 @@ export function createOperatorAccounts(db: Executor, clock: Clock, policy: Opera
           await attempt.succeeded()
           throw new BizError('请输入动态验证码', NEEDS_TOTP)
         }
-        if (!(await checkTotp(row.totp_secret, totp, clock))) {
+        const code = await takeCode(row, row.totp_secret, totp)
+        if (code !== 'taken') {
           await attempt.failed()
-          throw new BizError('动态验证码错误', SIGN_IN_FAILED)
+          throw new BizError(code === 'used' ? CODE_USED : WRONG_CODE, SIGN_IN_FAILED)
         }
       }
       await attempt.succeeded()
@@ -157,18 +193,33 @@ export function createOperatorAccounts(db: Executor, clock: Clock, policy: Opera
       await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
     },
 
-    /** Starts enrolling a key: kept pending until a code from it is shown. */
+    /** Starts enrolling a key: kept pending (sealed) until a code from it is shown. */
     async beginTotp(operatorId: number, username: string): Promise<{ secret: string; uri: string }> {
       const secret = newTotpSecret()
-      await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', operatorId).execute()
+      await db.updateTable('operators').set({ totp_pending: totpSeal.seal(secret) }).where('id', '=', operatorId).execute()
       return { secret, uri: totpUri(username, secret) }
     },
 
+    /** A new key in place of the operator's own (lost, or unreadable after a restore); its sessions end. */
+    async replaceTotp(operatorId: number): Promise<string> {
+      const secret = newTotpSecret()
+      await db.updateTable('operators').set({ totp_secret: totpSeal.seal(secret), totp_pending: null, totp_last_step: null }).where('id', '=', operatorId).execute()
+      await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
+      return secret
+    },
+
+    /** Enables the pending key once a code from it is shown; that code then counts as used. */
     confirmTotp: async (operatorId: number, code: string): Promise<OperatorRow> => {
       const row = await db.selectFrom('operators').selectAll().where('id', '=', operatorId).executeTakeFirstOrThrow()
       if (!row.totp_pending) throw new BizError('请先生成动态验证码密钥')
-      if (!(await checkTotp(row.totp_pending, code, clock))) throw new BizError('动态验证码错误')
-      return db.updateTable('operators').set({ totp_secret: row.totp_pending, totp_pending: null }).where('id', '=', operatorId).returningAll().executeTakeFirstOrThrow()
+      const step = await totpStep(totpSeal.open(row.totp_pending), code, clock)
+      if (step === null) throw new BizError(WRONG_CODE)
+      return db
+        .updateTable('operators')
+        .set({ totp_secret: row.totp_pending, totp_pending: null, totp_last_step: step })
+        .where('id', '=', operatorId)
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
 
     update: async (operatorId: number, change: { role?: OperatorRole; disabled?: boolean; name?: string }): Promise<OperatorRow> => {

@@ -13,11 +13,17 @@ export function totpUri(username: string, secret: string): string {
   return generateURI({ issuer: ISSUER, label: username, secret })
 }
 
-/** Whether `code` is the code of the current step or of the step either side (clocks drift). */
-export async function checkTotp(secret: string, code: string, clock: Clock): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false
-  const result = await verify({ secret, token: code, epoch: Math.floor(clock.now() / 1000), epochTolerance: 30 })
-  return result.valid
+const STEP_SECONDS = 30
+
+/**
+ * The time step (RFC 6238's counter) whose code `code` is, when it is the code of the current
+ * step or of the step either side (clocks drift); else null.
+ */
+export async function totpStep(secret: string, code: string, clock: Clock): Promise<number | null> {
+  if (!/^\d{6}$/.test(code)) return null
+  const epoch = Math.floor(clock.now() / 1000)
+  const result = await verify({ secret, token: code, epoch, epochTolerance: STEP_SECONDS })
+  return result.valid ? Math.floor(epoch / STEP_SECONDS) + result.delta : null
 }
 
 /** The code of now, for the command line and tests. */
