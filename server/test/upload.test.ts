@@ -184,6 +184,36 @@ describe('picture sizes', () => {
     expect((await served(app(), `${url}?w=480`)).width).toBe(480)
   })
 
+  it.each([
+    ['JPEG', 'jpeg', 'image/jpeg', /\.jpg$/],
+    ['WebP', 'webp', 'image/webp', /\.webp$/],
+  ] as const)('keeps a %s photo upright without the place it was taken or any other EXIF, its copies too', async (_case, format, type, name) => {
+    // A camera's photo: taken turned (orientation 6: stored 600 × 300, shown 300 × 600), with its GPS position and the camera's make.
+    const photo = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#c81e1e' } })
+      .withExif({ IFD0: { Make: 'StandInCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 36/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 9/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toFormat(format)
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif?.includes('StandInCam')).toBe(true)
+    const url = await store(photo, type)
+    expect(url).toMatch(name)
+    for (const address of [url, `${url}?w=160`]) {
+      const { body } = await served(app(), address)
+      const kept = await sharp(body).metadata()
+      expect({ address, exif: kept.exif, xmp: kept.xmp, orientation: kept.orientation ?? 1, width: kept.width, height: kept.height }).toEqual({
+        address,
+        exif: undefined,
+        xmp: undefined,
+        orientation: 1,
+        width: address === url ? 300 : 160,
+        height: address === url ? 600 : 320,
+      })
+      expect(body.includes('StandInCam')).toBe(false)
+    }
+    // Kept in its own format.
+    expect((await served(app(), url)).type).toBe(type)
+  })
+
   it('stores a small picture without copies and serves it at any width', async () => {
     const photo = await noise(100, 60, 'gif')
     const url = await store(photo, 'image/gif')

@@ -1,6 +1,10 @@
 // The one place pictures are sized. An uploaded raster picture (PNG, JPEG, GIF, WebP) is kept
 // as it came when it is within a sane bound, or scaled down to that bound as WebP when it is
-// larger, and is also stored as WebP at each width of PICTURE_WIDTHS narrower than itself. The
+// larger, and is also stored as WebP at each width of PICTURE_WIDTHS narrower than itself.
+// What is kept carries no metadata but its colour profile: a photo's EXIF (the place it was
+// taken, the camera, the time) and XMP/IPTC are not served to whoever sees the picture. One
+// that carries any is encoded again in its own format, turned upright by its orientation; one
+// without is kept byte for byte. The
 // file store writes what this module makes and serves a picture at `/files/<name>?w=<pixels>`:
 // the narrowest stored width that covers the asked one, or the kept picture when none does.
 // Vector pictures and videos are never sized: they are served as they are at any width.
@@ -19,6 +23,9 @@ export const KEPT_MAX_SIDE = 4096
 
 /** WebP quality of the stored sizes: no visible loss on a phone at a fraction of the bytes. */
 const WEBP_QUALITY = 80
+
+/** Quality of a kept JPEG or WebP encoded again to shed its metadata: as good as the eye sees. */
+const KEPT_QUALITY = 92
 
 export interface SizedPicture {
   width: number
@@ -61,9 +68,18 @@ async function webpAt(content: Buffer, width: number, height?: number): Promise<
   return { width: info.width, height: info.pageHeight ?? info.height, content: data }
 }
 
+/** The picture again in its own format, upright, with its colour profile and no other metadata. */
+async function withoutMetadata(content: Buffer, ext: string): Promise<Buffer> {
+  const picture = reader(content).keepIccProfile()
+  if (ext === 'jpg') return picture.jpeg({ quality: KEPT_QUALITY }).toBuffer()
+  if (ext === 'png') return picture.png().toBuffer()
+  if (ext === 'gif') return picture.gif().toBuffer()
+  return picture.webp({ quality: KEPT_QUALITY }).toBuffer()
+}
+
 /**
  * Makes what is stored for an upload whose type and size were already checked. `ext` is the
- * extension the upload is stored under when it is kept as it came.
+ * extension the upload is stored under when it is kept in its own format.
  */
 export async function preparePicture(content: Buffer, ext: string): Promise<PreparedPicture> {
   const meta = await reader(content).metadata()
@@ -71,10 +87,11 @@ export async function preparePicture(content: Buffer, ext: string): Promise<Prep
   const frameHeight = meta.pageHeight ?? meta.height
   const width = turned ? frameHeight : meta.width
   const height = turned ? meta.width : frameHeight
+  const carriesMetadata = meta.exif !== undefined || meta.xmp !== undefined || meta.iptc !== undefined || (meta.comments?.length ?? 0) > 0 || (meta.orientation ?? 1) !== 1
   const kept =
-    Math.max(width, height) <= KEPT_MAX_SIDE
-      ? { width, height, content, ext }
-      : { ...(await webpAt(content, KEPT_MAX_SIDE, KEPT_MAX_SIDE)), ext: 'webp' }
+    Math.max(width, height) > KEPT_MAX_SIDE
+      ? { ...(await webpAt(content, KEPT_MAX_SIDE, KEPT_MAX_SIDE)), ext: 'webp' }
+      : { width, height, content: carriesMetadata ? await withoutMetadata(content, ext) : content, ext }
   // Widest first, each from the one before: a large picture is decoded once at full size.
   const sizes: SizedPicture[] = []
   let source = kept.content
