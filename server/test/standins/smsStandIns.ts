@@ -54,20 +54,47 @@ function authFields(header: string, scheme: string): Record<string, string> | nu
   )
 }
 
-interface Refusals {
-  count: number
+/**
+ * What each stand-in keeps and how it is told what to do: the messages it sent, the requests
+ * whose signature did not hold, and how many of the next messages to refuse.
+ */
+function smsBook() {
+  const sent: SentMessage[] = []
+  let badSignatures = 0
+  let refusing = 0
+  return {
+    sent,
+    badSignature() {
+      badSignatures += 1
+    },
+    /** True when this message is to be refused (one of the next `refuseNext` asked for). */
+    refusesThis(): boolean {
+      if (refusing <= 0) return false
+      refusing -= 1
+      return true
+    },
+    /** The stand-in as tests drive it: its server, its endpoint and this book. */
+    standIn(server: StandInServer): SmsStandIn {
+      return {
+        ...server,
+        endpoint: server.url.replace('http://', ''),
+        sent,
+        get badSignatures() {
+          return badSignatures
+        },
+        refuseNext: (count) => {
+          refusing = count
+        },
+      }
+    },
+  }
 }
 
-function refuseOne(refusals: Refusals): boolean {
-  if (refusals.count <= 0) return false
-  refusals.count -= 1
-  return true
-}
+/** The request body as text (the SDKs send JSON or a form; the signature covers the bytes). */
+const bodyText = (request: { body: unknown }) => (typeof request.body === 'string' ? request.body : '')
 
 export async function startAliyunSmsStandIn(options: { accessKeyId: string; accessKeySecret: string; port?: number }): Promise<SmsStandIn> {
-  const sent: SentMessage[] = []
-  const refusals = { count: 0 }
-  let badSignatures = 0
+  const book = smsBook()
 
   function signatureHolds(method: string, url: string, headers: Record<string, string | string[] | undefined>, body: string): boolean {
     const auth = authFields(headerText(headers, 'authorization'), 'ACS3-HMAC-SHA256')
@@ -85,38 +112,26 @@ export async function startAliyunSmsStandIn(options: { accessKeyId: string; acce
 
   const server = await startStandInServer(options.port ?? 0, (app) => {
     app.post('/', async (request, res) => {
-      const body = typeof request.body === 'string' ? request.body : ''
+      const body = bodyText(request)
       if (!signatureHolds('POST', request.url, request.headers, body)) {
-        badSignatures += 1
+        book.badSignature()
         return res.status(400).send({ Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: 'R0' })
       }
       const query = Object.fromEntries(new URLSearchParams(request.url.split('?')[1] ?? ''))
       if (headerText(request.headers, 'x-acs-action') !== 'SendSms' || headerText(request.headers, 'x-acs-version') !== '2017-05-25') {
         return res.status(404).send({ Code: 'InvalidAction.NotFound', Message: 'action not found', RequestId: 'R1' })
       }
-      if (refuseOne(refusals)) return { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控', RequestId: 'R2' }
+      if (book.refusesThis()) return { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控', RequestId: 'R2' }
       const params = JSON.parse(query.TemplateParam ?? '{}') as Record<string, string>
-      sent.push({ phone: query.PhoneNumbers ?? '', signName: query.SignName ?? '', template: query.TemplateCode ?? '', params: Object.values(params) })
-      return { Code: 'OK', Message: 'OK', BizId: `${Date.now()}^0`, RequestId: `R${sent.length + 2}` }
+      book.sent.push({ phone: query.PhoneNumbers ?? '', signName: query.SignName ?? '', template: query.TemplateCode ?? '', params: Object.values(params) })
+      return { Code: 'OK', Message: 'OK', BizId: `${Date.now()}^0`, RequestId: `R${book.sent.length + 2}` }
     })
   })
-  return {
-    ...server,
-    endpoint: server.url.replace('http://', ''),
-    sent,
-    get badSignatures() {
-      return badSignatures
-    },
-    refuseNext: (count) => {
-      refusals.count = count
-    },
-  }
+  return book.standIn(server)
 }
 
 export async function startTencentSmsStandIn(options: { secretId: string; secretKey: string; sdkAppId: string; port?: number }): Promise<SmsStandIn> {
-  const sent: SentMessage[] = []
-  const refusals = { count: 0 }
-  let badSignatures = 0
+  const book = smsBook()
 
   function signatureHolds(headers: Record<string, string | string[] | undefined>, body: string): boolean {
     const auth = authFields(headerText(headers, 'authorization'), 'TC3-HMAC-SHA256')
@@ -141,29 +156,19 @@ export async function startTencentSmsStandIn(options: { secretId: string; secret
       app.server.emit('connection', socket)
     })
     app.post('/', async (request) => {
-      const body = typeof request.body === 'string' ? request.body : ''
+      const body = bodyText(request)
       if (!signatureHolds(request.headers, body)) {
-        badSignatures += 1
+        book.badSignature()
         return { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: '请求签名验证失败' }, RequestId: 'r0' } }
       }
       if (headerText(request.headers, 'x-tc-action') !== 'SendSms') return { Response: { Error: { Code: 'InvalidAction', Message: '接口不存在' }, RequestId: 'r1' } }
       const req = JSON.parse(body) as { PhoneNumberSet?: string[]; SmsSdkAppId?: string; SignName?: string; TemplateId?: string; TemplateParamSet?: string[] }
       if (req.SmsSdkAppId !== options.sdkAppId) return { Response: { Error: { Code: 'InvalidParameterValue.SdkAppIdNotExist', Message: 'SdkAppId不存在' }, RequestId: 'r2' } }
       const phone = (req.PhoneNumberSet ?? [])[0] ?? ''
-      if (refuseOne(refusals)) return { Response: { SendStatusSet: [{ SerialNo: '', PhoneNumber: phone, Fee: 0, SessionContext: '', Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: '单个手机号日下发短信条数超过设定的上限', IsoCode: 'CN' }], RequestId: 'r3' } }
-      sent.push({ phone: phone.replace(/^\+86/, ''), signName: req.SignName ?? '', template: req.TemplateId ?? '', params: req.TemplateParamSet ?? [] })
-      return { Response: { SendStatusSet: [{ SerialNo: `2019:${sent.length}`, PhoneNumber: phone, Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }], RequestId: `r${sent.length + 3}` } }
+      if (book.refusesThis()) return { Response: { SendStatusSet: [{ SerialNo: '', PhoneNumber: phone, Fee: 0, SessionContext: '', Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: '单个手机号日下发短信条数超过设定的上限', IsoCode: 'CN' }], RequestId: 'r3' } }
+      book.sent.push({ phone: phone.replace(/^\+86/, ''), signName: req.SignName ?? '', template: req.TemplateId ?? '', params: req.TemplateParamSet ?? [] })
+      return { Response: { SendStatusSet: [{ SerialNo: `2019:${book.sent.length}`, PhoneNumber: phone, Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }], RequestId: `r${book.sent.length + 3}` } }
     })
   })
-  return {
-    ...server,
-    endpoint: server.url.replace('http://', ''),
-    sent,
-    get badSignatures() {
-      return badSignatures
-    },
-    refuseNext: (count) => {
-      refusals.count = count
-    },
-  }
+  return book.standIn(server)
 }
