@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CODE_KEY_FILE, codeKeyOf } from '../src/codeKey'
+import { CODE_KEY_FILE, codeKeyOf, OPERATOR_KEY_FILE, operatorKeyOf } from '../src/codeKey'
 import { loadSettings } from '../src/settings'
 import { CODE_TTL_MS, codeDigest, createSms, MAX_WRONG_TRIES, RESEND_AFTER_MS, type CodeCheck } from '../src/services/sms'
 import { sha256 } from '../src/services/accounts/secrets'
@@ -145,22 +145,34 @@ describe('the demo outbox', () => {
   })
 })
 
-describe('the server key of the codes', () => {
-  it('is made once in the data folder, readable by the service alone, and read back by every later start', () => {
+describe('the server keys kept beside the database', () => {
+  it.each([
+    ['codes', CODE_KEY_FILE, (dataDir: string, key: string | null) => codeKeyOf({ codeKey: key, dataDir })],
+    ['operators’ authenticator keys', OPERATOR_KEY_FILE, (dataDir: string, key: string | null) => operatorKeyOf({ operatorKey: key, dataDir })],
+  ] as const)('of the %s is made once in the data folder, readable by the service alone, and read back by every later start', (_what, file, keyOf) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-key-'))
     try {
-      const key = codeKeyOf({ codeKey: null, dataDir })
+      const key = keyOf(dataDir, null)
       expect(key.length).toBeGreaterThanOrEqual(32)
-      expect(statSync(join(dataDir, CODE_KEY_FILE)).mode & 0o777).toBe(0o600)
-      expect(codeKeyOf({ codeKey: null, dataDir })).toBe(key)
-      expect(readdirSync(dataDir)).toEqual([CODE_KEY_FILE])
-      expect(codeKeyOf({ codeKey: 'k'.repeat(32), dataDir })).toBe('k'.repeat(32))
+      expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600)
+      expect(keyOf(dataDir, null)).toBe(key)
+      expect(readdirSync(dataDir)).toEqual([file])
+      expect(keyOf(dataDir, 'k'.repeat(32))).toBe('k'.repeat(32))
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
 
-  it('refuses a CODE_KEY short enough to guess', () => {
-    expect(() => loadSettings({ CODE_KEY: 'short' })).toThrow('CODE_KEY')
+  it('are two keys, not one', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-key-'))
+    try {
+      expect(codeKeyOf({ codeKey: null, dataDir })).not.toBe(operatorKeyOf({ operatorKey: null, dataDir }))
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it.each(['CODE_KEY', 'OPERATOR_KEY'])('refuses a %s short enough to guess', (name) => {
+    expect(() => loadSettings({ [name]: 'short' })).toThrow(name)
   })
 })

@@ -2,11 +2,7 @@
 // management with its audit entries, and the demo operator.
 import type { OperatorRecord } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { codeKeyOf, OPERATOR_KEY_FILE, operatorKeyOf } from '../../src/codeKey'
-import { loadSettings } from '../../src/settings'
+import { operatorKeyOf } from '../../src/codeKey'
 import { hashPassword } from '../../src/services/accounts/secrets'
 import { prepareDemoOperator } from '../../src/services/console/demoOperator'
 import { CODE_USED } from '../../src/services/console/operatorAccounts'
@@ -95,24 +91,14 @@ describe('operator sign-in', () => {
 describe('authenticator keys at rest', () => {
   const app = useTestApp({ seed: ['foundation'] })
 
-  it('are sealed under a key of their own, made once in the data folder for the service alone, or OPERATOR_KEY', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vellumar-operator-key-'))
-    try {
-      const key = operatorKeyOf({ operatorKey: null, dataDir })
-      expect(key.length).toBeGreaterThanOrEqual(32)
-      expect(statSync(join(dataDir, OPERATOR_KEY_FILE)).mode & 0o777).toBe(0o600)
-      expect(operatorKeyOf({ operatorKey: null, dataDir })).toBe(key)
-      expect(codeKeyOf({ codeKey: null, dataDir })).not.toBe(key)
-      expect(operatorKeyOf({ operatorKey: 'k'.repeat(32), dataDir })).toBe('k'.repeat(32))
-      // A key sealed under one operator key does not open under another.
-      const sealed = createTotpSeal(key).seal('JBSWY3DPEHPK3PXP')
-      expect(createTotpSeal(key).open(sealed)).toBe('JBSWY3DPEHPK3PXP')
-      expect(() => createTotpSeal('k'.repeat(32)).open(sealed)).toThrow('OPERATOR_KEY')
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
-    }
-    expect(() => loadSettings({ OPERATOR_KEY: 'short' })).toThrow('OPERATOR_KEY')
+  it('do not open under another operator key', () => {
+    const key = operatorKeyOf(app().ctx.settings)
+    const sealed = createTotpSeal(key).seal('JBSWY3DPEHPK3PXP')
+    expect(sealed).toMatch(/^v1\./)
+    expect(createTotpSeal(key).open(sealed)).toBe('JBSWY3DPEHPK3PXP')
+    expect(() => createTotpSeal('k'.repeat(32)).open(sealed)).toThrow('OPERATOR_KEY')
   })
+
   const stored = (id: number) => app().ctx.db.selectFrom('operators').select(['totp_secret', 'totp_pending']).where('id', '=', id).executeTakeFirstOrThrow()
 
   it('keeps enabled and pending keys sealed, never as given', async () => {
