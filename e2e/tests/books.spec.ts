@@ -3,24 +3,14 @@
 // records a payout to the demo agent, and the same transfer recorded again is refused.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
-import { generate } from 'otplib'
+import { consoleToken } from '../support/consoleSignIn'
 import { expect, shown, test } from '../support/fixtures'
 
 const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
 const FINANCE = { username: 'finance-e2e', password: 'finance-pass-1', name: '财务小王' }
 
-/**
- * The owner's session, from the sign-in endpoint, with the code of the step before this one
- * (the service accepts a step either side): the console test signs the owner in with the code
- * of its own moment, which this one must not have used up.
- */
-async function ownerToken(request: APIRequestContext): Promise<string> {
-  const totp = await generate({ secret: OWNER.totp, epoch: Math.floor(Date.now() / 1000) - 30 })
-  const reply = await request.post('/api/admin/auth/login', { data: { username: OWNER.username, password: OWNER.password, totp } })
-  const body = (await reply.json()) as { code: unknown; message: string; data: { token: string } | null }
-  expect(body.code, body.message).toBe(200)
-  return body.data!.token
-}
+/** The owner's session, from the sign-in endpoint (each code is taken once: see consoleToken). */
+const ownerToken = (request: APIRequestContext) => consoleToken(request, OWNER.username, OWNER.password, OWNER.totp)
 
 async function consolePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block', acceptDownloads: true })

@@ -2,7 +2,7 @@
 // a list of phones; the hand-out job gives the member the coupon, which the app's coupons list
 // shows and an order spends; the console then counts it as used.
 import type { Browser, Page } from '@playwright/test'
-import { generate } from 'otplib'
+import { signInToConsole } from '../support/consoleSignIn'
 import { expect, shown, test } from '../support/fixtures'
 
 const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
@@ -12,13 +12,7 @@ const screen = (page: Page, route: string) => page.locator(`section[data-route="
 async function ownerConsole(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
   const page = await context.newPage()
-  await page.goto('/admin/')
-  await page.getByLabel('用户名').fill(OWNER.username)
-  await page.getByLabel('密码').fill(OWNER.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('动态验证码').fill(await generate({ secret: OWNER.totp }))
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+  await signInToConsole(page, OWNER.username, OWNER.password, OWNER.totp)
   return page
 }
 
