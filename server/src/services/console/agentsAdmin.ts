@@ -2,7 +2,7 @@
 // agent's share, the earnings reckoned by the agent tab's own service (agentEarnings.ts, so
 // the console and the app show the same figures), and payouts recorded by finance: each names
 // its bank transfer, is recorded once, and never pays out more than is unpaid. Every change
-// runs in the caller's transaction with its audit entry.
+// runs in the caller's transaction (`audited`) with its audit entry.
 import type { AgentAdmin, AgentAdminDetail, AgentContractAdmin, AgentDetailQuery, ContractChangeBody, DispenserForContracts, NewAgentBody, NewContractBody, PayoutAdmin, PayoutBody, PayoutQuery } from '@vellumar/contract'
 import { contains } from '../../db/contains'
 import { isUniqueViolation } from '../../db/errors'
@@ -11,7 +11,7 @@ import type { Executor } from '../../db/schema'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime, localDate, parseLocalTime } from '../../util/time'
 import { agentFigures, contractEarnings, daySpan, summaryOf, type AgentClock } from '../agentEarnings'
-import { recordAudit } from './audit'
+import type { AuditWriter } from './audit'
 import { dayRange } from './days'
 import type { OperatorCaller } from './operatorAccounts'
 
@@ -193,7 +193,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
     payouts: (query: PayoutQuery, limit?: number) => payouts(query, limit),
 
     /** Makes the member with this phone an agent under the business name given. */
-    async makeAgent(actor: OperatorCaller, body: NewAgentBody, now: number): Promise<number> {
+    async makeAgent(audit: AuditWriter, body: NewAgentBody, now: number): Promise<number> {
       const member = await db.selectFrom('users').select(['id']).where('phone', '=', body.phone).where('kind', '=', 'member').where('closed', '=', 0).executeTakeFirst()
       if (!member) throw new BizError(AgentMessages.noMember, Refusal.notFound)
       const made = await db
@@ -203,11 +203,11 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
         .returning('id')
         .executeTakeFirst()
       if (!made) throw new BizError(AgentMessages.already, Refusal.conflict)
-      await recordAudit(db, actor, { action: 'agent.create', targetKind: 'agent', targetId: made.id, after: { userId: member.id, phone: body.phone, name: body.name.trim() } }, now)
+      await audit({ action: 'agent.create', targetKind: 'agent', targetId: made.id, after: { userId: member.id, phone: body.phone, name: body.name.trim() } })
       return made.id
     },
 
-    async addContract(actor: OperatorCaller, agentId: number, body: NewContractBody, now: number): Promise<void> {
+    async addContract(audit: AuditWriter, agentId: number, body: NewContractBody, now: number): Promise<void> {
       const { timeZone } = clock()
       await agentRow(agentId)
       const signedAt = parseLocalTime(body.signedDay, timeZone)
@@ -228,12 +228,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
         if (isUniqueViolation(error)) throw new BizError('所选点位已被其他合同占用，请刷新后重试', Refusal.conflict)
         throw error
       }
-      await recordAudit(
-        db,
-        actor,
-        { action: 'agent.contract.create', targetKind: 'agent', targetId: agentId, after: { contractId: contract.id, ...body, addr: body.addr.trim() } },
-        now,
-      )
+      await audit({ action: 'agent.contract.create', targetKind: 'agent', targetId: agentId, after: { contractId: contract.id, ...body, addr: body.addr.trim() } })
     },
 
     /**
@@ -241,12 +236,12 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
      * earnings are reckoned from them over every draw since the signing, so changing them would
      * rewrite earnings already shown and perhaps paid out; new terms are a new contract.
      */
-    async changeContract(actor: OperatorCaller, contractId: number, body: ContractChangeBody, now: number): Promise<number> {
+    async changeContract(audit: AuditWriter, contractId: number, body: ContractChangeBody): Promise<number> {
       const before = await db.selectFrom('agent_contracts').selectAll().where('id', '=', contractId).executeTakeFirst()
       if (!before) throw new BizError(AgentMessages.contractGone, Refusal.notFound)
       const after = { addr: body.addr.trim(), machine_num: body.machineNum }
       await db.updateTable('agent_contracts').set(after).where('id', '=', contractId).execute()
-      await recordAudit(db, actor, { action: 'agent.contract.update', targetKind: 'agent', targetId: before.agent_id, before: { contractId, addr: before.addr, machineNum: before.machine_num }, after: { contractId, addr: after.addr, machineNum: after.machine_num } }, now)
+      await audit({ action: 'agent.contract.update', targetKind: 'agent', targetId: before.agent_id, before: { contractId, addr: before.addr, machineNum: before.machine_num }, after: { contractId, addr: after.addr, machineNum: after.machine_num } })
       return before.agent_id
     },
 
@@ -261,7 +256,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
      * payouts sent at once are checked one after the other against what is unpaid; the
      * transfer's reference is unique, so the same transfer is recorded once.
      */
-    async recordPayout(actor: OperatorCaller, agentId: number, body: PayoutBody, now: number): Promise<PayoutAdmin> {
+    async recordPayout(actor: OperatorCaller, audit: AuditWriter, agentId: number, body: PayoutBody, now: number): Promise<PayoutAdmin> {
       const agent = await agentRow(agentId)
       await lockUserRow(db, agent.user_id)
       const used = await db.selectFrom('agent_withdrawals').select('id').where('reference', '=', body.reference).executeTakeFirst()
@@ -283,7 +278,7 @@ export function createAgentsAdmin(db: Executor, clock: () => AgentClock) {
       }
       const row = await payoutRows().where('w.id', '=', id).executeTakeFirstOrThrow()
       const record = payoutRecord(row)
-      await recordAudit(db, actor, { action: 'agent.payout', targetKind: 'agent', targetId: agent.id, before: { unpaid: figures.unpaid }, after: { ...record, unpaid: figures.unpaid - body.amount } }, now)
+      await audit({ action: 'agent.payout', targetKind: 'agent', targetId: agent.id, before: { unpaid: figures.unpaid }, after: { ...record, unpaid: figures.unpaid - body.amount } })
       return record
     },
   }

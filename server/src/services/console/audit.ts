@@ -1,7 +1,9 @@
 // The audit log: who changed what, when, from what to what. Written through the executor of
-// the change itself, so an entry exists exactly when its change committed. Entries are never
-// changed or removed.
+// the change itself, so an entry exists exactly when its change committed: a console change
+// runs in `audited`, which hands it the writer of its entries on its own transaction. Entries
+// are never changed or removed.
 import type { AuditQuery, AuditRecord } from '@vellumar/contract'
+import type { Clock } from '../../clock'
 import type { Executor } from '../../db/schema'
 import type { AuditEntryRow } from '../../db/tables/console'
 import { formatLocalTime } from '../../util/time'
@@ -33,6 +35,28 @@ export async function recordAudit(db: Executor, operator: Pick<OperatorCaller, '
       after_json: json(change.after),
     })
     .execute()
+}
+
+/** Writes one audit entry of the change in hand: on its transaction, for its operator, at its time. */
+export type AuditWriter = (change: AuditChange) => Promise<void>
+
+/** What an audited change runs on: a console area's scope, or anything with a clock and transactions. */
+export interface Transactional<Tx extends { db: Executor }> {
+  clock: Clock
+  withTransaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>
+}
+
+/**
+ * Runs an operator's change in one transaction (joining the caller's when there is one) and
+ * hands it the transaction, the writer of its audit entries on that same transaction, and the
+ * change's time, which the entries carry. The change and its entries commit together: whatever
+ * `work` throws, a refusal or a fault, and however much it wrote first, leaves neither.
+ */
+export function audited<Tx extends { db: Executor }, T>(scope: Transactional<Tx>, actor: Pick<OperatorCaller, 'id'>, work: (tx: Tx, audit: AuditWriter, now: number) => Promise<T>): Promise<T> {
+  return scope.withTransaction((tx) => {
+    const now = scope.clock.now()
+    return work(tx, (change) => recordAudit(tx.db, actor, change, now), now)
+  })
 }
 
 type AuditRow = AuditEntryRow & { operator_name: string }

@@ -12,7 +12,7 @@ import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
 import type { Scope, TxScope } from '../scope'
 import type { WaterCards } from '../water/cards'
-import { auditTrail, recordAudit } from './audit'
+import { audited, auditTrail, recordAudit } from './audit'
 import { CardFileMessages, judgeRows, readCardFile, type FileRow } from './cardFile'
 import type { OperatorCaller } from './operatorAccounts'
 import { contains } from '../../db/contains'
@@ -108,12 +108,11 @@ export function createCardsAdmin(scope: Scope, cards: WaterCards) {
 
   /** A change to one card with its audit entry, in one transaction. */
   function change(actor: OperatorCaller, id: number, action: string, work: (tx: TxScope, before: CardRow, now: number) => Promise<void>): Promise<CardAdminDetail> {
-    return scope.withTransaction(async (tx) => {
+    return audited(scope, actor, async (tx, audit, now) => {
       const before = await cardRow(tx.db, id)
-      const now = clock.now()
       await work(tx, before, now)
       const after = await cardRow(tx.db, id)
-      await recordAudit(tx.db, actor, { action, targetKind: 'card', targetId: id, before: cardRecord(before), after: cardRecord(after) }, now)
+      await audit({ action, targetKind: 'card', targetId: id, before: cardRecord(before), after: cardRecord(after) })
       return detail(tx.db, id)
     })
   }
@@ -162,19 +161,18 @@ export function createCardsAdmin(scope: Scope, cards: WaterCards) {
      */
     async issue(actor: OperatorCaller, cardNos: string[]): Promise<{ issued: number }> {
       const rows = cardNos.map((value, i) => ({ row: i + 1, value: value.trim() }))
-      const issuing = scope.withTransaction(async (tx) => {
+      const issuing = audited(scope, actor, async (tx, audit, now) => {
         const { accepted, refused } = await judge(tx.db, rows)
         if (refused.length > 0) {
           const named = refused.slice(0, 3).map((r) => `${r.value || '（空）'}：${r.reason}`).join('；')
           throw new BizError(`有 ${refused.length} 个卡号无法发行，本批未发行：${named}${refused.length > 3 ? ' 等' : ''}`, Refusal.conflict)
         }
-        const now = clock.now()
         for (let i = 0; i < accepted.length; i += INSERT_CHUNK) {
           const chunk = accepted.slice(i, i + INSERT_CHUNK)
           await tx.db.insertInto('physical_cards').values(chunk.map((card_no) => ({ card_no, user_id: null, bound_at: null, lost_at: null, created_at: now }))).execute()
           await tx.db.insertInto('card_events').values(chunk.map((card_no) => ({ card_no, user_id: null, kind: 'issue' as const, actor: actor.name.slice(0, 64), created_at: now }))).execute()
         }
-        await recordAudit(tx.db, actor, { action: 'card.issue', targetKind: 'card-batch', targetId: `${accepted[0]}-${accepted[accepted.length - 1]}`, after: { count: accepted.length, cardNos: accepted } }, now)
+        await audit({ action: 'card.issue', targetKind: 'card-batch', targetId: `${accepted[0]}-${accepted[accepted.length - 1]}`, after: { count: accepted.length, cardNos: accepted } })
         return { issued: accepted.length }
       })
       // Two batches with a number in common issued at once: the later one is refused whole.

@@ -1,7 +1,8 @@
 // The catalogue as operators build it: categories, goods with pictures and specs, sale kinds,
-// recorded stock changes and freight templates. Every change is written with its audit entry
-// through the one executor it is given (a transaction), and the database's triggers move the
-// catalogue version, so the app's cached lists are renewed at once.
+// recorded stock changes and freight templates. Every change is written on the one executor it
+// is given, the transaction `audited` runs it in, with its audit entry through the writer handed
+// with it; the database's triggers move the catalogue version, so the app's cached lists are
+// renewed at once.
 import type {
   CategoryAdmin,
   CategoryInput,
@@ -18,7 +19,7 @@ import type { Executor } from '../../db/schema'
 import { BizError, Refusal } from '../../refusal'
 import { regionTree } from '../addresses/regions'
 import { formatLocalTime } from '../../util/time'
-import { recordAudit } from './audit'
+import type { AuditWriter } from './audit'
 import { readLocalTime } from './days'
 import type { OperatorCaller } from './operatorAccounts'
 import { contains } from '../../db/contains'
@@ -164,22 +165,22 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
       return rows.map((row) => ({ id: row.id, name: row.name, sort: row.sort, enabled: row.enabled === 1, goodsCount: Number(row.goods_count ?? 0) }))
     },
 
-    createCategory: async (operator: OperatorCaller, input: CategoryInput): Promise<CategoryAdmin> => {
+    createCategory: async (audit: AuditWriter, input: CategoryInput): Promise<CategoryAdmin> => {
       const name = input.name.trim()
       if (!name) throw new BizError('请输入分类名称')
       const { id } = await db.insertInto('goods_categories').values({ name, sort: input.sort, enabled: input.enabled ? 1 : 0 }).returning('id').executeTakeFirstOrThrow()
       const after = await category(id)
-      await recordAudit(db, operator, { action: 'category.create', targetKind: 'category', targetId: id, after }, now())
+      await audit({ action: 'category.create', targetKind: 'category', targetId: id, after })
       return after
     },
 
-    updateCategory: async (operator: OperatorCaller, id: number, input: CategoryInput): Promise<CategoryAdmin> => {
+    updateCategory: async (audit: AuditWriter, id: number, input: CategoryInput): Promise<CategoryAdmin> => {
       const before = await category(id)
       const name = input.name.trim()
       if (!name) throw new BizError('请输入分类名称')
       await db.updateTable('goods_categories').set({ name, sort: input.sort, enabled: input.enabled ? 1 : 0 }).where('id', '=', id).execute()
       const after = await category(id)
-      await recordAudit(db, operator, { action: 'category.update', targetKind: 'category', targetId: id, before, after }, now())
+      await audit({ action: 'category.update', targetKind: 'category', targetId: id, before, after })
       return after
     },
 
@@ -222,7 +223,7 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
       }
     },
 
-    createGoods: async (operator: OperatorCaller, input: GoodsInput, listPicSize: { width: number; height: number }): Promise<GoodsAdminRecord> => {
+    createGoods: async (operator: OperatorCaller, audit: AuditWriter, input: GoodsInput, listPicSize: { width: number; height: number }): Promise<GoodsAdminRecord> => {
       if (input.specs.some((s) => s.id !== undefined)) throw new BizError('新商品的规格不能带编号')
       const columns = await goodsColumns(input)
       const { id } = await db
@@ -233,7 +234,7 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
       await setPictures(id, input.pictures)
       await insertSpecs(operator, id, input.specs)
       const after = await goodsRecord(id)
-      await recordAudit(db, operator, { action: 'goods.create', targetKind: 'goods', targetId: id, after }, now())
+      await audit({ action: 'goods.create', targetKind: 'goods', targetId: id, after })
       return after
     },
 
@@ -242,7 +243,7 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
      * change), specs without one are added; a spec is never removed, as orders point at it:
      * one no longer sold is left with no stock.
      */
-    updateGoods: async (operator: OperatorCaller, id: number, input: GoodsInput, listPicSize: { width: number; height: number } | null): Promise<GoodsAdminRecord> => {
+    updateGoods: async (operator: OperatorCaller, audit: AuditWriter, id: number, input: GoodsInput, listPicSize: { width: number; height: number } | null): Promise<GoodsAdminRecord> => {
       const before = await goodsRecord(id)
       const columns = await goodsColumns(input)
       const known = new Set(before.specs.map((s) => s.id))
@@ -265,20 +266,20 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
       }
       await insertSpecs(operator, id, input.specs.filter((s) => s.id === undefined))
       const after = await goodsRecord(id)
-      await recordAudit(db, operator, { action: 'goods.update', targetKind: 'goods', targetId: id, before, after }, now())
+      await audit({ action: 'goods.update', targetKind: 'goods', targetId: id, before, after })
       return after
     },
 
-    setOnSale: async (operator: OperatorCaller, id: number, onSale: boolean): Promise<GoodsAdminRecord> => {
+    setOnSale: async (audit: AuditWriter, id: number, onSale: boolean): Promise<GoodsAdminRecord> => {
       const before = await goodsRecord(id)
       await db.updateTable('goods').set({ on_sale: onSale ? 1 : 0 }).where('id', '=', id).execute()
       const after = await goodsRecord(id)
-      await recordAudit(db, operator, { action: onSale ? 'goods.on-sale' : 'goods.off-sale', targetKind: 'goods', targetId: id, before: { onSale: before.onSale }, after: { onSale: after.onSale } }, now())
+      await audit({ action: onSale ? 'goods.on-sale' : 'goods.off-sale', targetKind: 'goods', targetId: id, before: { onSale: before.onSale }, after: { onSale: after.onSale } })
       return after
     },
 
     /** Adds or takes off stock of one spec, recorded; never below zero (one conditional update). */
-    changeStock: async (operator: OperatorCaller, goodsId: number, body: StockChangeBody): Promise<StockChange> => {
+    changeStock: async (operator: OperatorCaller, audit: AuditWriter, goodsId: number, body: StockChangeBody): Promise<StockChange> => {
       if (body.change === 0) throw new BizError('库存变动不能为0')
       const spec = await db.selectFrom('goods_specs').select(['id', 'name', 'kucun']).where('id', '=', body.specId).where('goods_id', '=', goodsId).executeTakeFirst()
       if (!spec) throw new BizError('所选规格不属于该商品', Refusal.notFound)
@@ -292,12 +293,7 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
       if (!updated) throw new BizError('库存不足，无法减少这么多', Refusal.conflict)
       const reason = body.reason.trim() || '库存调整'
       const changeId = await recordStock(operator, goodsId, spec.id, body.change, updated.kucun, reason)
-      await recordAudit(
-        db,
-        operator,
-        { action: 'goods.stock', targetKind: 'goods', targetId: goodsId, before: { specId: spec.id, stock: spec.kucun }, after: { specId: spec.id, stock: updated.kucun, change: body.change, reason } },
-        now(),
-      )
+      await audit({ action: 'goods.stock', targetKind: 'goods', targetId: goodsId, before: { specId: spec.id, stock: spec.kucun }, after: { specId: spec.id, stock: updated.kucun, change: body.change, reason } })
       return { id: changeId, specId: spec.id, specName: spec.name, change: body.change, stockAfter: updated.kucun, reason, operatorName: operator.name, at: localTime(now()) }
     },
 
@@ -318,7 +314,7 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
 
 
     /** Creates (id null) or changes a template; rules are matched by province, one left out stays. */
-    saveFreightTemplate: async (operator: OperatorCaller, id: number | null, input: FreightTemplateInput): Promise<FreightTemplate> => {
+    saveFreightTemplate: async (audit: AuditWriter, id: number | null, input: FreightTemplateInput): Promise<FreightTemplate> => {
       const names = provinceNames()
       const provinces = new Set<number>()
       for (const rule of input.rules) {
@@ -345,7 +341,7 @@ export function createCatalogueAdmin(db: Executor, { now, timeZone }: CatalogueA
         if (!changed) await db.insertInto('freight_rules').values({ template_id: templateId, province_code: rule.provinceCode, ...columns }).execute()
       }
       const after = (await freightTemplates()).find((t) => t.id === templateId)!
-      await recordAudit(db, operator, { action: id === null ? 'freight.create' : 'freight.update', targetKind: 'freight', targetId: templateId, before, after }, now())
+      await audit({ action: id === null ? 'freight.create' : 'freight.update', targetKind: 'freight', targetId: templateId, before, after })
       return after
     },
   }

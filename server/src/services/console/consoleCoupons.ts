@@ -1,9 +1,10 @@
 // The console's coupon area, bound to its scope's executor: campaigns and their hand-outs, each
-// change in one transaction with its audit entry, and the hand-out job's step.
+// change in one transaction with its audit entry (`audited`), and the hand-out job's step.
 import type { CouponCampaignInput, HandoutInput } from '@vellumar/contract'
 import type { Scope } from '../scope'
-import { createCouponCampaigns } from './couponCampaigns'
-import { createCouponHandouts } from './couponHandouts'
+import { audited, type AuditWriter } from './audit'
+import { createCouponCampaigns, type CouponCampaigns } from './couponCampaigns'
+import { createCouponHandouts, type CouponHandouts } from './couponHandouts'
 import type { OperatorCaller } from './operatorAccounts'
 
 /** How long one run of the hand-out job works before it lets the runner's next tick carry on. */
@@ -18,22 +19,22 @@ export function createConsoleCoupons(scope: Scope, { owner }: ConsoleCouponsSetu
   const setup = { now: () => scope.clock.now(), timeZone: scope.timeZone }
   const campaigns = createCouponCampaigns(scope.db, setup)
   const handouts = createCouponHandouts(scope.db, setup)
-  const inTx = <T>(work: (c: ReturnType<typeof createCouponCampaigns>, h: ReturnType<typeof createCouponHandouts>) => Promise<T>) =>
-    scope.withTransaction((tx) => work(createCouponCampaigns(tx.db, setup), createCouponHandouts(tx.db, setup)))
+  const change = <T>(actor: OperatorCaller, work: (c: CouponCampaigns, h: CouponHandouts, audit: AuditWriter) => Promise<T>) =>
+    audited(scope, actor, (tx, audit) => work(createCouponCampaigns(tx.db, setup), createCouponHandouts(tx.db, setup), audit))
 
   /** One batch of the hand-out in a transaction of its own. */
-  const batch = (id: number, owner: string | null) => inTx((_c, h) => h.batch(id, owner))
+  const batch = (id: number, owner: string | null) => scope.withTransaction((tx) => createCouponHandouts(tx.db, setup).batch(id, owner))
 
   return {
     campaigns: campaigns.list,
     campaign: campaigns.campaign,
-    createCampaign: (actor: OperatorCaller, input: CouponCampaignInput) => inTx((c) => c.create(actor, input)),
-    updateCampaign: (actor: OperatorCaller, id: number, input: CouponCampaignInput) => inTx((c) => c.update(actor, id, input)),
-    setCampaignActive: (actor: OperatorCaller, id: number, active: boolean) => inTx((c) => c.setActive(actor, id, active)),
+    createCampaign: (actor: OperatorCaller, input: CouponCampaignInput) => change(actor, (c, _h, audit) => c.create(actor, audit, input)),
+    updateCampaign: (actor: OperatorCaller, id: number, input: CouponCampaignInput) => change(actor, (c, _h, audit) => c.update(audit, id, input)),
+    setCampaignActive: (actor: OperatorCaller, id: number, active: boolean) => change(actor, (c, _h, audit) => c.setActive(audit, id, active)),
     handouts: handouts.list,
     handout: handouts.handout,
-    createHandout: (actor: OperatorCaller, input: HandoutInput) => inTx((_c, h) => h.create(actor, input)),
-    rerunHandout: (actor: OperatorCaller, id: number) => inTx((_c, h) => h.rerun(actor, id)),
+    createHandout: (actor: OperatorCaller, input: HandoutInput) => change(actor, (_c, h, audit) => h.create(actor, audit, input)),
+    rerunHandout: (actor: OperatorCaller, id: number) => change(actor, (_c, h, audit) => h.rerun(audit, id)),
     batch,
 
     /**

@@ -1,21 +1,24 @@
 // The console's points area, bound to its scope's executor: reads on the scope, each change in
-// one transaction with its audit entry.
+// one transaction with its audit entry (`audited`).
+import type { PointsTaskInput, PrizeInput, SignCalendarAdmin } from '@vellumar/contract'
 import type { Scope } from '../scope'
+import { audited, type AuditWriter } from './audit'
+import type { OperatorCaller } from './operatorAccounts'
 import { createPointsAdmin, type PointsAdmin } from './pointsAdmin'
 
 export function createConsolePoints(scope: Scope) {
   const setup = { now: () => scope.clock.now(), timeZone: scope.timeZone }
   const reads = createPointsAdmin(scope.db, setup)
-  const inTx = <T>(work: (p: PointsAdmin) => Promise<T>) => scope.withTransaction((tx) => work(createPointsAdmin(tx.db, setup)))
+  const change = <T>(actor: OperatorCaller, work: (p: PointsAdmin, audit: AuditWriter) => Promise<T>) => audited(scope, actor, (tx, audit) => work(createPointsAdmin(tx.db, setup), audit))
   return {
     calendar: reads.calendar,
     tasks: reads.tasks,
     prizes: reads.prizeSet,
     memberPoints: reads.memberPoints,
     memberDraws: reads.memberDraws,
-    saveCalendar: (...args: Parameters<PointsAdmin['saveCalendar']>) => inTx((p) => p.saveCalendar(...args)),
-    saveTask: (...args: Parameters<PointsAdmin['saveTask']>) => inTx((p) => p.saveTask(...args)),
-    savePrizes: (...args: Parameters<PointsAdmin['savePrizes']>) => inTx((p) => p.savePrizes(...args)),
+    saveCalendar: (actor: OperatorCaller, input: SignCalendarAdmin) => change(actor, (p, audit) => p.saveCalendar(audit, input)),
+    saveTask: (actor: OperatorCaller, id: number, input: PointsTaskInput) => change(actor, (p, audit) => p.saveTask(audit, id, input)),
+    savePrizes: (actor: OperatorCaller, prizes: PrizeInput[]) => change(actor, (p, audit) => p.savePrizes(audit, prizes)),
   }
 }
 

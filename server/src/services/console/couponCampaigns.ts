@@ -8,7 +8,7 @@ import type { CouponCampaignRow } from '../../db/tables/coupons'
 import { BizError, Refusal } from '../../refusal'
 import { hasVisibleCharacter } from '../../util/text'
 import { formatLocalTime, localDate, parseLocalTime } from '../../util/time'
-import { recordAudit } from './audit'
+import type { AuditWriter } from './audit'
 import { nextDayStart } from './days'
 import type { OperatorCaller } from './operatorAccounts'
 
@@ -143,7 +143,7 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
       return { records: found.map((r) => record(r, byId.get(r.id) ?? { used: 0, expired: 0 })), total: Number(total.n) }
     },
 
-    create: async (actor: OperatorCaller, input: CouponCampaignInput): Promise<CouponCampaignAdmin> => {
+    create: async (actor: OperatorCaller, audit: AuditWriter, input: CouponCampaignInput): Promise<CouponCampaignAdmin> => {
       const at = now()
       const columns = campaignColumns(input, at, timeZone)
       const made = await db
@@ -152,7 +152,7 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
         .returning('id')
         .executeTakeFirstOrThrow()
       const after = await campaign(made.id)
-      await recordAudit(db, actor, { action: 'coupon.campaign.create', targetKind: 'couponCampaign', targetId: made.id, after }, at)
+      await audit({ action: 'coupon.campaign.create', targetKind: 'couponCampaign', targetId: made.id, after })
       return after
     },
 
@@ -160,7 +160,7 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
      * Coupons already given keep what they were given with; a campaign that has given some keeps
      * its amounts, and its total never drops below what it gave.
      */
-    update: async (actor: OperatorCaller, id: number, input: CouponCampaignInput): Promise<CouponCampaignAdmin> => {
+    update: async (audit: AuditWriter, id: number, input: CouponCampaignInput): Promise<CouponCampaignAdmin> => {
       const at = now()
       await lockCampaign(db, id)
       const before = await campaign(id)
@@ -171,17 +171,17 @@ export function createCouponCampaigns(db: Executor, { now, timeZone }: CampaignS
       if (columns.total_limit < before.issued) throw new BizError(`发放总量不能少于已发放的${before.issued}张`, Refusal.conflict)
       await db.updateTable('coupon_campaigns').set(columns).where('id', '=', before.id).execute()
       const after = await campaign(before.id)
-      await recordAudit(db, actor, { action: 'coupon.campaign.update', targetKind: 'couponCampaign', targetId: before.id, before, after }, at)
+      await audit({ action: 'coupon.campaign.update', targetKind: 'couponCampaign', targetId: before.id, before, after })
       return after
     },
 
     /** A stopped campaign hands out nothing more; the coupons it gave stay usable. */
-    setActive: async (actor: OperatorCaller, id: number, active: boolean): Promise<CouponCampaignAdmin> => {
+    setActive: async (audit: AuditWriter, id: number, active: boolean): Promise<CouponCampaignAdmin> => {
       await lockCampaign(db, id)
       const before = await campaign(id)
       await db.updateTable('coupon_campaigns').set({ active: active ? 1 : 0 }).where('id', '=', before.id).execute()
       const after = await campaign(before.id)
-      await recordAudit(db, actor, { action: active ? 'coupon.campaign.resume' : 'coupon.campaign.stop', targetKind: 'couponCampaign', targetId: before.id, before, after }, now())
+      await audit({ action: active ? 'coupon.campaign.resume' : 'coupon.campaign.stop', targetKind: 'couponCampaign', targetId: before.id, before, after })
       return after
     },
   }

@@ -20,7 +20,7 @@ import type { Executor } from '../../db/schema'
 import type { CouponCampaignRow, CouponHandoutRow, HandoutStop, HandoutTarget } from '../../db/tables/coupons'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
-import { recordAudit } from './audit'
+import type { AuditWriter } from './audit'
 import { campaignOver, couponWindow, lockCampaign } from './couponCampaigns'
 import { dayRange } from './days'
 import type { OperatorCaller } from './operatorAccounts'
@@ -175,7 +175,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
     },
 
     /** Records the hand-out for the job to run; the listed phones no member has come back. */
-    create: async (actor: OperatorCaller, input: HandoutInput): Promise<HandoutCreated> => {
+    create: async (actor: OperatorCaller, audit: AuditWriter, input: HandoutInput): Promise<HandoutCreated> => {
       const at = now()
       const campaign = await campaignRow(input.campaignId)
       checkCampaignOpen(campaign, at, timeZone)
@@ -194,13 +194,13 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
         .returning('id')
         .executeTakeFirstOrThrow()
       const after = await handout(made.id)
-      await recordAudit(db, actor, { action: 'coupon.handout.create', targetKind: 'couponHandout', targetId: made.id, after: { ...after, target: stored } }, at)
+      await audit({ action: 'coupon.handout.create', targetKind: 'couponHandout', targetId: made.id, after: { ...after, target: stored } })
       const knownSet = new Set(known)
       return { handout: after, unknownPhones: phones.filter((p) => !knownSet.has(p)) }
     },
 
     /** Runs a finished hand-out again from its first member: those who have its coupon are passed over. */
-    rerun: async (actor: OperatorCaller, id: number): Promise<HandoutAdmin> => {
+    rerun: async (audit: AuditWriter, id: number): Promise<HandoutAdmin> => {
       const at = now()
       const before = await handout(id)
       if (before.state !== 'done') throw new BizError('发放任务仍在进行中', Refusal.conflict)
@@ -214,7 +214,7 @@ export function createCouponHandouts(db: Executor, { now, timeZone }: HandoutSet
         .where('state', '=', 'done')
         .execute()
       const after = await handout(id)
-      await recordAudit(db, actor, { action: 'coupon.handout.rerun', targetKind: 'couponHandout', targetId: id, before, after }, at)
+      await audit({ action: 'coupon.handout.rerun', targetKind: 'couponHandout', targetId: id, before, after })
       return after
     },
 

@@ -15,7 +15,7 @@ import { formatLocalTime } from '../../util/time'
 import type { Scope, TxScope } from '../scope'
 import { newDeviceSecret, secretDigest } from '../water/deviceSecrets'
 import { deviceHeard, type Dispensing } from '../water/dispensing'
-import { auditTrail, recordAudit } from './audit'
+import { audited, auditTrail, recordAudit } from './audit'
 import { dayRange, lastDays } from './days'
 import type { OperatorCaller } from './operatorAccounts'
 import { contains } from '../../db/contains'
@@ -142,12 +142,11 @@ export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
 
   /** A change to one dispenser with its audit entry, in one transaction. */
   function change(actor: OperatorCaller, id: number, action: string, work: (tx: TxScope, before: DispenserRow, now: number) => Promise<void>, note?: Record<string, unknown>) {
-    return scope.withTransaction(async (tx) => {
+    return audited(scope, actor, async (tx, audit, now) => {
       const before = await dispenserRow(tx.db, id)
-      const now = clock.now()
       await work(tx, before, now)
       const after = await dispenserRow(tx.db, id)
-      await recordAudit(tx.db, actor, { action, targetKind: 'dispenser', targetId: id, before: dispenserRecord(before), after: { ...dispenserRecord(after), ...note } }, now)
+      await audit({ action, targetKind: 'dispenser', targetId: id, before: dispenserRecord(before), after: { ...dispenserRecord(after), ...note } })
       return detail(tx.db, id)
     })
   }
@@ -187,16 +186,15 @@ export function createDispensersAdmin(scope: Scope, dispensing: Dispensing) {
       refuseBlank(body)
       const code = body.code.trim()
       try {
-        return await scope.withTransaction(async (tx) => {
+        return await audited(scope, actor, async (tx, audit, now) => {
           const taken = await tx.db.selectFrom('dispensers').select('id').where('code', '=', code).executeTakeFirst()
           if (taken) throw new BizError(CODE_TAKEN, Refusal.conflict)
-          const now = clock.now()
           const made = await tx.db
             .insertInto('dispensers')
             .values({ code, ...fields(body), state: 'in_service', busy_draw_id: null, created_at: now })
             .returningAll()
             .executeTakeFirstOrThrow()
-          await recordAudit(tx.db, actor, { action: 'dispenser.create', targetKind: 'dispenser', targetId: made.id, after: dispenserRecord(made) }, now)
+          await audit({ action: 'dispenser.create', targetKind: 'dispenser', targetId: made.id, after: dispenserRecord(made) })
           return detail(tx.db, made.id)
         })
       } catch (error) {

@@ -1,11 +1,13 @@
 // The console's areas, each bound to its scope's executor: operators (accounts, sessions,
 // one-time codes), the audit log, the catalogue, orders and fulfilment, members and feedback,
 // the dashboard. Every change an operator makes runs in one transaction with its audit entry
-// (joining the caller's transaction when there is one).
+// (`audited`, joining the caller's transaction when there is one).
 import {
   TOTP_REQUIRED,
   type AuditQuery,
+  type CategoryInput,
   type ContractChangeBody,
+  type FreightTemplateInput,
   type GoodsInput,
   type NewAgentBody,
   type NewContractBody,
@@ -14,12 +16,13 @@ import {
   type PayoutBody,
   type ReconciliationQuery,
   type ShipBody,
+  type StockChangeBody,
 } from '@vellumar/contract'
 import { BizError, Refusal } from '../../refusal'
 import { cancelAccount } from '../accounts/accountClosing'
 import type { Scope } from '../scope'
 import { createAgentsAdmin, type AgentsAdmin } from './agentsAdmin'
-import { auditTrail, listAudit, recordAudit, type AuditChange } from './audit'
+import { audited, auditTrail, listAudit, recordAudit, type AuditWriter } from './audit'
 import type { Water } from '../water'
 import { createCardsAdmin } from './cardsAdmin'
 import { createCatalogueAdmin, type CatalogueAdmin } from './catalogueAdmin'
@@ -39,8 +42,8 @@ export type { OperatorCaller } from './operatorAccounts'
 export function createOperators(scope: Scope, policy: OperatorSetup) {
   const { clock, timeZone } = scope
   const accounts = createOperatorAccounts(scope.db, clock, policy)
-  const inTx = <T>(work: (a: typeof accounts, audit: (actor: OperatorCaller, change: AuditChange) => Promise<void>) => Promise<T>) =>
-    scope.withTransaction((tx) => work(createOperatorAccounts(tx.db, clock, policy), (actor, change) => recordAudit(tx.db, actor, change, clock.now())))
+  const change = <T>(actor: OperatorCaller, work: (a: typeof accounts, audit: AuditWriter) => Promise<T>) =>
+    audited(scope, actor, (tx, audit) => work(createOperatorAccounts(tx.db, clock, policy), audit))
 
   return {
     resolve: accounts.resolve,
@@ -58,29 +61,29 @@ export function createOperators(scope: Scope, policy: OperatorSetup) {
     },
 
     enableTotp: (actor: OperatorCaller, code: string) =>
-      inTx(async (a, audit) => {
+      change(actor, async (a, audit) => {
         const row = await a.confirmTotp(actor.id, code)
-        await audit(actor, { action: 'operator.totp', targetKind: 'operator', targetId: row.id, after: { totpEnabled: true } })
+        await audit({ action: 'operator.totp', targetKind: 'operator', targetId: row.id, after: { totpEnabled: true } })
       }),
 
     create: (actor: OperatorCaller, input: { username: string; name: string; role: OperatorRole; password: string }) =>
-      inTx(async (a, audit) => {
+      change(actor, async (a, audit) => {
         const made = await a.create({ ...input, name: input.name.trim() })
-        await audit(actor, { action: 'operator.create', targetKind: 'operator', targetId: made.row.id, after: operatorRecord(made.row, timeZone) })
+        await audit({ action: 'operator.create', targetKind: 'operator', targetId: made.row.id, after: operatorRecord(made.row, timeZone) })
         return { operator: operatorRecord(made.row, timeZone), totp: made.totpSecret ? { secret: made.totpSecret, uri: totpUri(made.row.username, made.totpSecret) } : null }
       }),
 
-    update: (actor: OperatorCaller, id: number, change: OperatorChangeBody) =>
-      inTx(async (a, audit) => {
+    update: (actor: OperatorCaller, id: number, body: OperatorChangeBody) =>
+      change(actor, async (a, audit) => {
         const before = await a.findById(id)
         if (!before) throw new BizError('操作员不存在', Refusal.notFound)
-        if (change.role && TOTP_REQUIRED.includes(change.role) && before.totp_secret === null) throw new BizError('该操作员须先启用动态验证码，才能设为此角色')
-        const after = await a.update(before.id, { ...change, ...(change.name ? { name: change.name.trim() } : {}) })
+        if (body.role && TOTP_REQUIRED.includes(body.role) && before.totp_secret === null) throw new BizError('该操作员须先启用动态验证码，才能设为此角色')
+        const after = await a.update(before.id, { ...body, ...(body.name ? { name: body.name.trim() } : {}) })
         // The console must keep someone who can manage it.
         const owners = (await a.list()).filter((o) => o.role === 'owner' && o.disabled === 0)
         if (owners.length === 0) throw new BizError('至少保留一位启用的所有者', Refusal.conflict)
         if (after.disabled === 1 || after.role !== before.role) await a.endSessionsOf(after.id)
-        await audit(actor, { action: 'operator.update', targetKind: 'operator', targetId: after.id, before: operatorRecord(before, timeZone), after: operatorRecord(after, timeZone) })
+        await audit({ action: 'operator.update', targetKind: 'operator', targetId: after.id, before: operatorRecord(before, timeZone), after: operatorRecord(after, timeZone) })
         return operatorRecord(after, timeZone)
       }),
   }
@@ -96,55 +99,56 @@ export function createAudit({ db, timeZone }: Scope) {
 export function createConsoleCatalogue(scope: Scope) {
   const setup = { now: () => scope.clock.now(), timeZone: scope.timeZone }
   const reads = createCatalogueAdmin(scope.db, setup)
-  const inTx = <T>(work: (c: CatalogueAdmin) => Promise<T>) => scope.withTransaction((tx) => work(createCatalogueAdmin(tx.db, setup)))
+  const change = <T>(actor: OperatorCaller, work: (c: CatalogueAdmin, audit: AuditWriter) => Promise<T>) => audited(scope, actor, (tx, audit) => work(createCatalogueAdmin(tx.db, setup), audit))
   return {
     categories: reads.listCategories,
     goodsPage: reads.listGoods,
     goods: reads.goodsRecord,
     stockChanges: reads.stockChanges,
     freightTemplates: reads.freightTemplates,
-    createCategory: (...args: Parameters<CatalogueAdmin['createCategory']>) => inTx((c) => c.createCategory(...args)),
-    updateCategory: (...args: Parameters<CatalogueAdmin['updateCategory']>) => inTx((c) => c.updateCategory(...args)),
+    createCategory: (actor: OperatorCaller, input: CategoryInput) => change(actor, (c, audit) => c.createCategory(audit, input)),
+    updateCategory: (actor: OperatorCaller, id: number, input: CategoryInput) => change(actor, (c, audit) => c.updateCategory(audit, id, input)),
     // The list picture's size is read before the transaction: no file work while it holds the database.
     async createGoods(actor: OperatorCaller, input: GoodsInput) {
       const size = await storedPictureSize(scope.files, input.listPic)
-      return inTx((c) => c.createGoods(actor, input, size))
+      return change(actor, (c, audit) => c.createGoods(actor, audit, input, size))
     },
     async updateGoods(actor: OperatorCaller, id: number, input: GoodsInput) {
       const size = await storedPictureSize(scope.files, input.listPic)
-      return inTx((c) => c.updateGoods(actor, id, input, size.width > 0 ? size : null))
+      return change(actor, (c, audit) => c.updateGoods(actor, audit, id, input, size.width > 0 ? size : null))
     },
-    setOnSale: (...args: Parameters<CatalogueAdmin['setOnSale']>) => inTx((c) => c.setOnSale(...args)),
-    changeStock: (...args: Parameters<CatalogueAdmin['changeStock']>) => inTx((c) => c.changeStock(...args)),
-    saveFreightTemplate: (...args: Parameters<CatalogueAdmin['saveFreightTemplate']>) => inTx((c) => c.saveFreightTemplate(...args)),
+    setOnSale: (actor: OperatorCaller, id: number, onSale: boolean) => change(actor, (c, audit) => c.setOnSale(audit, id, onSale)),
+    changeStock: (actor: OperatorCaller, goodsId: number, body: StockChangeBody) => change(actor, (c, audit) => c.changeStock(actor, audit, goodsId, body)),
+    saveFreightTemplate: (actor: OperatorCaller, id: number | null, input: FreightTemplateInput) => change(actor, (c, audit) => c.saveFreightTemplate(audit, id, input)),
   }
 }
 
 export function createConsoleOrders(scope: Scope) {
-  const { clock, timeZone } = scope
+  const { timeZone } = scope
   const reads = createOrdersAdmin(scope.db, { timeZone })
   return {
     list: reads.list,
     detail: reads.detail,
     payments: reads.payments,
     groupBuys: reads.groupBuys,
-    ship: (actor: OperatorCaller, orderId: number, body: ShipBody) => scope.withTransaction((tx) => shipAsOperator(tx, actor, orderId, body, clock.now(), timeZone)),
-    cancel: (actor: OperatorCaller, orderId: number, reason: string) => scope.withTransaction((tx) => cancelAsOperator(tx, actor, orderId, reason, clock.now())),
-    goodsReturned: (actor: OperatorCaller, orderId: number) => scope.withTransaction((tx) => goodsReturned(tx, actor, orderId, clock.now())),
+    ship: (actor: OperatorCaller, orderId: number, body: ShipBody) => audited(scope, actor, (tx, audit, now) => shipAsOperator(tx, audit, orderId, body, now, timeZone)),
+    cancel: (actor: OperatorCaller, orderId: number, reason: string) => audited(scope, actor, (tx, audit, now) => cancelAsOperator(tx, audit, orderId, reason, now)),
+    goodsReturned: (actor: OperatorCaller, orderId: number) => audited(scope, actor, (tx, audit, now) => goodsReturned(tx, actor, audit, orderId, now)),
   }
 }
 
 export function createConsoleMembers(scope: Scope) {
   const { clock, timeZone } = scope
   const reads = createMembersAdmin(scope.db, timeZone)
-  const inTx = <T>(work: (m: ReturnType<typeof createMembersAdmin>) => Promise<T>) => scope.withTransaction((tx) => work(createMembersAdmin(tx.db, timeZone)))
+  const change = <T>(actor: OperatorCaller, work: (m: ReturnType<typeof createMembersAdmin>, audit: AuditWriter, now: number) => Promise<T>) =>
+    audited(scope, actor, (tx, audit, now) => work(createMembersAdmin(tx.db, timeZone), audit, now))
   return {
     list: reads.list,
     member: reads.member,
     detail: (id: number) => reads.detail(id),
     feedback: reads.feedback,
-    setDisabled: (actor: OperatorCaller, id: number, disabled: boolean) => inTx((m) => m.setDisabled(actor, id, disabled, clock.now())),
-    handleFeedback: (actor: OperatorCaller, id: number, reply: string) => inTx((m) => m.handleFeedback(actor, id, reply, clock.now())),
+    setDisabled: (actor: OperatorCaller, id: number, disabled: boolean) => change(actor, (m, audit, now) => m.setDisabled(audit, id, disabled, now)),
+    handleFeedback: (actor: OperatorCaller, id: number, reply: string) => change(actor, (m, audit, now) => m.handleFeedback(actor, audit, id, reply, now)),
 
     /**
      * Members close their own accounts in the app; an agent is sent to customer service, who
@@ -189,19 +193,19 @@ export function createConsoleAgents(scope: Scope) {
   const { clock, timeZone } = scope
   const at = () => ({ now: clock.now(), timeZone })
   const reads = createAgentsAdmin(scope.db, at)
-  const inTx = <T>(work: (a: AgentsAdmin) => Promise<T>) => scope.withTransaction((tx) => work(createAgentsAdmin(tx.db, at)))
+  const change = <T>(actor: OperatorCaller, work: (a: AgentsAdmin, audit: AuditWriter, now: number) => Promise<T>) => audited(scope, actor, (tx, audit, now) => work(createAgentsAdmin(tx.db, at), audit, now))
   return {
     list: reads.list,
     detail: reads.detail,
     dispensers: reads.dispensers,
     payouts: reads.payouts,
-    makeAgent: (actor: OperatorCaller, body: NewAgentBody) => inTx((a) => a.makeAgent(actor, body, clock.now())).then((id) => reads.agent(id)),
-    addContract: (actor: OperatorCaller, agentId: number, body: NewContractBody) => inTx((a) => a.addContract(actor, agentId, body, clock.now())).then(() => reads.detail(agentId)),
+    makeAgent: (actor: OperatorCaller, body: NewAgentBody) => change(actor, (a, audit, now) => a.makeAgent(audit, body, now)).then((id) => reads.agent(id)),
+    addContract: (actor: OperatorCaller, agentId: number, body: NewContractBody) => change(actor, (a, audit, now) => a.addContract(audit, agentId, body, now)).then(() => reads.detail(agentId)),
     async changeContract(actor: OperatorCaller, contractId: number, body: ContractChangeBody) {
-      const agentId = await inTx((a) => a.changeContract(actor, contractId, body, clock.now()))
+      const agentId = await change(actor, (a, audit) => a.changeContract(audit, contractId, body))
       return reads.contract(agentId, contractId)
     },
-    recordPayout: (actor: OperatorCaller, agentId: number, body: PayoutBody) => inTx((a) => a.recordPayout(actor, agentId, body, clock.now())),
+    recordPayout: (actor: OperatorCaller, agentId: number, body: PayoutBody) => change(actor, (a, audit, now) => a.recordPayout(actor, audit, agentId, body, now)),
   }
 }
 

@@ -6,7 +6,7 @@ import type { Executor } from '../../db/schema'
 import type { UserRow } from '../../db/tables/foundation'
 import { BizError, Refusal } from '../../refusal'
 import { formatLocalTime } from '../../util/time'
-import { recordAudit } from './audit'
+import type { AuditWriter } from './audit'
 import type { OperatorCaller } from './operatorAccounts'
 import { createOrdersAdmin } from './ordersAdmin'
 import { contains } from '../../db/contains'
@@ -100,14 +100,14 @@ export function createMembersAdmin(db: Executor, timeZone: string) {
       }
     },
 
-    setDisabled: async (operator: OperatorCaller, id: number, disabled: boolean, now: number): Promise<MemberAdmin> => {
+    setDisabled: async (audit: AuditWriter, id: number, disabled: boolean, now: number): Promise<MemberAdmin> => {
       const before = await member(id)
       if (before.closed) throw new BizError('该账号已注销', Refusal.conflict)
       await db.updateTable('users').set({ disabled: disabled ? 1 : 0, updated_at: now }).where('id', '=', id).execute()
       // Its tokens stop at once (they read as signed out), and stay stopped if re-enabled: it signs in again.
       if (disabled) await db.deleteFrom('sessions').where('user_id', '=', id).execute()
       const after = await member(id)
-      await recordAudit(db, operator, { action: disabled ? 'member.disable' : 'member.enable', targetKind: 'member', targetId: id, before: { disabled: before.disabled }, after: { disabled: after.disabled } }, now)
+      await audit({ action: disabled ? 'member.disable' : 'member.enable', targetKind: 'member', targetId: id, before: { disabled: before.disabled }, after: { disabled: after.disabled } })
       return after
     },
 
@@ -124,14 +124,14 @@ export function createMembersAdmin(db: Executor, timeZone: string) {
       return { records: found.map(feedbackRecord), total: Number(total.n) }
     },
 
-    handleFeedback: async (operator: OperatorCaller, id: number, reply: string, now: number): Promise<FeedbackAdmin> => {
+    handleFeedback: async (operator: OperatorCaller, audit: AuditWriter, id: number, reply: string, now: number): Promise<FeedbackAdmin> => {
       const before = await feedbackRows().where('feedback.id', '=', id).executeTakeFirst()
       if (!before) throw new BizError('反馈不存在', Refusal.notFound)
       const text = reply.trim()
       if (!text) throw new BizError('请填写处理说明')
       await db.updateTable('feedback').set({ handled_at: now, handled_by: operator.id, reply: text }).where('id', '=', id).execute()
       const after = await feedbackRows().where('feedback.id', '=', id).executeTakeFirstOrThrow()
-      await recordAudit(db, operator, { action: 'feedback.handle', targetKind: 'feedback', targetId: id, before: { handledAt: localTime(before.handled_at), reply: before.reply }, after: { handledAt: localTime(after.handled_at), reply: after.reply } }, now)
+      await audit({ action: 'feedback.handle', targetKind: 'feedback', targetId: id, before: { handledAt: localTime(before.handled_at), reply: before.reply }, after: { handledAt: localTime(after.handled_at), reply: after.reply } })
       return feedbackRecord(after)
     },
   }

@@ -11,7 +11,7 @@ import { OrderState } from '../../db/tables/orders'
 import { BizError, Refusal } from '../../refusal'
 import { cancelInState, leaveState, ORDER_GONE, STATE_CHANGED, STATE_NAMES } from '../orders/orders'
 import { formatLocalTime } from '../../util/time'
-import { auditTrail, recordAudit } from './audit'
+import { auditTrail, type AuditWriter } from './audit'
 import { dayRange } from './days'
 import type { OperatorCaller } from './operatorAccounts'
 import { contains } from '../../db/contains'
@@ -233,7 +233,7 @@ export function createOrdersAdmin(db: Executor, { timeZone }: OrdersAdminSetup) 
 }
 
 /** Ships a paid order with its carrier and tracking number; the app then shows it as "待收货". */
-export async function shipAsOperator(tx: TxScope, operator: OperatorCaller, orderId: number, body: ShipBody, now: number, timeZone: string): Promise<void> {
+export async function shipAsOperator(tx: TxScope, audit: AuditWriter, orderId: number, body: ShipBody, now: number, timeZone: string): Promise<void> {
   const order = await tx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!order) throw new BizError(ORDER_GONE, Refusal.notFound)
   if (order.state !== OrderState.paid) throw new BizError(order.state === OrderState.shipped ? '订单已发货' : '只有待发货的订单可以发货', Refusal.conflict)
@@ -241,32 +241,22 @@ export async function shipAsOperator(tx: TxScope, operator: OperatorCaller, orde
   const carrier = body.carrier.trim()
   if (!carrier) throw new BizError('请输入物流公司')
   await tx.db.updateTable('orders').set({ carrier, tracking_no: body.trackingNo }).where('id', '=', orderId).execute()
-  await recordAudit(
-    tx.db,
-    operator,
-    { action: 'order.ship', targetKind: 'order', targetId: orderId, before: { state: order.state }, after: { state: OrderState.shipped, carrier, trackingNo: body.trackingNo, shippedAt: formatLocalTime(now, timeZone) } },
-    now,
-  )
+  await audit({ action: 'order.ship', targetKind: 'order', targetId: orderId, before: { state: order.state }, after: { state: OrderState.shipped, carrier, trackingNo: body.trackingNo, shippedAt: formatLocalTime(now, timeZone) } })
 }
 
 /** Cancels an unpaid or paid order; a paid one is refunded through the gateway, once. */
-export async function cancelAsOperator(tx: TxScope, operator: OperatorCaller, orderId: number, reason: string, now: number): Promise<void> {
+export async function cancelAsOperator(tx: TxScope, audit: AuditWriter, orderId: number, reason: string, now: number): Promise<void> {
   const order = await tx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!order) throw new BizError(ORDER_GONE, Refusal.notFound)
   if (order.state !== OrderState.paid && order.state !== OrderState.unpaid) {
     throw new BizError(order.state === OrderState.cancelled ? '订单已取消' : '只有待付款或待发货的订单可以取消', Refusal.conflict)
   }
   if (!(await cancelInState(tx, order, now))) throw new BizError(STATE_CHANGED, Refusal.conflict)
-  await recordAudit(
-    tx.db,
-    operator,
-    { action: 'order.cancel', targetKind: 'order', targetId: orderId, before: { state: order.state }, after: { state: OrderState.cancelled, reason: reason.trim(), refunded: order.state === OrderState.paid ? order.pay_amount : 0 } },
-    now,
-  )
+  await audit({ action: 'order.cancel', targetKind: 'order', targetId: orderId, before: { state: order.state }, after: { state: OrderState.cancelled, reason: reason.trim(), refunded: order.state === OrderState.paid ? order.pay_amount : 0 } })
 }
 
 /** The goods of an order cancelled after shipping came back: their stock returns, once. */
-export async function goodsReturned(tx: TxScope, operator: OperatorCaller, orderId: number, now: number): Promise<void> {
+export async function goodsReturned(tx: TxScope, operator: OperatorCaller, audit: AuditWriter, orderId: number, now: number): Promise<void> {
   const order = await tx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!order) throw new BizError(ORDER_GONE, Refusal.notFound)
   if (!awaitsReturn(order)) throw new BizError(order.returned_at !== null ? '该订单的商品已退回' : '该订单不是发货后取消的订单', Refusal.conflict)
@@ -282,5 +272,5 @@ export async function goodsReturned(tx: TxScope, operator: OperatorCaller, order
         .execute()
     }
   }
-  await recordAudit(tx.db, operator, { action: 'order.returned', targetKind: 'order', targetId: orderId, before: { returnedAt: null }, after: { returned: lines.map((l) => ({ specId: l.spec_id, num: l.num })) } }, now)
+  await audit({ action: 'order.returned', targetKind: 'order', targetId: orderId, before: { returnedAt: null }, after: { returned: lines.map((l) => ({ specId: l.spec_id, num: l.num })) } })
 }

@@ -23,8 +23,7 @@ import { formatLocalTime, localDate } from '../../util/time'
 import { periodAround } from '../points/calendar'
 import { GRID_PRIZES, prizeContent } from '../points/prizeDraw'
 import { ENTRY_NAMES } from '../points/records'
-import { recordAudit } from './audit'
-import type { OperatorCaller } from './operatorAccounts'
+import type { AuditWriter } from './audit'
 
 export interface PointsAdminSetup {
   now: () => number
@@ -79,7 +78,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
     calendar,
     prizeSet,
 
-    saveCalendar: async (actor: OperatorCaller, input: SignCalendarAdmin): Promise<SignCalendarView> => {
+    saveCalendar: async (audit: AuditWriter, input: SignCalendarAdmin): Promise<SignCalendarView> => {
       checkCalendar(input)
       const before = await calendar()
       await db.deleteFrom('sign_calendar').execute()
@@ -90,7 +89,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
         .onConflict((oc) => oc.column('id').doUpdateSet({ period_start: input.periodStart, gift_draws: input.giftDraws }))
         .execute()
       const after = await calendar()
-      await recordAudit(db, actor, { action: 'points.calendar', targetKind: 'pointsCalendar', targetId: 1, before, after }, now())
+      await audit({ action: 'points.calendar', targetKind: 'pointsCalendar', targetId: 1, before, after })
       return after
     },
 
@@ -98,12 +97,12 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
       return (await db.selectFrom('points_tasks').selectAll().orderBy('sort').orderBy('id').execute()).map(taskRecord)
     },
 
-    saveTask: async (actor: OperatorCaller, id: number, input: PointsTaskInput): Promise<PointsTaskAdmin> => {
+    saveTask: async (audit: AuditWriter, id: number, input: PointsTaskInput): Promise<PointsTaskAdmin> => {
       const row = await db.selectFrom('points_tasks').selectAll().where('id', '=', id).executeTakeFirst()
       if (!row) throw new BizError('积分任务不存在', Refusal.notFound)
       await db.updateTable('points_tasks').set({ conf_point_num: input.points, conf_point_max: input.dailyMax, conf_wait_seconds: input.waitSeconds }).where('id', '=', id).execute()
       const after = taskRecord(await db.selectFrom('points_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
-      await recordAudit(db, actor, { action: 'points.task', targetKind: 'pointsTask', targetId: id, before: taskRecord(row), after }, now())
+      await audit({ action: 'points.task', targetKind: 'pointsTask', targetId: id, before: taskRecord(row), after })
       return after
     },
 
@@ -111,7 +110,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
      * Replaces the grid's prizes with `prizes`, in cell order. Prizes left out are switched off,
      * never deleted: the draw records point at them.
      */
-    savePrizes: async (actor: OperatorCaller, prizes: PrizeInput[]): Promise<PrizeSetAdmin> => {
+    savePrizes: async (audit: AuditWriter, prizes: PrizeInput[]): Promise<PrizeSetAdmin> => {
       const problems = prizeSetProblems(prizes)
       if (problems.length > 0) throw new BizError(problems.join('；'))
       const ids = prizes.flatMap((p) => (p.id === undefined ? [] : [p.id]))
@@ -133,7 +132,7 @@ export function createPointsAdmin(db: Executor, { now, timeZone }: PointsAdminSe
       }
       await db.updateTable('prizes').set({ active: 0 }).where('active', '=', 1).where('id', 'not in', kept).execute()
       const after = await prizeSet()
-      await recordAudit(db, actor, { action: 'points.prizes', targetKind: 'prizes', targetId: 'grid', before, after }, now())
+      await audit({ action: 'points.prizes', targetKind: 'prizes', targetId: 'grid', before, after })
       return after
     },
 

@@ -10,7 +10,7 @@ import type { RechargeOffersTable } from '../../db/tables/water'
 import type { Selectable } from 'kysely'
 import { BizError, Refusal } from '../../refusal'
 import type { Scope } from '../scope'
-import { recordAudit } from './audit'
+import { audited } from './audit'
 import type { OperatorCaller } from './operatorAccounts'
 
 interface ConfRule {
@@ -76,10 +76,6 @@ async function confRecord(db: Executor, confType: number): Promise<ConfAdmin> {
 }
 
 export function createSettingsAdmin(scope: Scope) {
-  const { clock } = scope
-  const audited = <T>(actor: OperatorCaller, work: (db: Executor, audit: (action: string, targetKind: string, targetId: string | number, before: unknown, after: unknown) => Promise<void>) => Promise<T>) =>
-    scope.withTransaction((tx) => work(tx.db, (action, targetKind, targetId, before, after) => recordAudit(tx.db, actor, { action, targetKind, targetId, before, after }, clock.now())))
-
   async function offerRow(db: Executor, id: number) {
     const row = await db.selectFrom('recharge_offers').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new BizError('充值套餐不存在', Refusal.notFound)
@@ -106,18 +102,18 @@ export function createSettingsAdmin(scope: Scope) {
       return rows.map(offerRecord)
     },
     createOffer: (actor: OperatorCaller, body: OfferBody) =>
-      audited(actor, async (db, audit) => {
+      audited(scope, actor, async ({ db }, audit) => {
         const made = await db.insertInto('recharge_offers').values(offerValues(body)).returningAll().executeTakeFirstOrThrow()
-        await audit('offer.create', 'offer', made.id, undefined, offerRecord(made))
+        await audit({ action: 'offer.create', targetKind: 'offer', targetId: made.id, after: offerRecord(made) })
         return offerRecord(made)
       }),
     updateOffer: (actor: OperatorCaller, id: number, body: OfferBody) =>
-      audited(actor, async (db, audit) => {
+      audited(scope, actor, async ({ db }, audit) => {
         const before = await offerRow(db, id)
         // A top-up asked for already keeps the amounts of its offer then.
         await db.updateTable('recharge_offers').set(offerValues(body)).where('id', '=', id).execute()
         const after = await offerRow(db, id)
-        await audit('offer.update', 'offer', id, offerRecord(before), offerRecord(after))
+        await audit({ action: 'offer.update', targetKind: 'offer', targetId: id, before: offerRecord(before), after: offerRecord(after) })
         return offerRecord(after)
       }),
 
@@ -126,25 +122,25 @@ export function createSettingsAdmin(scope: Scope) {
       return rows.map(contactRecord)
     },
     createContact: (actor: OperatorCaller, body: ContactBody) =>
-      audited(actor, async (db, audit) => {
+      audited(scope, actor, async ({ db }, audit) => {
         const made = await db.insertInto('service_contacts').values(contactValues(body)).returningAll().executeTakeFirstOrThrow()
-        await audit('contact.create', 'contact', made.id, undefined, contactRecord(made))
+        await audit({ action: 'contact.create', targetKind: 'contact', targetId: made.id, after: contactRecord(made) })
         return contactRecord(made)
       }),
     updateContact: (actor: OperatorCaller, id: number, body: ContactBody) =>
-      audited(actor, async (db, audit) => {
+      audited(scope, actor, async ({ db }, audit) => {
         const before = await contactRow(db, id)
         await db.updateTable('service_contacts').set(contactValues(body)).where('id', '=', id).execute()
         const after = await contactRow(db, id)
-        await audit('contact.update', 'contact', id, contactRecord(before), contactRecord(after))
+        await audit({ action: 'contact.update', targetKind: 'contact', targetId: id, before: contactRecord(before), after: contactRecord(after) })
         return contactRecord(after)
       }),
     /** A contact is a line of text the app shows; nothing points at it, so it may go (the audit keeps it). */
     removeContact: (actor: OperatorCaller, id: number) =>
-      audited(actor, async (db, audit) => {
+      audited(scope, actor, async ({ db }, audit) => {
         const before = await contactRow(db, id)
         await db.deleteFrom('service_contacts').where('id', '=', id).execute()
-        await audit('contact.remove', 'contact', id, contactRecord(before), undefined)
+        await audit({ action: 'contact.remove', targetKind: 'contact', targetId: id, before: contactRecord(before) })
         return null
       }),
 
@@ -153,7 +149,7 @@ export function createSettingsAdmin(scope: Scope) {
       return ABOUT_MEANINGS.map((meaning, i) => ({ position: i + 1, meaning, content: rows.find((r) => r.position === i + 1)?.content ?? '' }))
     },
     saveAbout: (actor: OperatorCaller, position: number, rawContent: string) =>
-      audited(actor, async (db, audit) => {
+      audited(scope, actor, async ({ db }, audit) => {
         const content = position === 2 || position === 4 ? rawContent.trim() : rawContent
         checkAbout(position, content)
         const before = await db.selectFrom('about_entries').selectAll().where('position', '=', position).orderBy('id').executeTakeFirst()
@@ -163,7 +159,7 @@ export function createSettingsAdmin(scope: Scope) {
           if (!exists) await db.insertInto('about_entries').values({ position: p, content: p === position ? content : '' }).execute()
         }
         if (before) await db.updateTable('about_entries').set({ content }).where('id', '=', before.id).execute()
-        await audit('about.update', 'about', position, before ? { content: before.content } : undefined, { content })
+        await audit({ action: 'about.update', targetKind: 'about', targetId: position, before: before ? { content: before.content } : undefined, after: { content } })
         return { position, meaning: ABOUT_MEANINGS[position - 1], content }
       }),
 
@@ -171,7 +167,7 @@ export function createSettingsAdmin(scope: Scope) {
       return Promise.all(Object.keys(CONF_RULES).map((type) => confRecord(scope.db, Number(type))))
     },
     saveConf: (actor: OperatorCaller, confType: number, body: ConfBody) =>
-      audited(actor, async (db, audit) => {
+      audited(scope, actor, async ({ db }, audit) => {
         const rule = CONF_RULES[confType] as ConfRule | undefined
         if (!rule) throw new BizError('没有这项设置', Refusal.notFound)
         const content = body.confContent.trim()
@@ -184,7 +180,7 @@ export function createSettingsAdmin(scope: Scope) {
         if (row) await db.updateTable('conf_entries').set(values).where('id', '=', row.id).execute()
         else await db.insertInto('conf_entries').values({ conf_type: confType, ...values, sort: 0 }).execute()
         const after = await confRecord(db, confType)
-        await audit('conf.update', 'conf', confType, before, after)
+        await audit({ action: 'conf.update', targetKind: 'conf', targetId: confType, before, after })
         return after
       }),
   }
