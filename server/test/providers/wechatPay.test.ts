@@ -160,8 +160,8 @@ describe('WeChat Pay inside WeChat, with the official account set up', () => {
     const again = await fetch(back, noRedirect)
     expect([again.status, await again.text()]).toEqual([200, expect.stringContaining('微信授权未完成')])
 
-    const payment = (await world().app.ctx.services.payments.findPayment(ref))!
-    const { wxPay: jsapiPay } = await world().app.ctx.services.payments.payStringsOf(payment, { kind: 'wechat-browser', ip: '203.0.113.7' })
+    // Back in the app the member pays again: the pending payment is handed out again, now with the openid.
+    const { wxPay: jsapiPay } = await world().app.ctx.services.payments.handOut(ref, { kind: 'wechat-browser', ip: '203.0.113.7' })
     const { jsapi, prepayId } = jsapiPay as WxPay
     const order = world().standIns.wechat.orders.get(ref)
     expect(order).toMatchObject({ tradeType: 'JSAPI', appid: IDS.wechatMpAppId, openid: kept!.openid, total: 990 })

@@ -238,8 +238,6 @@ export interface Payments {
   /** Records a pending payment and hands it out: for callers outside a transaction. */
   createPayment(input: NewPayment): Promise<CreatedPayment>
   findPayment(ref: string): Promise<PaymentRow | undefined>
-  /** The pay strings of a payment made earlier, to hand it out again, from the gateway that took it. */
-  payStringsOf(payment: PaymentRow, client?: PayClient): Promise<PayStrings>
   /** Keeps the member's openid under the official account, which WeChat's web authorisation gave. */
   keepWechatOpenid(userId: number, openid: string): Promise<void>
   /**
@@ -490,10 +488,6 @@ export function createPayments<S>(db: Executor, clock: Clock, { gateways, purpos
 
     findPayment(ref) {
       return byRef(db, ref).executeTakeFirst()
-    },
-
-    async payStringsOf(payment, client = BROWSER_CLIENT) {
-      return gatewayOf(payment).prepare(payment, await withOpenid(client, payment.user_id))
     },
 
     async keepWechatOpenid(userId, openid) {
