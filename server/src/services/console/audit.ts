@@ -59,6 +59,14 @@ export function audited<Tx extends { db: Executor }, T>(scope: Transactional<Tx>
   })
 }
 
+/**
+ * `audited` for an area whose services are made on an executor: each change's work gets the
+ * area made on the change's transaction, with the writer of its entries and its time.
+ */
+export function auditedArea<Tx extends { db: Executor }, A>(scope: Transactional<Tx>, make: (db: Executor) => A) {
+  return <T>(actor: Pick<OperatorCaller, 'id'>, work: (area: A, audit: AuditWriter, now: number) => Promise<T>): Promise<T> => audited(scope, actor, (tx, audit, now) => work(make(tx.db), audit, now))
+}
+
 type AuditRow = AuditEntryRow & { operator_name: string }
 
 export function auditRecord(row: AuditRow, timeZone: string): AuditRecord {

@@ -2,9 +2,9 @@
 // change in one transaction with its audit entry (`audited`), and the hand-out job's step.
 import type { CouponCampaignInput, HandoutInput } from '@vellumar/contract'
 import type { Scope } from '../scope'
-import { audited, type AuditWriter } from './audit'
-import { createCouponCampaigns, type CouponCampaigns } from './couponCampaigns'
-import { createCouponHandouts, type CouponHandouts } from './couponHandouts'
+import { auditedArea } from './audit'
+import { createCouponCampaigns } from './couponCampaigns'
+import { createCouponHandouts } from './couponHandouts'
 import type { OperatorCaller } from './operatorAccounts'
 
 /** How long one run of the hand-out job works before it lets the runner's next tick carry on. */
@@ -19,8 +19,7 @@ export function createConsoleCoupons(scope: Scope, { owner }: ConsoleCouponsSetu
   const setup = { now: () => scope.clock.now(), timeZone: scope.timeZone }
   const campaigns = createCouponCampaigns(scope.db, setup)
   const handouts = createCouponHandouts(scope.db, setup)
-  const change = <T>(actor: OperatorCaller, work: (c: CouponCampaigns, h: CouponHandouts, audit: AuditWriter) => Promise<T>) =>
-    audited(scope, actor, (tx, audit) => work(createCouponCampaigns(tx.db, setup), createCouponHandouts(tx.db, setup), audit))
+  const change = auditedArea(scope, (db) => ({ campaigns: createCouponCampaigns(db, setup), handouts: createCouponHandouts(db, setup) }))
 
   /** One batch of the hand-out in a transaction of its own. */
   const batch = (id: number, owner: string | null) => scope.withTransaction((tx) => createCouponHandouts(tx.db, setup).batch(id, owner))
@@ -28,13 +27,13 @@ export function createConsoleCoupons(scope: Scope, { owner }: ConsoleCouponsSetu
   return {
     campaigns: campaigns.list,
     campaign: campaigns.campaign,
-    createCampaign: (actor: OperatorCaller, input: CouponCampaignInput) => change(actor, (c, _h, audit) => c.create(actor, audit, input)),
-    updateCampaign: (actor: OperatorCaller, id: number, input: CouponCampaignInput) => change(actor, (c, _h, audit) => c.update(audit, id, input)),
-    setCampaignActive: (actor: OperatorCaller, id: number, active: boolean) => change(actor, (c, _h, audit) => c.setActive(audit, id, active)),
+    createCampaign: (actor: OperatorCaller, input: CouponCampaignInput) => change(actor, ({ campaigns }, audit) => campaigns.create(actor, audit, input)),
+    updateCampaign: (actor: OperatorCaller, id: number, input: CouponCampaignInput) => change(actor, ({ campaigns }, audit) => campaigns.update(audit, id, input)),
+    setCampaignActive: (actor: OperatorCaller, id: number, active: boolean) => change(actor, ({ campaigns }, audit) => campaigns.setActive(audit, id, active)),
     handouts: handouts.list,
     handout: handouts.handout,
-    createHandout: (actor: OperatorCaller, input: HandoutInput) => change(actor, (_c, h, audit) => h.create(actor, audit, input)),
-    rerunHandout: (actor: OperatorCaller, id: number) => change(actor, (_c, h, audit) => h.rerun(audit, id)),
+    createHandout: (actor: OperatorCaller, input: HandoutInput) => change(actor, ({ handouts }, audit) => handouts.create(actor, audit, input)),
+    rerunHandout: (actor: OperatorCaller, id: number) => change(actor, ({ handouts }, audit) => handouts.rerun(audit, id)),
     batch,
 
     /**

@@ -2,14 +2,14 @@
 // one transaction with its audit entry (`audited`).
 import type { PointsTaskInput, PrizeInput, SignCalendarAdmin } from '@vellumar/contract'
 import type { Scope } from '../scope'
-import { audited, type AuditWriter } from './audit'
+import { auditedArea } from './audit'
 import type { OperatorCaller } from './operatorAccounts'
-import { createPointsAdmin, type PointsAdmin } from './pointsAdmin'
+import { createPointsAdmin } from './pointsAdmin'
 
 export function createConsolePoints(scope: Scope) {
   const setup = { now: () => scope.clock.now(), timeZone: scope.timeZone }
   const reads = createPointsAdmin(scope.db, setup)
-  const change = <T>(actor: OperatorCaller, work: (p: PointsAdmin, audit: AuditWriter) => Promise<T>) => audited(scope, actor, (tx, audit) => work(createPointsAdmin(tx.db, setup), audit))
+  const change = auditedArea(scope, (db) => createPointsAdmin(db, setup))
   return {
     calendar: reads.calendar,
     tasks: reads.tasks,

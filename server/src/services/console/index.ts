@@ -21,11 +21,11 @@ import {
 import { BizError, Refusal } from '../../refusal'
 import { cancelAccount } from '../accounts/accountClosing'
 import type { Scope } from '../scope'
-import { createAgentsAdmin, type AgentsAdmin } from './agentsAdmin'
-import { audited, auditTrail, listAudit, recordAudit, type AuditWriter } from './audit'
+import { createAgentsAdmin } from './agentsAdmin'
+import { audited, auditedArea, auditTrail, listAudit, recordAudit } from './audit'
 import type { Water } from '../water'
 import { createCardsAdmin } from './cardsAdmin'
-import { createCatalogueAdmin, type CatalogueAdmin } from './catalogueAdmin'
+import { createCatalogueAdmin } from './catalogueAdmin'
 import { dashboard } from './dashboard'
 import { createLedgerAdmin } from './ledgerAdmin'
 import { createMembersAdmin } from './membersAdmin'
@@ -42,8 +42,7 @@ export type { OperatorCaller } from './operatorAccounts'
 export function createOperators(scope: Scope, policy: OperatorSetup) {
   const { clock, timeZone } = scope
   const accounts = createOperatorAccounts(scope.db, clock, policy)
-  const change = <T>(actor: OperatorCaller, work: (a: typeof accounts, audit: AuditWriter) => Promise<T>) =>
-    audited(scope, actor, (tx, audit) => work(createOperatorAccounts(tx.db, clock, policy), audit))
+  const change = auditedArea(scope, (db) => createOperatorAccounts(db, clock, policy))
 
   return {
     resolve: accounts.resolve,
@@ -99,7 +98,7 @@ export function createAudit({ db, timeZone }: Scope) {
 export function createConsoleCatalogue(scope: Scope) {
   const setup = { now: () => scope.clock.now(), timeZone: scope.timeZone }
   const reads = createCatalogueAdmin(scope.db, setup)
-  const change = <T>(actor: OperatorCaller, work: (c: CatalogueAdmin, audit: AuditWriter) => Promise<T>) => audited(scope, actor, (tx, audit) => work(createCatalogueAdmin(tx.db, setup), audit))
+  const change = auditedArea(scope, (db) => createCatalogueAdmin(db, setup))
   return {
     categories: reads.listCategories,
     goodsPage: reads.listGoods,
@@ -140,8 +139,7 @@ export function createConsoleOrders(scope: Scope) {
 export function createConsoleMembers(scope: Scope) {
   const { clock, timeZone } = scope
   const reads = createMembersAdmin(scope.db, timeZone)
-  const change = <T>(actor: OperatorCaller, work: (m: ReturnType<typeof createMembersAdmin>, audit: AuditWriter, now: number) => Promise<T>) =>
-    audited(scope, actor, (tx, audit, now) => work(createMembersAdmin(tx.db, timeZone), audit, now))
+  const change = auditedArea(scope, (db) => createMembersAdmin(db, timeZone))
   return {
     list: reads.list,
     member: reads.member,
@@ -193,7 +191,7 @@ export function createConsoleAgents(scope: Scope) {
   const { clock, timeZone } = scope
   const at = () => ({ now: clock.now(), timeZone })
   const reads = createAgentsAdmin(scope.db, at)
-  const change = <T>(actor: OperatorCaller, work: (a: AgentsAdmin, audit: AuditWriter, now: number) => Promise<T>) => audited(scope, actor, (tx, audit, now) => work(createAgentsAdmin(tx.db, at), audit, now))
+  const change = auditedArea(scope, (db) => createAgentsAdmin(db, at))
   return {
     list: reads.list,
     detail: reads.detail,
