@@ -214,9 +214,11 @@ async function writesPart(): Promise<void> {
         // Many members sign in from one address: the per-address limits would stop the set-up.
         // Each member places orders all through the run: its cap on unpaid orders (3 by default)
         // would turn all but the first few away.
-        const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ORDER_UNPAID_MAX: '100000', ...database.env }, build.root)
+        // The scans go to the bench's own dispensers (see writePath.ts): the demo's simulated ones
+        // are left out, and the broker listens on the port after the service's.
+        const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ORDER_UNPAID_MAX: '100000', DEMO_SIMULATORS: 'off', MQTT_PORT: String(build.port + 6), ...database.env }, build.root)
         try {
-          const measured = await writePath(service.url, WRITE_CONNECTIONS, WRITES)
+          const measured = await writePath(service.url, service.brokerUrl, WRITE_CONNECTIONS, WRITES)
           if (build === builds[0]) figures.unshift(measured)
           else figures.push(measured)
         } finally {

@@ -1,12 +1,16 @@
 // The write path under load: placing orders, confirming payments and scanning dispensers at
-// many connections, each connection as a user of its own, on a service with a fresh database.
+// many connections, the requests handed round many users, on a service with a fresh database.
 // After each run the records are checked against what the run was told: the stock of every
 // spec fell by the pieces of the orders placed, every confirmed top-up is on its card, and
-// every card's money is its top-ups less the water it paid for.
+// every card's money is its top-ups less the water it paid for. A scan goes the whole way: the
+// service sends the dispenser's device the start over MQTT and answers once the device's ack is
+// in; the devices (dispenserFleet.ts) then pour their litre and report it.
 import autocannon from 'autocannon'
 import type { GoodsPage, GoodsRecord, PayRecord, QuotedLine, RechargeOffer, UserInfoRecord, DemoWaterRecord, OutboxMessage, ConsumptionRecord, Page } from '@vellumar/contract'
 import { newAddress } from '../../contract/src/probes'
 import { Api, eachLimited } from './api'
+import { addDispensers, issueCards, ownerToken, untilHeard, type BenchDispenser } from './benchDispensers'
+import { startDispenserFleet } from './processes'
 
 export interface WriteFigures {
   name: string
@@ -33,7 +37,7 @@ interface Line {
   stock: number
 }
 
-/** What one connection sends next, and what to note when the reply comes. */
+/** What a request sends, and what to note when its reply comes. */
 interface Step {
   path: string
   body: unknown
@@ -51,16 +55,17 @@ interface LoadResult {
 }
 
 /**
- * `connections` connections, connection i sending `next(i)` each time, `amount` requests in all;
- * every reply is awaited, so the run knows the outcome of everything it sent. A reply with code
- * 200 counts as done, another envelope as refused.
+ * `amount` requests at `connections` connections, the n-th request (counted from 0) being
+ * `next(n)` (autocannon gives every request a fresh context, so n counts requests, whichever
+ * connection sends them); every reply is awaited, so the run knows the outcome of everything it
+ * sent. A reply with code 200 counts as done, another envelope as refused.
  */
-async function load(base: string, connections: number, next: (connection: number) => Step | null, amount: number): Promise<LoadResult> {
+async function load(base: string, connections: number, next: (request: number) => Step | null, amount: number): Promise<LoadResult> {
   let done = 0
   let refused = 0
   const refusals = new Map<string, number>()
   let protocolErrors = 0
-  let connectionCount = 0
+  let requestCount = 0
   // The run is timed from its first request to its last reply: autocannon ends a run on its
   // one-second tick, which in a run of a few seconds rounds the rate by a good part.
   let firstSent = -1
@@ -76,10 +81,9 @@ async function load(base: string, connections: number, next: (connection: number
     requests: [
       {
         method: 'POST',
-        setupRequest(request, context: { connection?: number; step?: Step | null }) {
-          context.connection ??= connectionCount++
+        setupRequest(request, context: { step?: Step | null }) {
           if (firstSent < 0) firstSent = performance.now()
-          const step = next(context.connection)
+          const step = next(requestCount++)
           context.step = step
           if (!step) return { ...request, path: '/api/health', method: 'GET', body: undefined }
           return { ...request, path: step.path, body: JSON.stringify(step.body), headers: { 'content-type': 'application/json', token: step.token } }
@@ -146,7 +150,7 @@ async function stockOf(api: Api, lines: readonly Line[]): Promise<Map<number, nu
   return stock
 }
 
-/** Orders of one piece, each connection a member of its own taking its lines in turn. */
+/** Orders of one piece, the members taking the requests in turn, each its lines in turn. */
 async function placingOrders(api: Api, tokens: string[], amount: number): Promise<WriteFigures> {
   const lines = await orderableLines(api)
   if (lines.length === 0) throw new Error('no goods in stock to order')
@@ -168,10 +172,10 @@ async function placingOrders(api: Api, tokens: string[], amount: number): Promis
   const result = await load(
     api.base,
     members.length,
-    (connection) => {
-      const member = members[connection % members.length]
-      const mine = offers[connection % members.length]
-      const { line, payAmount } = mine[turns[connection % members.length]++ % mine.length]
+    (n) => {
+      const member = members[n % members.length]
+      const mine = offers[n % members.length]
+      const { line, payAmount } = mine[turns[n % members.length]++ % mine.length]
       return {
         path: '/api/cust/order/xiadan',
         token: member.token,
@@ -196,11 +200,10 @@ interface CardHolder {
   credited: number
 }
 
-/** Members with a water card each: a free physical card of the installation bound, and the electronic card it needs bought and paid. */
-async function cardHolders(api: Api, tokens: string[]): Promise<CardHolder[]> {
-  const free = (await api.call<DemoWaterRecord>('GET /demo/water.json')).freeCards
-  return eachLimited(tokens.slice(0, free.length), 8, async (token, i) => {
-    await api.call('POST /biz/water/bangdingshitishuika', { body: { waterCard: free[i] } }, token)
+/** Members with a water card each: one of `cards` bound, and the electronic card it needs bought and paid. */
+async function cardHolders(api: Api, tokens: string[], cards: string[]): Promise<CardHolder[]> {
+  return eachLimited(tokens, 8, async (token, i) => {
+    await api.call('POST /biz/water/bangdingshitishuika', { body: { waterCard: cards[i] } }, token)
     const bought = await api.call<PayRecord>('POST /biz/water/goumaidianzishuika', { body: { payType: 1 } }, token)
     await api.call('POST /sandbox/payments/:ref/confirm', { params: { ref: sandboxRef(bought) } }, token)
     return { token, credited: 0 }
@@ -218,14 +221,15 @@ async function purse(api: Api, token: string): Promise<number> {
   return user.balance + user.gift
 }
 
-/** Top-ups started ahead (`perMember` each), then all confirmed at `connections` connections, each by its own member. */
-async function confirmingPayments(api: Api, holders: CardHolder[], connections: number, perMember: number): Promise<WriteFigures> {
+/** `amount` top-ups started ahead (handed round the holders), then all confirmed at `connections` connections, each by its own member. */
+async function confirmingPayments(api: Api, holders: CardHolder[], connections: number, amount: number): Promise<WriteFigures> {
   const offer = (await api.call<RechargeOffer[]>('POST /biz/water/chongzhiliebiao', { body: {} }, holders[0].token))[0]
   const before = await eachLimited(holders, 8, (h) => purse(api, h.token))
   const pending = (
-    await eachLimited(holders, 8, async (holder) => {
+    await eachLimited(holders, 8, async (holder, i) => {
       const refs: { holder: CardHolder; ref: string }[] = []
-      for (let n = 0; n < perMember; n += 1) {
+      const mine = Math.floor(amount / holders.length) + (i < amount % holders.length ? 1 : 0)
+      for (let n = 0; n < mine; n += 1) {
         const started = await api.call<PayRecord>('POST /biz/water/zaixianchongzhi', { body: { rechargeId: offer.rechargeId, payType: 1 } }, holder.token)
         refs.push({ holder, ref: sandboxRef(started) })
       }
@@ -257,50 +261,75 @@ async function confirmingPayments(api: Api, holders: CardHolder[], connections: 
   return { name: 'confirming a payment', ...result, faults }
 }
 
-/** Scans of the dispensers in service by the card holders, connection i scanning as holder i (holders taking several connections when fewer). */
-async function scanningDispensers(api: Api, scanners: CardHolder[], connections: number, amount: number): Promise<WriteFigures> {
-  const { dispensers } = await api.call<DemoWaterRecord>('GET /demo/water.json')
-  const codes = dispensers.filter((d) => d.inService).map((d) => d.code)
-  const before = await eachLimited(scanners, 8, (h) => purse(api, h.token))
+interface Scanner extends CardHolder {
+  dispenser: BenchDispenser
+}
+
+/**
+ * Scans at `connections` connections, the scanners taking the requests in turn, each at a
+ * dispenser of its own. With more scanners than connections a scanner's next scan is sent only
+ * once the replies to some of the scans after its last have come, by when its one-litre draw has
+ * ended (a scan while it still runs is refused, and counted by its message).
+ */
+async function scanningDispensers(api: Api, scanners: Scanner[], connections: number, amount: number): Promise<WriteFigures> {
+  const before = await eachLimited(scanners, 8, (s) => purse(api, s.token))
   const started = new Array<number>(scanners.length).fill(0)
-  let turn = 0
   const result = await load(
     api.base,
     connections,
-    (connection) => {
-      const i = connection % scanners.length
-      return { path: '/api/biz/water/saomadashui', token: scanners[i].token, body: { device: codes[turn++ % codes.length] }, noteDone: () => (started[i] += 1) }
+    (n) => {
+      const i = n % scanners.length
+      return { path: '/api/biz/water/saomadashui', token: scanners[i].token, body: { device: scanners[i].dispenser.code }, noteDone: () => (started[i] += 1) }
     },
     amount,
   )
-  // Every draw runs to its end (the longest takes half a minute), then each card must hold its
-  // money less exactly the water of the draws its scans started.
+  // Every draw runs to its end, then each card must hold its money less exactly the water of
+  // the draws its scans started, each its one litre at its dispenser's price.
+  const codes = new Set(scanners.map((s) => s.dispenser.code))
   const deadline = Date.now() + 90_000
-  while ((await api.call<DemoWaterRecord>('GET /demo/water.json')).dispensers.some((d) => d.busy)) {
+  while ((await api.call<DemoWaterRecord>('GET /demo/water.json')).dispensers.some((d) => codes.has(d.code) && d.busy)) {
     if (Date.now() > deadline) throw new Error('draws still running a minute and a half after the scans')
-    await new Promise((done) => setTimeout(done, 1000))
+    await new Promise((done) => setTimeout(done, 200))
   }
   const faults: string[] = []
-  await eachLimited(scanners, 8, async (holder, i) => {
-    const draws = await api.call<Page<ConsumptionRecord>>('POST /biz/water/xiaofeijilu1', { body: { page: 1, pageSize: 100 } }, holder.token)
+  await eachLimited(scanners, 8, async (scanner, i) => {
+    const draws = await api.call<Page<ConsumptionRecord>>('POST /biz/water/xiaofeijilu1', { body: { page: 1, pageSize: 100 } }, scanner.token)
     const paid = draws.records.reduce((sum, d) => sum + d.payAmount, 0)
-    const left = await purse(api, holder.token)
+    const left = await purse(api, scanner.token)
+    if (draws.records.length === 100) faults.push(`card ${i}: a hundred draws or more, past what the check reads`)
     if (draws.records.length !== started[i]) faults.push(`card ${i}: ${draws.records.length} draws recorded, ${started[i]} started`)
+    const short = draws.records.filter((d) => d.goodsNo !== 1 || d.payAmount !== scanner.dispenser.pricePerLitre)
+    if (short.length > 0) faults.push(`card ${i}: ${short.length} draws not charged one litre (${short.map((d) => `${d.goodsNo} L, ${d.payAmount} fen`).join(', ')})`)
     if (left !== before[i] - paid) faults.push(`card ${i}: ${left} fen, expected ${before[i]} - ${paid}`)
   })
   return { name: 'scanning a dispenser', ...result, faults }
 }
 
-/** The three runs in turn on one service, `amount` requests each: orders, then payments, then scans. */
-export async function writePath(base: string, connections: number, amount: number): Promise<WriteFigures[]> {
+/** Scanners for each connection: with three, a scanner's next scan follows the replies to a hundred others. */
+const SCANNERS_PER_CONNECTION = 3
+
+/**
+ * The three runs in turn on one service, `amount` requests each: orders, then payments, then
+ * scans; `brokerUrl` is the service's broker, where the bench's dispensers connect.
+ */
+export async function writePath(base: string, brokerUrl: string, connections: number, amount: number): Promise<WriteFigures[]> {
   const api = new Api(base)
-  const tokens = await registerMembers(api, connections)
-  const figures = [await placingOrders(api, tokens, amount)]
-  // Water cards go only to as many members as the installation has free physical cards.
-  const holders = await cardHolders(api, tokens)
-  // Money for the draws, and the payments measured.
-  figures.push(await confirmingPayments(api, holders, connections, Math.ceil(amount / holders.length)))
-  figures.push(await scanningDispensers(api, holders, connections, amount))
+  const tokens = await registerMembers(api, connections * SCANNERS_PER_CONNECTION)
+  const figures = [await placingOrders(api, tokens.slice(0, connections), amount)]
+  const operator = await ownerToken(api)
+  const cards = await issueCards(api, operator, tokens.length)
+  const dispensers = await addDispensers(api, operator, tokens.length)
+  // Each pours its litre a millisecond after its ack: what is measured is the scan, not the pouring.
+  const fleet = await startDispenserFleet({ url: brokerUrl, prefix: process.env.MQTT_TOPIC_PREFIX ?? 'vellumar', litreMs: 1, heartbeatMs: 10_000, dispensers })
+  try {
+    await untilHeard(api, dispensers.map((d) => d.code))
+    const holders = await cardHolders(api, tokens, cards)
+    // Money for the draws, and the payments measured.
+    figures.push(await confirmingPayments(api, holders, connections, amount))
+    figures.push(await scanningDispensers(api, holders.map((holder, i) => ({ ...holder, dispenser: dispensers[i] })), connections, amount))
+  } finally {
+    await fleet.stop()
+  }
   return figures
 }
 
