@@ -6,7 +6,7 @@
 // logged. A device whose secret was rotated since it connected is disconnected at its next
 // message. aedes: the MQTT 3.1.1 broker of the MQTT.js project's organisation, maintained, in
 // plain Node.js streams, with hooks for exactly these checks.
-import { createServer, type Server } from 'node:net'
+import { createServer, type Server, type Socket } from 'node:net'
 import { createServer as createTlsServer } from 'node:tls'
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import type { Executor } from '../db/schema'
@@ -131,7 +131,14 @@ export async function startEmbeddedBroker(options: BrokerOptions): Promise<Embed
     },
   })
 
-  const server: Server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, broker.handle) : createServer(broker.handle)
+  // Every MQTT packet is written whole, so Nagle's algorithm only holds a small one back (a start
+  // on its way to a dispenser, its ack on the way to the service) until the peer acknowledges
+  // the one before it, which a delayed acknowledgement makes some 40 ms, twice in a scan.
+  const accept = (socket: Socket) => {
+    socket.setNoDelay(true)
+    broker.handle(socket)
+  }
+  const server: Server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, accept) : createServer(accept)
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port, options.host, () => {

@@ -3,6 +3,7 @@
 // a device's messages are applied in the order they came. Every process of the service keeps
 // one; each message reaches all of them and the database applies it once (PROTOCOL.md).
 import { createHmac, randomUUID } from 'node:crypto'
+import { Socket } from 'node:net'
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import type { DeviceSettings } from '../deviceSettings'
 import type { Metrics } from '../metrics/registry'
@@ -146,6 +147,9 @@ export function createDeviceLink(target: LinkTarget, prefix: string, metrics: Me
       client = c
       c.on('connect', () => {
         subscribed = false
+        // Commands and acknowledgements go out as they are written, not held by Nagle's
+        // algorithm behind the one before (the broker's end does the same).
+        if (c.stream instanceof Socket) c.stream.setNoDelay(true)
         const subscriptions = {
           [topics.allDevices('ack')]: { qos: 1 as const },
           [topics.allDevices('report')]: { qos: 1 as const },
