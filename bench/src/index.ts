@@ -193,7 +193,8 @@ function printWrites(database: string, figures: WriteFigures[][]): void {
     for (const [b, side] of sides.entries()) {
       const check = side.faults.length === 0 ? 'records agree' : `RECORDS DISAGREE: ${side.faults.slice(0, 5).join('; ')}${side.faults.length > 5 ? ` and ${side.faults.length - 5} more` : ''}`
       const why = [...side.refusals].sort((a, b) => b[1] - a[1]).map(([message, count]) => `${count} "${message}"`).join(', ')
-      console.log(`    ${builds[b].label}: ${side.done} done, ${side.refused} refused${why ? ` (${why})` : ''}, ${side.errors} errors; ${check}`)
+      const what = [...side.errorKinds].map(([kind, count]) => `${count} ${kind}`).join(', ')
+      console.log(`    ${builds[b].label}: ${side.done} done, ${side.refused} refused${why ? ` (${why})` : ''}, ${side.errors} errors${what ? ` (${what})` : ''}; ${check}`)
     }
   }
 }

@@ -20,8 +20,9 @@ export interface WriteFigures {
   done: number
   refused: number
   refusals: Map<string, number>
-  /** Failures of the transport or the service (no envelope, 5xx). */
+  /** Failures of the transport or the service (no envelope, 5xx), and what they were. */
   errors: number
+  errorKinds: Map<string, number>
   /** What the check after the run found wrong; empty when the records agree. */
   faults: string[]
 }
@@ -52,6 +53,7 @@ interface LoadResult {
   refused: number
   refusals: Map<string, number>
   errors: number
+  errorKinds: Map<string, number>
 }
 
 /**
@@ -64,7 +66,10 @@ async function load(base: string, connections: number, next: (request: number) =
   let done = 0
   let refused = 0
   const refusals = new Map<string, number>()
-  let protocolErrors = 0
+  const errorKinds = new Map<string, number>()
+  const noteError = (kind: string, count = 1) => {
+    if (count > 0) errorKinds.set(kind, (errorKinds.get(kind) ?? 0) + count)
+  }
   let requestCount = 0
   // The run is timed from its first request to its last reply: autocannon ends a run on its
   // one-second tick, which in a run of a few seconds rounds the rate by a good part.
@@ -100,9 +105,9 @@ async function load(base: string, connections: number, next: (request: number) =
               refused += 1
               const message = String(reply.message)
               refusals.set(message, (refusals.get(message) ?? 0) + 1)
-            } else protocolErrors += 1
+            } else noteError(`${status} ${String(reply.message)}`)
           } catch {
-            protocolErrors += 1
+            noteError(`${status} without an envelope`)
           }
         },
       },
@@ -111,7 +116,10 @@ async function load(base: string, connections: number, next: (request: number) =
   // Over the whole run, timed here: a short run has too few one-second samples for autocannon's
   // average, and its duration is kept in whole seconds.
   const seconds = (lastReply - firstSent) / 1000
-  return { requestsPerSecond: result.requests.total / seconds, p99Ms: result.latency.p99, done, refused, refusals, errors: protocolErrors + result.errors + result.timeouts }
+  noteError('connection errors', result.errors)
+  noteError('timeouts', result.timeouts)
+  const errors = [...errorKinds.values()].reduce((sum, n) => sum + n, 0)
+  return { requestsPerSecond: result.requests.total / seconds, p99Ms: result.latency.p99, done, refused, refusals, errors, errorKinds }
 }
 
 /** Members signed in by password, each registered with the code the demo outbox shows. */
