@@ -18,11 +18,11 @@ describe("the dispensers' connections", () => {
     const noDelay = vi.spyOn(Socket.prototype, 'setNoDelay')
     current = await buildDeviceTestApp()
     await current.rig.device('VLM-WD-0001')
-    const sockets = noDelay.mock.contexts.filter((_, i) => noDelay.mock.calls[i][0] !== false)
+    const sockets = noDelay.mock.contexts.filter((_, i) => noDelay.mock.calls[i][0] !== false) as Socket[]
     const port = Number(new URL(current.rig.url).port)
     // The service's end of its one connection to the broker (the simulated device leaves its own end as it is).
     expect(sockets.filter((s) => s.remotePort === port)).toHaveLength(1)
-    // The broker's ends of the service's connection and the device's (a broker of its own sets its own).
-    if (!externalBroker) expect(sockets.filter((s) => s.localPort === port)).toHaveLength(2)
+    // The broker's ends of the service's connection and the device's (none here with a broker of its own).
+    expect(sockets.filter((s) => s.localPort === port)).toHaveLength(externalBroker ? 0 : 2)
   })
 })
