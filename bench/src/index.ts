@@ -3,7 +3,9 @@
 // built app (the root script builds it first). Prints each figure, its target and its ratio.
 // `-- --against <git ref>` builds that commit as well and measures both side by side, taking
 // turns, printing this checkout's figures over the other's.
-import { availableParallelism } from 'node:os'
+import { copyFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { coldLoads, FIGURES, medians, THROTTLING, type LoadFigures, type LoadSide, type OneLoad } from './coldLoad'
 import { prepareOtherBuild, type OtherBuild } from './otherBuild'
@@ -220,6 +222,13 @@ async function writesPart(): Promise<void> {
         const service = await startService(build.port + 5, { RATE_LIMIT_SCALE: '1000', ORDER_UNPAID_MAX: '100000', DEMO_SIMULATORS: 'off', MQTT_PORT: String(build.port + 6), ...database.env }, build.root)
         try {
           const measured = await writePath(service.url, service.brokerUrl, WRITE_CONNECTIONS, WRITES)
+          // The service's log says what failed ("request failed" with the error); it goes with
+          // the service's data folder unless kept.
+          if (measured.some((f) => f.errors > 0)) {
+            const kept = join(tmpdir(), `vellumar-bench-${database.label}-${build.label}-${Date.now()}.log`)
+            copyFileSync(join(service.dataDir, 'service.log'), kept)
+            console.log(`\n${database.label} (${build.label}): the run had errors; the service's log is kept at ${kept}`)
+          }
           if (build === builds[0]) figures.unshift(measured)
           else figures.push(measured)
         } finally {
