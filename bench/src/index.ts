@@ -186,7 +186,7 @@ const WRITE_ROUNDS = Number(process.env.BENCH_WRITE_ROUNDS ?? 1)
 const POSTGRES = process.env.BENCH_DATABASE_URL
 
 function printWrites(database: string, figures: WriteFigures[][]): void {
-  console.log(`\nWrite path on ${database}, ${WRITE_CONNECTIONS} connections, each a member of its own${figures.length > 1 ? ` (this / ${builds[1].label})` : ''}`)
+  console.log(`\nWrite path on ${database}, ${WRITE_CONNECTIONS} connections, the requests handed round the members${figures.length > 1 ? ` (this / ${builds[1].label})` : ''}`)
   for (const [i, figure] of figures[0].entries()) {
     const sides = figures.map((f) => f[i])
     const rates = sides.map((f) => `${f.requestsPerSecond.toFixed(0).padStart(6)} req/s p99 ${String(f.p99Ms).padStart(4)} ms`).join('   ')
