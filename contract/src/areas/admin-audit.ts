@@ -1,6 +1,6 @@
 // "/admin/audit" and "/admin/dashboard": the log of every change operators made, and the
 // figures of today and the last 30 days.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
 import { ConsolePageOf, PagedQuery, DayText, RecordId, Text, TimeText } from '../console/fields'
 
@@ -19,6 +19,11 @@ export const AuditRecord = Type.Object({
   after: Type.String(),
 })
 export type AuditRecord = Static<typeof AuditRecord>
+
+/** A record's detail as the console shows it: its fields, then the audit trail of its changes. */
+export function WithAudit<P extends TProperties>(properties: P) {
+  return Type.Object({ ...properties, audit: Type.Array(AuditRecord) })
+}
 
 export const AuditQuery = PagedQuery({
   operatorId: Type.Optional(RecordId),

@@ -5,8 +5,8 @@
 // with a reason; a retired card is never bound again.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { ConsolePageOf, firstRecordOf, IdParams, PagedQuery, Text, TimeText } from '../console/fields'
-import { AuditRecord } from './admin-audit'
+import { ConsolePageOf, firstRecordOf, IdParams, PagedQuery, ReasonBody, Text, TimeText } from '../console/fields'
+import { WithAudit } from './admin-audit'
 
 export const CARD_STATES = ['free', 'bound', 'lost', 'retired'] as const
 export const CardState = Type.Union(CARD_STATES.map((s) => Type.Literal(s)))
@@ -45,11 +45,7 @@ export const CardEventAdmin = Type.Object({
   at: TimeText,
 })
 
-export const CardAdminDetail = Type.Object({
-  ...CardAdmin.properties,
-  events: Type.Array(CardEventAdmin),
-  audit: Type.Array(AuditRecord),
-})
+export const CardAdminDetail = WithAudit({ ...CardAdmin.properties, events: Type.Array(CardEventAdmin) })
 export type CardAdminDetail = Static<typeof CardAdminDetail>
 
 export const CardAdminQuery = PagedQuery({
@@ -84,8 +80,6 @@ export type CardImportPreview = Static<typeof CardImportPreview>
 export const CardIssueBody = Type.Object({ cardNos: Type.Array(Text(32), { minItems: 1, maxItems: CARD_BATCH_MAX, errorMessage: `每批发行 1 至 ${CARD_BATCH_MAX} 张水卡` }) })
 export type CardIssueBody = Static<typeof CardIssueBody>
 
-const ReasonBody = Type.Object({ reason: Text(100, 1) })
-
 const firstCard = firstRecordOf('GET /admin/cards')
 
 export const adminCardsApi = defineConsoleArea({
@@ -100,7 +94,7 @@ export const adminCardsApi = defineConsoleArea({
     effect: 'write',
     params: IdParams,
     /** `free` also takes the card from its holder (one who bound a stranger's card to mark it lost). */
-    body: Type.Object({ reason: Text(100, 1), free: Type.Optional(Type.Boolean()) }),
+    body: Type.Object({ ...ReasonBody.properties, free: Type.Optional(Type.Boolean()) }),
     data: CardAdminDetail,
   },
   'POST /admin/cards/:id/unbind': { access: 'operator', work: 'cardCare', effect: 'write', params: IdParams, body: ReasonBody, data: CardAdminDetail },

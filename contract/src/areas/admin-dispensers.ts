@@ -6,8 +6,8 @@
 // the device is sent the stop command.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { ConsolePageOf, DayText, firstRecordOf, IdParams, PagedQuery, RecordId, Text, TimeText } from '../console/fields'
-import { AuditRecord } from './admin-audit'
+import { ConsolePageOf, DayText, firstRecordOf, IdParams, PagedQuery, ReasonBody, RecordId, Text, TimeText } from '../console/fields'
+import { WithAudit } from './admin-audit'
 
 export const DISPENSER_STATES = ['in_service', 'out_of_service', 'retired'] as const
 export const DispenserStateCode = Type.Union(DISPENSER_STATES.map((s) => Type.Literal(s)))
@@ -69,13 +69,12 @@ export const DispenserAdmin = Type.Object({
 })
 export type DispenserAdmin = Static<typeof DispenserAdmin>
 
-export const DispenserAdminDetail = Type.Object({
+export const DispenserAdminDetail = WithAudit({
   ...DispenserAdmin.properties,
   runningDraw: Type.Union([DrawAdmin, Type.Null()]),
   /** Litres and fen of its ended draws: today and in all. */
   today: Type.Object({ draws: Type.Integer(), litres: Type.Integer(), amount: Type.Integer() }),
   overall: Type.Object({ draws: Type.Integer(), litres: Type.Integer(), amount: Type.Integer() }),
-  audit: Type.Array(AuditRecord),
 })
 export type DispenserAdminDetail = Static<typeof DispenserAdminDetail>
 
@@ -108,8 +107,6 @@ export const DrawAdminQuery = PagedQuery({
   to: Type.Optional(DayText),
 })
 export type DrawAdminQuery = Static<typeof DrawAdminQuery>
-
-const ReasonBody = Type.Object({ reason: Text(100, 1) })
 
 const firstDispenser = firstRecordOf('GET /admin/dispensers')
 

@@ -3,8 +3,8 @@
 // payment gateway once; refunds are recorded, never edited.
 import { Type, type Static } from '@sinclair/typebox'
 import { defineConsoleArea } from '../endpoint'
-import { firstRecordOf, ConsolePageOf, PagedQuery, DayText, IdParams, Text, TimeText } from '../console/fields'
-import { AuditRecord } from './admin-audit'
+import { firstRecordOf, ConsolePageOf, PagedQuery, DayText, IdParams, ReasonBody, Text, TimeText } from '../console/fields'
+import { WithAudit } from './admin-audit'
 
 /** 1 group buy running, 2 unpaid, 3 paid, 4 shipped, 5 received, 6 cancelled. */
 export const OrderStateCode = Type.Integer({ minimum: 1, maximum: 6 })
@@ -74,7 +74,7 @@ export const PaymentAdmin = Type.Object({
 })
 export type PaymentAdmin = Static<typeof PaymentAdmin>
 
-export const OrderAdminDetail = Type.Object({
+export const OrderAdminDetail = WithAudit({
   ...OrderAdminSummary.properties,
   address: Type.String(),
   remark: Type.String(),
@@ -85,7 +85,6 @@ export const OrderAdminDetail = Type.Object({
   cancelledAt: TimeText,
   lines: Type.Array(OrderLineAdmin),
   payments: Type.Array(PaymentAdmin),
-  audit: Type.Array(AuditRecord),
 })
 export type OrderAdminDetail = Static<typeof OrderAdminDetail>
 
@@ -135,7 +134,7 @@ export const adminOrdersApi = defineConsoleArea({
     work: 'refunds',
     effect: 'write',
     params: IdParams,
-    body: Type.Object({ reason: Text(100, 1) }),
+    body: ReasonBody,
     data: OrderAdminDetail,
   },
   'POST /admin/orders/:id/returned': { access: 'operator', work: 'fulfilment', effect: 'write', params: IdParams, data: OrderAdminDetail },

@@ -35,6 +35,9 @@ export function Text(max: number, min = 0) {
   return Type.String({ minLength: min, maxLength: max })
 }
 
+/** Why an operator acts on a record (retiring it, ending a draw, cancelling an order): kept with the change. */
+export const ReasonBody = Type.Object({ reason: Text(100, 1) })
+
 /** A probe for a ":id" entry: the id of the first record the list endpoint `listId` gives. */
 export function firstRecordOf(listId: EndpointId) {
   return async ({ call }: ProbeContext): Promise<{ params: { id: number } } | null> => {
