@@ -5,13 +5,14 @@
 // code sent by text message, binds an issued card, is handed the campaign, tops up, draws water
 // at the dispenser (a simulated device on the service's broker), converts points and buys the goods with the coupon; the owner then reads the
 // day's reconciliation without a difference, and the agent's share of the water.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { generate } from 'otplib'
 import { startAliyunSmsStandIn, type SmsStandIn } from '../../server/test/standins/smsStandIns'
 import { IDS } from '../../server/test/standins/providerKeys'
+import { addCategory, addGoods, choose, consolePage, openScreen } from '../support/console'
+import { signInToConsole } from '../support/consoleSignIn'
 import { runDispenser, type RunningDispenser } from '../support/dispensers'
 
 const run = promisify(execFile)
@@ -31,8 +32,6 @@ function runNames() {
   }
 }
 let N = runNames()
-/** A 1×1 PNG. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
 
 const shown = (locator: Locator) => locator.filter({ visible: true })
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).filter({ visible: true })
@@ -75,22 +74,6 @@ async function createOwner(): Promise<string> {
   return key!
 }
 
-async function desktop(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
-  return context.newPage()
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '后台菜单' }).getByText(title, { exact: true }).click()
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
-}
-
-async function choose(page: Page, within: Locator, select: string, option: string | RegExp): Promise<void> {
-  // The kit draws the selected text over its input: the click goes to the box around both.
-  await within.getByRole('combobox', { name: select }).locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")]').click()
-  await page.getByRole('option', { name: option }).click()
-}
-
 /** The code the stand-in sent to a phone last. */
 async function sentCode(phone: string): Promise<string> {
   let code = ''
@@ -127,41 +110,16 @@ async function payInCashier(page: Page): Promise<void> {
 }
 
 test('an installation set up from the console alone serves a member end to end, and the day reconciles', async ({ browser, page }) => {
-  const owner = await desktop(browser)
+  const owner = await consolePage(browser)
 
   await test.step('the first owner is made on the command line and signs in with a code of its key', async () => {
     totpKey = await createOwner()
-    await owner.goto('/admin/')
-    await owner.getByLabel('用户名').fill(N.owner.username)
-    await owner.getByLabel('密码').fill(N.owner.password)
-    await owner.getByRole('button', { name: '登录' }).click()
-    await expect(owner.getByLabel('动态验证码')).toBeVisible()
-    await owner.getByLabel('动态验证码').fill(await generate({ secret: totpKey }))
-    await owner.getByRole('button', { name: '登录' }).click()
-    await expect(owner.getByRole('button', { name: '退出登录' })).toBeVisible()
+    await signInToConsole(owner, N.owner.username, N.owner.password, totpKey)
   })
 
   await test.step('a category and a goods item to sell', async () => {
-    await openScreen(owner, '商品分类')
-    await owner.getByRole('button', { name: '新增分类' }).click()
-    await owner.getByLabel('分类名称').fill(N.category)
-    await owner.getByRole('button', { name: '保存' }).click()
-    await expect(owner.getByRole('cell', { name: N.category })).toBeVisible()
-
-    await openScreen(owner, '商品管理')
-    await owner.getByRole('button', { name: '新增商品' }).click()
-    const form = owner.getByRole('dialog', { name: '新增商品' })
-    await form.getByLabel('商品名称').fill(N.goods)
-    await choose(owner, form, '分类', N.category)
-    await form.getByLabel('上传列表图片').setInputFiles({ name: 'water.png', mimeType: 'image/png', buffer: PICTURE })
-    await expect(form.getByRole('img', { name: '列表图片' })).toBeVisible()
-    await form.getByLabel('规格1名称').fill('550ml×12瓶')
-    await form.getByLabel('规格1售价').fill('19.9')
-    await form.getByLabel('规格1原价').fill('24')
-    await form.getByLabel('规格1库存').fill('50')
-    await form.getByLabel('规格1重量').fill('7')
-    await form.getByRole('button', { name: '保存商品' }).click()
-    await expect(owner.getByText('商品已保存')).toBeVisible()
+    await addCategory(owner, N.category)
+    await addGoods(owner, { name: N.goods, category: N.category, spec: { name: '550ml×12瓶', price: '19.9', originalPrice: '24', stock: '50', weight: '7' } })
   })
 
   await test.step('a card issued', async () => {
@@ -263,16 +221,28 @@ test('an installation set up from the console alone serves a member end to end, 
     const drawer = owner.getByRole('dialog', { name: `代理 ${N.agent.name}` })
     await drawer.getByRole('button', { name: '新增合同' }).click()
     const contract = owner.getByRole('dialog', { name: '新增合同' })
+    const sent: string[] = []
+    owner.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/contracts')) sent.push(request.url())
+    })
     await contract.getByLabel('合同编号').fill(N.contract)
-    await contract.getByLabel('签约日期').fill(today())
-    await contract.getByLabel('签约日期').press('Enter')
     await contract.getByLabel('地址').fill('城东小区')
     await contract.getByLabel('分成比例（%）').fill('20')
+    const dispensers = contract.getByRole('combobox', { name: '点位' })
     await choose(owner, contract, '点位', new RegExp(N.dispenser))
-    // The list of a multiple choice stays open over the form until it is dismissed.
-    await owner.keyboard.press('Escape')
+    // The list stays open for more dispensers; a click elsewhere closes it, keeping the pick.
+    await expect(dispensers).toHaveAttribute('aria-expanded', 'true')
+    // Without a signing day the form says so at the field and sends nothing.
+    await contract.getByRole('button', { name: '添加合同' }).click()
+    await expect(dispensers).toHaveAttribute('aria-expanded', 'false')
+    await expect(contract.getByRole('alert')).toHaveText('请选择签约日期')
+    expect(sent).toEqual([])
+    await contract.getByLabel('签约日期').fill(today())
+    await contract.getByLabel('签约日期').press('Enter')
+    await expect(contract.getByRole('alert')).toBeHidden()
     await contract.getByRole('button', { name: '添加合同' }).click()
     await expect(owner.getByText('合同已添加')).toBeVisible()
+    expect(sent).toHaveLength(1)
     await expect(drawer.getByRole('cell', { name: N.contract })).toBeVisible()
     await expect(drawer.getByRole('cell', { name: N.dispenser })).toBeVisible()
     await drawer.getByRole('button', { name: '关闭此对话框' }).click()

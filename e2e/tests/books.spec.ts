@@ -1,26 +1,16 @@
 // The books from finance's side, against the real service: a member tops up in the app; a
 // finance operator finds that day in the reconciliation with no difference and exports it;
 // records a payout to the demo agent, and the same transfer recorded again is refused.
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { readFile } from 'node:fs/promises'
-import { consoleToken } from '../support/consoleSignIn'
+import { consolePage, DEMO_OWNER as OWNER, openScreen } from '../support/console'
+import { consoleToken, signInToConsole } from '../support/consoleSignIn'
 import { expect, shown, test } from '../support/fixtures'
 
-const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
 const FINANCE = { username: 'finance-e2e', password: 'finance-pass-1', name: '财务小王' }
 
 /** The owner's session, from the sign-in endpoint (each code is taken once: see consoleToken). */
 const ownerToken = (request: APIRequestContext) => consoleToken(request, OWNER.username, OWNER.password, OWNER.totp)
-
-async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block', acceptDownloads: true })
-  return context.newPage()
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '后台菜单' }).getByText(title, { exact: true }).click()
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
-}
 
 test.describe('the books', () => {
   test.use({ actionTimeout: 15_000 })
@@ -50,13 +40,9 @@ test.describe('the books', () => {
       await expect(page.getByText('支付成功')).toBeVisible()
     })
 
-    const finance = await consolePage(browser)
+    const finance = await consolePage(browser, { acceptDownloads: true })
     await test.step('finance signs in and finds today in the reconciliation, with the top-up and no difference', async () => {
-      await finance.goto('/admin/')
-      await finance.getByLabel('用户名').fill(FINANCE.username)
-      await finance.getByLabel('密码').fill(FINANCE.password)
-      await finance.getByRole('button', { name: '登录' }).click()
-      await expect(finance.getByRole('button', { name: '退出登录' })).toBeVisible()
+      await signInToConsole(finance, FINANCE.username, FINANCE.password)
       await openScreen(finance, '每日对账')
       await expect(finance.getByRole('status')).toContainText('无差异')
       const paid = `¥${((toppedUpBefore + 3000) / 100).toFixed(2)}`

@@ -2,34 +2,12 @@
 // with a spec and a picture, which the phone app's mall then shows; ships an order a member
 // paid, which the member's order list then reads as 待收货; a support operator is refused the
 // catalogue.
-import type { Browser, Locator, Page } from '@playwright/test'
-import { signInToConsole } from '../support/consoleSignIn'
+import { addCategory, addGoods, consolePage, DEMO_OWNER as OWNER, openScreen } from '../support/console'
+import { signInToConsole as signIn } from '../support/consoleSignIn'
 import { expect, shown, test } from '../support/fixtures'
 
-const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
 const SUPPORT = { username: 'support-e2e', password: 'support-pass-1' }
 const GOODS_NAME = '控制台上架的矿泉水 550ml'
-
-/** A 1×1 PNG. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
-
-async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
-  return context.newPage()
-}
-
-const signIn = signInToConsole
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '后台菜单' }).getByText(title, { exact: true }).click()
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
-}
-
-async function choose(page: Page, within: Locator, select: string, option: string): Promise<void> {
-  // The kit draws the selected text over its input: the click goes to the box around both.
-  await within.getByRole('combobox', { name: select }).locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")]').click()
-  await page.getByRole('option', { name: option, exact: true }).click()
-}
 
 test.describe('operator console', () => {
   test.use({ actionTimeout: 15_000 })
@@ -46,29 +24,11 @@ test.describe('operator console', () => {
     })
 
     await test.step('add a category', async () => {
-      await openScreen(owner, '商品分类')
-      await owner.getByRole('button', { name: '新增分类' }).click()
-      await owner.getByLabel('分类名称').fill(category)
-      await owner.getByRole('button', { name: '保存' }).click()
-      await expect(owner.getByRole('cell', { name: category })).toBeVisible()
+      await addCategory(owner, category)
     })
 
     await test.step('add a goods item with a spec and a picture', async () => {
-      await openScreen(owner, '商品管理')
-      await owner.getByRole('button', { name: '新增商品' }).click()
-      const form = owner.getByRole('dialog', { name: '新增商品' })
-      await form.getByLabel('商品名称').fill(GOODS_NAME)
-      await choose(owner, form, '分类', category)
-      await form.getByLabel('上传列表图片').setInputFiles({ name: 'water.png', mimeType: 'image/png', buffer: PICTURE })
-      await expect(form.getByRole('img', { name: '列表图片' })).toBeVisible()
-      await form.getByLabel('规格1名称').fill('550ml×24瓶')
-      await form.getByLabel('规格1售价').fill('39.9')
-      await form.getByLabel('规格1原价').fill('48')
-      await form.getByLabel('规格1库存').fill('100')
-      await form.getByLabel('规格1重量').fill('13')
-      await form.getByRole('button', { name: '保存商品' }).click()
-      await expect(owner.getByText('商品已保存')).toBeVisible()
-      await expect(owner.getByRole('cell', { name: GOODS_NAME })).toBeVisible()
+      await addGoods(owner, { name: GOODS_NAME, category, spec: { name: '550ml×24瓶', price: '39.9', originalPrice: '48', stock: '100', weight: '13' } })
     })
 
     let orderNo = ''

@@ -2,16 +2,14 @@
 // a list of phones; the hand-out job gives the member the coupon, which the app's coupons list
 // shows and an order spends; the console then counts it as used.
 import type { Browser, Page } from '@playwright/test'
+import { consolePage, DEMO_OWNER as OWNER } from '../support/console'
 import { signInToConsole } from '../support/consoleSignIn'
 import { expect, shown, test } from '../support/fixtures'
-
-const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).filter({ visible: true })
 
 async function ownerConsole(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
-  const page = await context.newPage()
+  const page = await consolePage(browser)
   await signInToConsole(page, OWNER.username, OWNER.password, OWNER.totp)
   return page
 }

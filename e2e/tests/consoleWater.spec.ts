@@ -2,38 +2,11 @@
 // cards from a file (the preview names the row it refuses), adds a dispenser and prints its QR
 // code, gives its device a secret and sees the device heard, adds a top-up offer and sets the electronic card's price; a new member then binds one
 // of the issued cards, sees the price in the purchase pop-up and the offer on the top-up screen.
-import type { Browser, Page } from '@playwright/test'
-import { generate } from 'otplib'
+import { consolePage, DEMO_OWNER as OWNER, openScreen } from '../support/console'
+import { signInToConsole } from '../support/consoleSignIn'
 import { runDispenser } from '../support/dispensers'
 import { expect, shown, test } from '../support/fixtures'
 import { registerOnScreen, signInOnScreen } from '../support/register'
-
-const OWNER = { username: process.env.DEMO_OPERATOR ?? 'demo', password: process.env.DEMO_OPERATOR_PASSWORD ?? 'demo-owner-1234', totp: process.env.DEMO_OPERATOR_TOTP ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD' }
-
-async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, serviceWorkers: 'block' })
-  return context.newPage()
-}
-
-/** Signs the owner in with the one-time code. */
-async function signInOwner(page: Page): Promise<void> {
-  await page.goto('/admin/')
-  await page.getByLabel('用户名').fill(OWNER.username)
-  await page.getByLabel('密码').fill(OWNER.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByLabel('动态验证码')).toBeVisible()
-  // A fresh code on each try: the one another test used in this step is not taken twice.
-  await expect(async () => {
-    await page.getByLabel('动态验证码').fill(await generate({ secret: OWNER.totp }))
-    await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible({ timeout: 3_000 })
-  }).toPass({ intervals: [5_000], timeout: 45_000 })
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '后台菜单' }).getByText(title, { exact: true }).click()
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible()
-}
 
 test.describe('operator console: cards, dispensers and settings', () => {
   test.use({ actionTimeout: 15_000 })
@@ -47,7 +20,7 @@ test.describe('operator console: cards, dispensers and settings', () => {
     const phone = `136${String(Date.now()).slice(-8)}`
 
     await test.step('sign in as the owner', async () => {
-      await signInOwner(owner)
+      await signInToConsole(owner, OWNER.username, OWNER.password, OWNER.totp)
     })
 
     try {
