@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { startAliyunSmsStandIn, type SmsStandIn } from '../../server/test/standins/smsStandIns'
 import { IDS } from '../../server/test/standins/providerKeys'
-import { addCategory, addGoods, choose, consolePage, openScreen } from '../support/console'
+import { addCategory, addDispenser, addGoods, addOffer, choose, consolePage, openScreen } from '../support/console'
 import { signInToConsole } from '../support/consoleSignIn'
 import { runDispenser, type RunningDispenser } from '../support/dispensers'
 
@@ -133,25 +133,8 @@ test('an installation set up from the console alone serves a member end to end, 
   })
 
   await test.step('a dispenser added at 50 fen a litre, two litres a draw; its device given the secret the console shows', async () => {
-    await openScreen(owner, '售水机')
-    await owner.getByRole('button', { name: '添加售水机' }).click()
-    const form = owner.getByRole('dialog', { name: '添加售水机' })
-    await form.getByLabel('编号').fill(N.dispenser)
-    await form.getByLabel('名称').fill('东门一号机')
-    await form.getByLabel('安装位置').fill('城东小区东门')
-    await form.getByLabel('每升价格（元）').fill('0.5')
-    await form.getByLabel('每次出水（升）').fill('2')
-    await form.getByRole('button', { name: '保存' }).click()
-    await expect(owner.getByText('售水机已添加')).toBeVisible()
-    const detail = owner.getByRole('dialog', { name: '售水机详情' })
-    await expect(detail.getByRole('cell', { name: '城东小区东门', exact: true })).toBeVisible()
-    const deviceState = detail.getByRole('region', { name: '设备' })
-    await expect(deviceState.getByText('未设置密钥')).toBeVisible()
-    await deviceState.getByRole('button', { name: '设置设备密钥' }).click()
-    const shownOnce = owner.getByRole('dialog', { name: '设备密钥' })
-    const secret = await shownOnce.getByLabel('设备密钥').inputValue()
+    const { detail, device: deviceState, secret } = await addDispenser(owner, { code: N.dispenser, name: '东门一号机', address: '城东小区东门', pricePerLitre: '0.5', litresPerDraw: '2' })
     expect(secret.length).toBeGreaterThan(15)
-    await shownOnce.getByRole('button', { name: '我已保存' }).click()
     // The device is given the secret and connects: 60 litres a minute, a heartbeat every 2 s.
     device = runDispenser(N.dispenser, ['--flow', '60', '--heartbeat', '2'], { url: process.env.JOURNEY_BROKER_URL!, secret })
     await expect(deviceState.getByText('在线·空闲')).toBeVisible({ timeout: 20_000 })
@@ -160,13 +143,7 @@ test('an installation set up from the console alone serves a member end to end, 
   })
 
   await test.step('a top-up offer and the settings the app reads', async () => {
-    await openScreen(owner, '充值套餐')
-    await owner.getByRole('button', { name: '新增套餐' }).click()
-    const form = owner.getByRole('dialog', { name: '新增充值套餐' })
-    await form.getByLabel('充值金额（元）').fill('20')
-    await form.getByLabel('赠送金额（元）').fill('2')
-    await form.getByRole('button', { name: '保存' }).click()
-    await expect(owner.getByRole('row', { name: /¥20\.00.*¥2\.00.*¥22\.00.*上架/ }).first()).toBeVisible()
+    await addOffer(owner, 20, 2)
 
     await openScreen(owner, '系统设置')
     const settings: Array<[string, string]> = [

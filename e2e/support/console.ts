@@ -1,6 +1,7 @@
 // The operator console in browser tests: a desktop page, the menu, the kit's choice lists, and
-// the catalogue's forms filled in as an operator fills them (the console's own tests and the
-// installation journey add their category and goods this way). Sign-in: consoleSignIn.ts.
+// the set-up forms filled in as an operator fills them (the console's own tests and the
+// installation journey add their category, goods, dispenser and top-up offer this way).
+// Sign-in: consoleSignIn.ts.
 import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
 
@@ -64,4 +65,55 @@ export async function addGoods(page: Page, goods: NewGoods): Promise<void> {
   await form.getByRole('button', { name: '保存商品' }).click()
   await expect(page.getByText('商品已保存')).toBeVisible()
   await expect(page.getByRole('cell', { name: goods.name })).toBeVisible()
+}
+
+const yuanPattern = (yuan: number) => `¥${yuan.toFixed(2)}`.replace('.', '\\.')
+
+/** Adds a top-up offer of `pay` yuan with `bonus` yuan given; the list then shows it on. */
+export async function addOffer(page: Page, pay: number, bonus: number): Promise<void> {
+  await openScreen(page, '充值套餐')
+  await page.getByRole('button', { name: '新增套餐' }).click()
+  const form = page.getByRole('dialog', { name: '新增充值套餐' })
+  await form.getByLabel('充值金额（元）').fill(String(pay))
+  await form.getByLabel('赠送金额（元）').fill(String(bonus))
+  await form.getByRole('button', { name: '保存' }).click()
+  // An earlier run on the same service may have added the same offer.
+  const row = new RegExp(`${yuanPattern(pay)}.*${yuanPattern(bonus)}.*${yuanPattern(pay + bonus)}.*上架`)
+  await expect(page.getByRole('row', { name: row }).first()).toBeVisible()
+}
+
+export interface NewDispenser {
+  code: string
+  name: string
+  address: string
+  /** Yuan and litres as typed; left out, the form's own defaults stand. */
+  pricePerLitre?: string
+  litresPerDraw?: string
+}
+
+/**
+ * Adds a dispenser and gives its device a secret, shown once. The new dispenser's detail stays
+ * open: its drawer, the device's region in it and the secret come back.
+ */
+export async function addDispenser(page: Page, dispenser: NewDispenser): Promise<{ detail: Locator; device: Locator; secret: string }> {
+  await openScreen(page, '售水机')
+  await page.getByRole('button', { name: '添加售水机' }).click()
+  const form = page.getByRole('dialog', { name: '添加售水机' })
+  await form.getByLabel('编号').fill(dispenser.code)
+  await form.getByLabel('名称').fill(dispenser.name)
+  await form.getByLabel('安装位置').fill(dispenser.address)
+  if (dispenser.pricePerLitre) await form.getByLabel('每升价格（元）').fill(dispenser.pricePerLitre)
+  if (dispenser.litresPerDraw) await form.getByLabel('每次出水（升）').fill(dispenser.litresPerDraw)
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('售水机已添加')).toBeVisible()
+  const detail = page.getByRole('dialog', { name: '售水机详情' })
+  await expect(detail.getByRole('cell', { name: dispenser.address, exact: true })).toBeVisible()
+  const device = detail.getByRole('region', { name: '设备' })
+  await expect(device.getByText('未设置密钥', { exact: true })).toBeVisible()
+  await device.getByRole('button', { name: '设置设备密钥' }).click()
+  const shownOnce = page.getByRole('dialog', { name: '设备密钥' })
+  const secret = await shownOnce.getByLabel('设备密钥').inputValue()
+  await shownOnce.getByRole('button', { name: '我已保存' }).click()
+  await expect(shownOnce).toBeHidden()
+  return { detail, device, secret }
 }

@@ -2,7 +2,7 @@
 // cards from a file (the preview names the row it refuses), adds a dispenser and prints its QR
 // code, gives its device a secret and sees the device heard, adds a top-up offer and sets the electronic card's price; a new member then binds one
 // of the issued cards, sees the price in the purchase pop-up and the offer on the top-up screen.
-import { consolePage, DEMO_OWNER as OWNER, openScreen } from '../support/console'
+import { addDispenser, addOffer, consolePage, DEMO_OWNER as OWNER, openScreen } from '../support/console'
 import { signInToConsole } from '../support/consoleSignIn'
 import { runDispenser } from '../support/dispensers'
 import { expect, shown, test } from '../support/fixtures'
@@ -39,25 +39,9 @@ test.describe('operator console: cards, dispensers and settings', () => {
       })
 
       await test.step('add a dispenser and print its QR code', async () => {
-        await openScreen(owner, '售水机')
-        await owner.getByRole('button', { name: '添加售水机' }).click()
-        const form = owner.getByRole('dialog', { name: '添加售水机' })
-        await form.getByLabel('编号').fill(code)
-        await form.getByLabel('名称').fill('测试一号机')
-        await form.getByLabel('安装位置').fill('测试小区北门')
-        await form.getByRole('button', { name: '保存' }).click()
-        await expect(owner.getByText('售水机已添加')).toBeVisible()
-        const detail = owner.getByRole('dialog', { name: '售水机详情' })
-        await expect(detail.getByRole('cell', { name: '测试小区北门', exact: true })).toBeVisible()
         // Its device gets a secret, shown once, and connects with it: the detail shows it heard.
-        const device = detail.getByRole('region', { name: '设备' })
-        await expect(device.getByText('未设置密钥', { exact: true })).toBeVisible()
-        await device.getByRole('button', { name: '设置设备密钥' }).click()
-        const shownOnce = owner.getByRole('dialog', { name: '设备密钥' })
-        const secret = await shownOnce.getByLabel('设备密钥').inputValue()
+        const { detail, device, secret } = await addDispenser(owner, { code, name: '测试一号机', address: '测试小区北门' })
         expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/)
-        await shownOnce.getByRole('button', { name: '我已保存' }).click()
-        await expect(shownOnce).toBeHidden()
         const simulator = runDispenser(code, ['--heartbeat', '2', '--secret', secret])
         try {
           await expect(device.getByText('在线·空闲')).toBeVisible({ timeout: 20_000 })
@@ -75,13 +59,7 @@ test.describe('operator console: cards, dispensers and settings', () => {
       })
 
       await test.step('add a top-up offer and set the electronic card price', async () => {
-        await openScreen(owner, '充值套餐')
-        await owner.getByRole('button', { name: '新增套餐' }).click()
-        const form = owner.getByRole('dialog', { name: '新增充值套餐' })
-        await form.getByLabel('充值金额（元）').fill('66')
-        await form.getByLabel('赠送金额（元）').fill('6')
-        await form.getByRole('button', { name: '保存' }).click()
-        await expect(owner.getByRole('row', { name: /¥66\.00.*¥6\.00.*¥72\.00.*上架/ })).toBeVisible()
+        await addOffer(owner, 66, 6)
 
         await openScreen(owner, '系统设置')
         const price = owner.locator('.el-card', { hasText: '电子水卡价格' })
