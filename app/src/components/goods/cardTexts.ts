@@ -27,6 +27,12 @@ export function groupCountText(goods: Pick<GoodsSummary, 'pinTuanRens'>): string
   return `${goods.pinTuanRens?.length ?? 0}人拼团`
 }
 
+/** The list picture box's height per unit of width (see pictureAspect). */
+export function pictureHeightPerWidth(goods: Pick<GoodsSummary, 'listPicWidth' | 'listPicHeight'>): number {
+  const { listPicWidth: w, listPicHeight: h } = goods
+  return w && h && w > 0 && h > 0 ? h / w : 1
+}
+
 /** CSS aspect ratio of the list picture's box: the picture's own when known, else square. */
 export function pictureAspect(goods: Pick<GoodsSummary, 'listPicWidth' | 'listPicHeight'>): string {
   const { listPicWidth: w, listPicHeight: h } = goods
