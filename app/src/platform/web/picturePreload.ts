@@ -1,12 +1,15 @@
-// Starts fetching pictures before anything shows them, so that they are in the browser's
-// cache when their elements are drawn. A picture kept at several widths is preloaded as an
-// image with the element's own `srcset` and `sizes`, so the browser picks the copy the element
-// will; nothing is decoded until an element shows it. Any other picture is fetched into the
-// HTTP cache (stored files are sent as immutable): an image preload of an SVG is parsed as a
-// document of its own on the main thread as soon as it arrives, and parsed again for the
-// element that shows it, which on a slow phone held the first screen up by a fifth of a second
-// for ten small pictures. A fetched body is only stored.
+// Starts loading pictures before anything shows them, so that they are ready when their elements
+// are drawn. A picture kept at several widths is preloaded as an image with the element's own
+// `srcset` and `sizes`, so the browser picks the copy the element will. Any other picture (the
+// seeded drawings are SVG) is loaded by an image of our own that is kept, so the browser's memory
+// cache holds it, parsed, for the card that shows it: an SVG is read as a document of its own on
+// the main thread, and done while the page still waits for its script, that work is off the
+// first screen's path (a fetch only stores the body, and the card then parsed every drawing after
+// it was drawn: on a slow phone the largest picture showed a quarter of a second after its card).
 import type { PictureSources } from '@/util/storedPictures'
+
+/** The images loading or loaded ahead: referenced for the page's life, so none is dropped from the memory cache. */
+const heldAhead: HTMLImageElement[] = []
 
 export function preloadPictures(pictures: readonly PictureSources[]): void {
   for (const picture of pictures) {
@@ -20,10 +23,9 @@ export function preloadPictures(pictures: readonly PictureSources[]): void {
       document.head.appendChild(link)
       continue
     }
-    // The body is read to its end so that the cache keeps it; a failure is the picture's own
-    // element's to show when it is drawn.
-    void fetch(picture.src, { credentials: 'same-origin' })
-      .then((reply) => reply.arrayBuffer())
-      .catch(() => undefined)
+    // A failure is the picture's own element's to show when it is drawn.
+    const image = new Image()
+    image.src = picture.src
+    heldAhead.push(image)
   }
 }
