@@ -63,7 +63,7 @@ test.describe('searching', () => {
     await expect(mall(page).locator('.goods-card')).toHaveCount(records.length)
     for (const name of await mall(page).locator('.goods-card__name').allInnerTexts()) expect(name).toContain('滤芯')
 
-    await mall(page).locator('.van-field__clear').tap()
+    await mall(page).getByRole('button', { name: '清除' }).tap()
     await expect(searchBox(page)).toHaveValue('')
     // Clearing starts nothing; the next search (by the button) asks for everything again.
     const all = page.waitForResponse((r) => isGoodsPage(r.request()))

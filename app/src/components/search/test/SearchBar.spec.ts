@@ -30,23 +30,34 @@ describe('search bar', () => {
     expect(input.element.closest('form')).not.toBeNull()
   })
 
-  it('runs the search from the keyboard key and from the button, once each', async () => {
+  it('runs the search from the keyboard key and from the button, once each, closing the keyboard', async () => {
     const { wrapper, input, searches } = mountBar()
     await input.setValue('矿泉')
     expect(searches).toEqual([]) // typing alone starts nothing
-    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
-    await wrapper.find('button').trigger('click')
+    ;(input.element as HTMLInputElement).focus()
+    // The enter key of a search field submits its form.
+    await wrapper.find('form').trigger('submit')
+    expect(document.activeElement).not.toBe(input.element)
+    await wrapper.find('button[type="submit"]').trigger('click')
     expect(searches).toEqual(['矿泉', '矿泉'])
-    await input.trigger('keypress', { key: 'a', keyCode: 65 })
-    expect(searches).toHaveLength(2)
   })
 
-  it.each(['touchstart', 'click'])("the kit's clear control empties the text on %s, without searching", async (event) => {
-    const { wrapper, text, searches } = mountBar('滤芯')
-    expect(wrapper.find('.van-field__clear').exists()).toBe(true)
-    await wrapper.find('.van-field__clear img').trigger(event)
+  it('shows the clear control only with text; it empties the text without searching and keeps the focus in the field', async () => {
+    const { wrapper, text, searches, input } = mountBar('滤芯')
+    const clear = wrapper.find('button[aria-label="清除"]')
+    expect(clear.attributes('type')).toBe('button')
+    await clear.trigger('click')
     expect(text.value).toBe('')
     expect(searches).toEqual([])
-    expect(wrapper.find('.van-field__clear').exists()).toBe(false)
+    expect(document.activeElement).toBe(input.element)
+    expect(wrapper.find('button[aria-label="清除"]').exists()).toBe(false)
+    await input.setValue('桶')
+    expect(wrapper.find('button[aria-label="清除"]').exists()).toBe(true)
+  })
+
+  it('names the field by its placeholder and keeps it within what the service takes', () => {
+    const { input } = mountBar()
+    expect(input.attributes('aria-label')).toBe('搜索您想要的商品')
+    expect(input.attributes('maxlength')).toBe('100')
   })
 })

@@ -6,10 +6,12 @@ import Waterfall from '../Waterfall.vue'
 interface Item {
   id: number
   height: number
+  /** What the parent can tell of its height before it is drawn. */
+  estimate?: number
 }
 
 /** A parent as the mall uses it: it keeps the column lists; column heights are the sum of their items. */
-function host(initial: Item[] = []) {
+function host(initial: Item[] = [], estimateHeight?: (item: Item, columnWidth: number) => number) {
   const items = ref<Item[]>(initial)
   const columns = { list1: shallowReactive<Item[]>([]), list2: shallowReactive<Item[]>([]) }
   const changes: string[] = []
@@ -21,6 +23,7 @@ function host(initial: Item[] = []) {
         {
           ref: fall,
           value: items.value,
+          estimateHeight,
           onChangeList: ({ name, value }: { name: 'list1' | 'list2'; value: Item }) => {
             changes.push(`${name}:${value.id}`)
             columns[name].push(value)
@@ -37,7 +40,7 @@ function host(initial: Item[] = []) {
   for (const column of wrapper.findAll('.waterfall__column')) {
     column.element.getBoundingClientRect = () => {
       const height = Array.from(column.element.querySelectorAll<HTMLElement>('.item')).reduce((sum, el) => sum + Number(el.dataset.h), 0)
-      return { height } as DOMRect
+      return { height, width: 100, top: 0, bottom: height } as DOMRect
     }
   }
   return { wrapper, items, columns, changes, fall }
@@ -70,6 +73,29 @@ describe('waterfall', () => {
     await vi.advanceTimersByTimeAsync(5 * 3)
     // 300 | 100 -> 300 | 200 -> 300 | 250 -> the right column is still shorter
     expect(changes).toEqual(['list1:1', 'list2:2', 'list2:3', 'list2:4', 'list2:5'])
+  })
+
+  it('with estimates, places what the window has room for in one go after the first paint, then measures again', async () => {
+    const innerHeight = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800)
+    const heights = [300, 300, 200, 400, 300, 100, 10, 10]
+    // Each estimate falls 50 short, as the first item's drawn height shows: the texts under a picture.
+    const list = heights.map((height, i) => ({ id: i + 1, height, estimate: height - 50 }))
+    const widths: number[] = []
+    const { items, changes } = host([], (item, width) => {
+      widths.push(width)
+      return item.estimate ?? 0
+    })
+    items.value = list
+    await nextTick()
+    expect(changes).toEqual(['list1:1'])
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 1)
+    // 300 | 300 -> 500 | 300 -> 500 | 700 -> 800 | 700 -> 800 | 800: the window (800) is full.
+    expect(changes).toEqual(['list1:1', 'list2:2', 'list1:3', 'list2:4', 'list1:5', 'list2:6'])
+    expect(new Set(widths)).toEqual(new Set([100]))
+    // Then by the columns' measured heights again, after that render's paint, one every 5 ms.
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 12)
+    expect(changes.slice(6)).toEqual(['list1:7', 'list2:8'])
+    innerHeight.mockRestore()
   })
 
   it('places the items of a grown list after the ones already placed', async () => {
