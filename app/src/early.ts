@@ -4,7 +4,7 @@
 // the first goods page are fetched as soon as the page's reply names them, rather than once
 // the cards are drawn. Only a few small modules are imported here: they make up the page's
 // first script, and nothing runs before it.
-import { categoryListRequest, firstGoodsPageRequest, MALL_HOME_ROUTE, pagePictures } from '@/pages/mallList/requests'
+import { categoryListRequest, firstGoodsPageRequest, FIRST_SCREEN_ROWS, MALL_HOME_ROUTE, pagePictures } from '@/pages/mallList/requests'
 import { windowHistoryPort } from '@/platform/web/historyPort'
 import { startAhead } from '@/platform/web/http'
 import { nextTask } from '@/platform/web/nextTask'
@@ -31,5 +31,5 @@ export async function startEarlyRequests(): Promise<void> {
   await nextTask()
   void startAhead(httpRequestOf(categoryListRequest, token)).catch(() => undefined)
   const reply = await page
-  if (reply) preloadPictures(pagePictures(reply.data))
+  if (reply) preloadPictures(pagePictures(reply.data), 2 * FIRST_SCREEN_ROWS)
 }

@@ -8,6 +8,8 @@ import type { PictureSources } from '@/util/storedPictures'
 
 export const MALL_HOME_ROUTE = 'pages/mallList/index'
 export const PAGE_SIZE = 10
+/** Cards of each column that a phone shows without scrolling: their pictures load at once. */
+export const FIRST_SCREEN_ROWS = 3
 
 type GoodsPageBody = RequestOf<'POST', '/biz/goods/lists'>
 
