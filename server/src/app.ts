@@ -5,8 +5,11 @@ import { join, sep } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { MALL_FIRST_GOODS_PAGE } from '@vellumar/contract/mallFirstPage'
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
+import { createAppEntryPage } from './http/appEntryPage'
+import { cataloguePagesOf } from './http/cataloguePages'
 import { refusal } from './http/envelope'
 import type { ReplyCheck } from './http/contractRoute'
 import { clientErrorReply, installErrorHandling, notFoundReply } from './http/errors'
@@ -122,6 +125,21 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
 
   const appDist = settings.appDist && existsSync(join(settings.appDist, 'index.html')) ? settings.appDist : null
+  const pages = cataloguePagesOf(app, ctx.services.catalogue, ctx.clock)
+  const entryPage = appDist ? await createAppEntryPage(appDist, () => pages.goods(MALL_FIRST_GOODS_PAGE)) : null
+  /** The app's page: a browser opening it gets the first goods page with it (see http/appEntryPage.ts). */
+  const sendAppPage = async (request: FastifyRequest, reply: FastifyReply, dist: string) => {
+    reply.header('vary', 'sec-fetch-dest')
+    if (entryPage?.wants(request)) {
+      try {
+        return await entryPage.send(request, reply)
+      } catch (error) {
+        // Without its goods the page still works: the app asks for them itself.
+        request.log.error({ err: error }, 'the entry page could not be made with its goods')
+      }
+    }
+    return reply.type('text/html').sendFile('index.html', dist)
+  }
   await app.register(fastifyStatic, {
     root: appDist ?? ctx.services.files.dir,
     serve: appDist !== null,
@@ -136,6 +154,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+
+  if (appDist) {
+    app.get('/', (request, reply) => {
+      void sendAppPage(request, reply, appDist) // not returned: see the not-found handler below
+    })
+  }
 
   // The operator console, built apart from the app (admin/), with its own page and chunks.
   const adminDist = settings.adminDist && existsSync(join(settings.adminDist, 'index.html')) ? settings.adminDist : null
@@ -160,7 +184,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     if (appDist && isPage && !/\.[a-z0-9]+$/i.test(path)) {
       // Not returned: a reply handed back while its file still streams is awaited by Fastify
       // as a promise, which only piles listeners onto the response.
-      reply.type('text/html').sendFile('index.html', appDist)
+      void sendAppPage(request, reply, appDist)
       return
     }
     return notFoundReply(reply)

@@ -6,8 +6,10 @@ import type { Clock } from '../clock'
 import type { Catalogue } from '../services/catalogue'
 import type { CategoryEntry, GoodsPage, GoodsQuery } from '../services/catalogue/catalogue'
 import { createListPageCache } from '../services/catalogue/listPageCache'
+import { replySerialiser } from './contractRoute'
 import { encodeReply, type EncodedReply } from './encodedReply'
 import { ok, type Envelope } from './envelope'
+import type { AppInstance } from './types'
 
 export interface CataloguePages {
   categories(): Promise<EncodedReply>
@@ -29,4 +31,19 @@ export function createCataloguePages(catalogue: Catalogue, clock: Clock, seriali
         return { value: encodeReply(serialise.goods(ok(page))), staleAt }
       }),
   }
+}
+
+const shared = new WeakMap<Catalogue, CataloguePages>()
+
+/** The one page cache of a catalogue's lists: the list routes and the app's entry page share it. */
+export function cataloguePagesOf(app: AppInstance, catalogue: Catalogue, clock: Clock): CataloguePages {
+  let pages = shared.get(catalogue)
+  if (!pages) {
+    pages = createCataloguePages(catalogue, clock, {
+      categories: replySerialiser(app, 'POST /biz/caidan/lists'),
+      goods: replySerialiser(app, 'POST /biz/goods/lists'),
+    })
+    shared.set(catalogue, pages)
+  }
+  return pages
 }

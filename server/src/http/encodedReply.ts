@@ -28,9 +28,15 @@ export function encodeReply(text: string): EncodedReply {
 const encodings = new Negotiator({ supportedValues: ['br', 'gzip'], cache: new Map<string, string>() })
 
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, encoded: EncodedReply): FastifyReply {
-  reply.type('application/json; charset=utf-8')
+  return sendEncodedAs(request, reply, encoded, 'application/json; charset=utf-8')
+}
+
+/** Sends `encoded` as `type`, compressed as the browser accepts. */
+export function sendEncodedAs(request: FastifyRequest, reply: FastifyReply, encoded: EncodedReply, type: string): FastifyReply {
+  reply.type(type)
   if (encoded.br === null || encoded.gzip === null) return reply.send(encoded.json)
-  reply.header('vary', 'accept-encoding')
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
   const accepted = request.headers['accept-encoding']
   const encoding = accepted ? encodings.negotiate(accepted) : null
   if (encoding === 'br' || encoding === 'gzip') return reply.header('content-encoding', encoding).send(encoded[encoding])

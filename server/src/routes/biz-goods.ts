@@ -2,19 +2,16 @@
 // freight of goods lines. Browsing is open to everyone: the mall is used before (and without)
 // signing in; a signed-in view of a goods item leaves a footprint.
 import { currentUser, optionalUser } from '../http/auth'
-import { replySerialiser, route } from '../http/contractRoute'
+import { route } from '../http/contractRoute'
 import { sendEncoded } from '../http/encodedReply'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
-import { createCataloguePages } from '../http/cataloguePages'
+import { cataloguePagesOf } from '../http/cataloguePages'
 
 export const bizGoodsRoutes: RouteModule = async (app, ctx) => {
   // The two lists come made and compressed from the page cache.
   const { catalogue, groupBuys } = ctx.services
-  const pages = createCataloguePages(catalogue, ctx.clock, {
-    categories: replySerialiser(app, 'POST /biz/caidan/lists'),
-    goods: replySerialiser(app, 'POST /biz/goods/lists'),
-  })
+  const pages = cataloguePagesOf(app, catalogue, ctx.clock)
 
   route(app, 'POST /biz/caidan/lists', async (request, reply) => sendEncoded(request, reply, await pages.categories()))
 

@@ -2,12 +2,13 @@
 // before the app is up, ahead of the screen's code (src/early.ts): both sides build them here,
 // so they send exactly the same and the screen takes the replies already on their way.
 import type { RequestOf } from '@vellumar/contract'
+import { MALL_FIRST_GOODS_PAGE } from '@vellumar/contract/mallFirstPage'
 import { cardPicture } from '@/components/goods/cardPicture'
 import type { RequestOptions } from '@/util/requestShape'
 import type { PictureSources } from '@/util/storedPictures'
 
 export const MALL_HOME_ROUTE = 'pages/mallList/index'
-export const PAGE_SIZE = 10
+export const PAGE_SIZE = MALL_FIRST_GOODS_PAGE.pageSize
 /** Cards of each column that a phone shows without scrolling: their pictures load at once. */
 export const FIRST_SCREEN_ROWS = 3
 
@@ -24,7 +25,7 @@ export const categoryListRequest: RequestOptions = { url: '/biz/caidan/lists', m
 export const firstGoodsPageRequest: RequestOptions = {
   url: '/biz/goods/lists',
   method: 'POST',
-  data: goodsPageBody({ page: 1, pageSize: PAGE_SIZE, caidanId: 0, goodsName: '' }),
+  data: goodsPageBody(MALL_FIRST_GOODS_PAGE),
   header: {},
 }
 

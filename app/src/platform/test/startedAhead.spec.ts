@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startEarlyRequests } from '@/early'
 import { createWebHttp, dropStartedAhead, startAhead } from '@/platform/web/http'
 import type { HttpRequest } from '@/platform/types'
+import { firstGoodsPageRequest } from '@/pages/mallList/requests'
+import { httpRequestOf } from '@/util/requestShape'
+import { MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
 
 afterEach(() => {
   dropStartedAhead()
@@ -9,6 +12,7 @@ afterEach(() => {
   window.localStorage.clear()
   window.location.hash = ''
   document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
+  document.getElementById(MALL_FIRST_PAGE_ELEMENT_ID)?.remove()
 })
 
 /** A fetch that answers every call with `body` and records what was asked. */
@@ -16,6 +20,20 @@ function stubFetch(body: unknown = { code: 200, message: 'success', data: null }
   const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(body), { status: 200 }))
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
+}
+
+/** Images made by the page's script, by the address they load. */
+function stubImages(): string[] {
+  const made: string[] = []
+  vi.stubGlobal(
+    'Image',
+    class {
+      set src(url: string) {
+        made.push(url)
+      }
+    },
+  )
+  return made
 }
 
 const request = (data: Record<string, unknown>, header: Record<string, string> = {}): HttpRequest => ({ url: '/api/x', method: 'POST', data, header, timeout: 1000 })
@@ -85,18 +103,67 @@ describe('the start-up requests', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it('fetch the first page\'s pictures as soon as the page arrives: vector ones into the cache, photos at the card\'s size', async () => {
-    const fetchMock = stubFetch(page)
+  it("start the first page's pictures as soon as the page arrives: the first screenful's drawings parsed ahead, the rest into the cache, photos at the card's size", async () => {
+    const names = ['a.svg', 'b.svg', 'c.jpg', 'd.svg', 'e.svg', 'f.svg', 'g.svg', 'h.svg']
+    const fetchMock = stubFetch({ ...page, data: { records: names.map((name) => ({ listPic: `/files/${name}` })) } })
+    const parsedAhead = stubImages()
     await startEarlyRequests()
-    // An image preload would have each SVG parsed on arrival.
+    // Six cards fill a phone's first screen; an image of each drawing is kept so the card finds it parsed.
+    expect(parsedAhead).toEqual(['/files/a.svg', '/files/b.svg', '/files/d.svg', '/files/e.svg', '/files/f.svg'])
+    // Further down, parsing would only hold up the app's script: fetched, not parsed.
     expect(fetchMock.mock.calls.slice(2).map(([url, init]) => [url, init?.credentials])).toEqual([
-      ['/files/a.svg', 'same-origin'],
-      ['/files/b.svg', 'same-origin'],
+      ['/files/g.svg', 'same-origin'],
+      ['/files/h.svg', 'same-origin'],
     ])
     // The photo as the card asks for it, so the browser picks the same copy for both.
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
     expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('imagesrcset'), l.getAttribute('imagesizes')])).toEqual([
       ['/files/c.jpg?w=480', '/files/c.jpg?w=160 160w, /files/c.jpg?w=480 480w, /files/c.jpg?w=1080 1080w', 'calc(50vw - 15px)'],
     ])
+  })
+})
+
+describe('a page that carries the first goods page', () => {
+  const carried = { code: 200, message: 'success', data: { records: [{ listPic: '/files/a.svg', goodsName: '桶装水' }], total: 1 } }
+
+  /** The data block the service writes into the page for a browser opening the app. */
+  function carry(text: string): HTMLElement {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = MALL_FIRST_PAGE_ELEMENT_ID
+    block.textContent = text
+    document.body.appendChild(block)
+    return block
+  }
+
+  it("answers the screen's first goods request from the page, asking only for the categories, and starts its pictures", async () => {
+    window.localStorage.setItem('vellumar:token', JSON.stringify('T1'))
+    const block = carry(JSON.stringify(carried))
+    const fetchMock = stubFetch()
+    const parsedAhead = stubImages()
+    await startEarlyRequests()
+    expect(block.isConnected).toBe(false)
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/caidan/lists'])
+    expect(parsedAhead).toEqual(['/files/a.svg'])
+    const reply = await createWebHttp().request(httpRequestOf(firstGoodsPageRequest, 'T1'))
+    expect(reply).toEqual({ statusCode: 200, data: carried })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks as usual when what it carries cannot be read', async () => {
+    carry('{"code":200,"data":{"rec')
+    const fetchMock = stubFetch()
+    await startEarlyRequests()
+    expect(fetchMock.mock.calls[0][0]).toBe('/api/biz/goods/lists')
+  })
+
+  it('keeps nothing for later when the address opens another screen', async () => {
+    window.location.hash = '#/subMy/about/index'
+    const block = carry(JSON.stringify(carried))
+    const fetchMock = stubFetch()
+    await startEarlyRequests()
+    expect(block.isConnected).toBe(false)
+    await createWebHttp().request(httpRequestOf(firstGoodsPageRequest, ''))
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/goods/lists'])
   })
 })

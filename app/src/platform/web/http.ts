@@ -98,6 +98,11 @@ export function startAhead(req: HttpRequest): Promise<HttpResponse> {
   return reply
 }
 
+/** Holds `reply`, which came with the page, for the first request that sends the same as `req`. */
+export function answerAhead(req: HttpRequest, reply: HttpResponse): void {
+  startedAhead.set(sentKey(req), Promise.resolve(reply))
+}
+
 /** Forgets what no request took, so that no later request gets an old reply. */
 export function dropStartedAhead(): void {
   startedAhead.clear()
