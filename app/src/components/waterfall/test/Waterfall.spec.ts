@@ -2,6 +2,8 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, shallowReactive } from 'vue'
 import Waterfall from '../Waterfall.vue'
+import { installPlatform, resetPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 
 interface Item {
   id: number
@@ -76,7 +78,9 @@ describe('waterfall', () => {
   })
 
   it('with estimates, places what the window has room for in one go after the first paint, then measures again', async () => {
-    const innerHeight = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800)
+    const phone = createFakePlatform()
+    phone.systemInfo.windowHeight = 800
+    installPlatform(phone)
     const heights = [300, 300, 200, 400, 300, 100, 10, 10]
     // Each estimate falls 50 short, as the first item's drawn height shows: the texts under a picture.
     const list = heights.map((height, i) => ({ id: i + 1, height, estimate: height - 50 }))
@@ -95,7 +99,7 @@ describe('waterfall', () => {
     // Then by the columns' measured heights again, after that render's paint, one every 5 ms.
     await vi.advanceTimersByTimeAsync(FRAME_MS + 12)
     expect(changes.slice(6)).toEqual(['list1:7', 'list2:8'])
-    innerHeight.mockRestore()
+    resetPlatform()
   })
 
   it('places the items of a grown list after the ones already placed', async () => {
