@@ -3,6 +3,7 @@
 // shows and an order spends; the console then counts it as used.
 import type { Browser, Page } from '@playwright/test'
 import { consolePage, DEMO_OWNER as OWNER } from '../support/console'
+import { openWithFirstGoods } from '../support/mallHome'
 import { signInToConsole } from '../support/consoleSignIn'
 import { expect, shown, test } from '../support/fixtures'
 
@@ -58,9 +59,7 @@ test.describe('coupons from the console', () => {
     })
 
     await test.step('the member spends it on an order and pays', async () => {
-      const first = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
-      await page.goto('/')
-      const records = ((await (await first).json()) as { data: { records: Array<{ goodsType: number; goodsName: string }> } }).data.records
+      const records = await openWithFirstGoods<{ goodsType: number; goodsName: string }>(page)
       const goods = records.find((r) => r.goodsType === 1)!
       await page.locator('.goods-card', { hasText: goods.goodsName }).first().click()
       await screen(page, 'subGoods/goods/index').locator('.goods__bar .goods__bar-buy').click()

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { openWithFirstGoods } from '../support/mallHome'
 import { expect, test } from '../support/fixtures'
 import { watchPolicyViolations } from '../support/policyViolations'
 
@@ -46,9 +47,7 @@ test.describe('app frame', () => {
   })
 
   test('scrolling a screen to its end runs its on-reach-bottom', async ({ page }) => {
-    const firstPage = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
-    await page.goto('/')
-    const records = ((await (await firstPage).json()) as { data: { records: unknown[] } }).data.records
+    const records = await openWithFirstGoods(page)
     expect(records, 'the demo catalogue fills more than one page').toHaveLength(10)
     const body = front(page).locator('.frame-screen__body')
     let asked = false

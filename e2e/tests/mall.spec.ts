@@ -1,3 +1,4 @@
+import { openWithFirstGoods } from '../support/mallHome'
 import type { Page, Response } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 
@@ -20,9 +21,7 @@ async function recordsOf(response: Response): Promise<Summary[]> {
 
 /** Opens the mall home and returns the records of its first page. */
 async function openMall(page: Page): Promise<Summary[]> {
-  const first = page.waitForResponse(isGoodsPage)
-  await page.goto('/')
-  const records = await recordsOf(await first)
+  const records = await openWithFirstGoods<Summary>(page)
   await expect(cards(page)).toHaveCount(records.length)
   return records
 }

@@ -196,8 +196,7 @@ test.describe('one load per show', () => {
     await searchBox(page).press('Enter')
     await last
     expect(loads).toEqual([
-      // The start sends the goods page first: the first card waits on it.
-      'biz/goods/lists',
+      // The start takes its goods page from the page it came with, and asks for the categories.
       'biz/caidan/lists',
       ...shows(1),
       'userlogin/passwordlogin',

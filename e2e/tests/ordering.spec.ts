@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
+import { openWithFirstGoods } from '../support/mallHome'
 import { expect, shown, test } from '../support/fixtures'
 
 /** Goods the demo seed puts in the demo member's cart or collections. */
@@ -22,9 +23,7 @@ const myOrders = (page: Page) => screen(page, 'subOrder/myOrder/index')
 
 /** From the mall home through the goods detail and its spec pop-up to the order confirmation. */
 async function buyNow(page: Page, pick: (records: Summary[]) => Summary): Promise<Summary> {
-  const first = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
-  await page.goto('/')
-  const target = pick(((await (await first).json()) as { data: { records: Summary[] } }).data.records)
+  const target = pick(await openWithFirstGoods<Summary>(page))
   await page.locator('.goods-card', { hasText: target.goodsName }).first().click()
   await expect(screen(page, 'subGoods/goods/index').getByRole('heading', { name: target.goodsName })).toBeVisible()
   await screen(page, 'subGoods/goods/index').locator('.goods__bar .goods__bar-buy').click()

@@ -3,6 +3,7 @@
 // cashier in a new tab, the payer pays there, and the screen that asked learns it from the
 // service, not from the tab.
 import type { Page } from '@playwright/test'
+import { openWithFirstGoods } from '../support/mallHome'
 import { expect, shown, test } from '../support/fixtures'
 
 interface Summary {
@@ -15,9 +16,7 @@ const screen = (page: Page, route: string) => page.locator(`section[data-route="
 test.describe('payment at the provider', () => {
   test('a member pays an order in the Alipay cashier page and the order detail shows 待发货', async ({ page, signedIn, request }) => {
     await test.step('from the mall home to the order confirmation', async () => {
-      const first = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
-      await page.goto('/')
-      const records = ((await (await first).json()) as { data: { records: Summary[] } }).data.records
+      const records = await openWithFirstGoods<Summary>(page)
       const target = records.find((r) => r.goodsType === 1)!
       await page.locator('.goods-card', { hasText: target.goodsName }).first().click()
       await screen(page, 'subGoods/goods/index').locator('.goods__bar-buy').click()
@@ -57,9 +56,7 @@ test.describe('payment at the provider', () => {
 
   test('a payer who closes the cashier without paying gets "顾客取消支付" and the order stays unpaid', async ({ page, signedIn }) => {
     expect(signedIn.token).toBeTruthy()
-    const first = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
-    await page.goto('/')
-    const records = ((await (await first).json()) as { data: { records: Summary[] } }).data.records
+    const records = await openWithFirstGoods<Summary>(page)
     await page.locator('.goods-card', { hasText: records.find((r) => r.goodsType === 1)!.goodsName }).first().click()
     await screen(page, 'subGoods/goods/index').locator('.goods__bar-buy').click()
     await shown(page.locator('.goods-spec')).getByRole('button', { name: '立即购买' }).click()

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { openWithFirstGoods } from '../support/mallHome'
 import { expect, shown, test } from '../support/fixtures'
 
 /** Goods the demo seed puts in the demo member's cart or collections. */
@@ -24,9 +25,7 @@ async function frontParams(page: Page): Promise<Record<string, string>> {
 test.describe('goods, cart and addresses', () => {
   test('a member picks a spec, fills the cart, collects, adds an address with the region picker and reaches the order confirmation', async ({ page, signedIn }) => {
     expect(signedIn.token).toBeTruthy()
-    const first = page.waitForResponse((r) => r.url().endsWith('/api/biz/goods/lists'))
-    await page.goto('/')
-    const records = ((await (await first).json()) as { data: { records: Summary[] } }).data.records
+    const records = await openWithFirstGoods<Summary>(page)
     const target = records.find((r) => r.goodsType !== 3 && !DEMO_SHOPPING.includes(r.goodsName))!
 
     await test.step('open the goods from the mall home', async () => {
