@@ -27,14 +27,21 @@ export function groupCountText(goods: Pick<GoodsSummary, 'pinTuanRens'>): string
   return `${goods.pinTuanRens?.length ?? 0}人拼团`
 }
 
+type PictureSize = Pick<GoodsSummary, 'listPicWidth' | 'listPicHeight'>
+
+/** The list picture's own width and height, when both are known; else a square. */
+function pictureSize({ listPicWidth: w, listPicHeight: h }: PictureSize): [number, number] {
+  return w && h && w > 0 && h > 0 ? [w, h] : [1, 1]
+}
+
 /** The list picture box's height per unit of width (see pictureAspect). */
-export function pictureHeightPerWidth(goods: Pick<GoodsSummary, 'listPicWidth' | 'listPicHeight'>): number {
-  const { listPicWidth: w, listPicHeight: h } = goods
-  return w && h && w > 0 && h > 0 ? h / w : 1
+export function pictureHeightPerWidth(goods: PictureSize): number {
+  const [w, h] = pictureSize(goods)
+  return h / w
 }
 
 /** CSS aspect ratio of the list picture's box: the picture's own when known, else square. */
-export function pictureAspect(goods: Pick<GoodsSummary, 'listPicWidth' | 'listPicHeight'>): string {
-  const { listPicWidth: w, listPicHeight: h } = goods
-  return w && h && w > 0 && h > 0 ? `${w} / ${h}` : '1 / 1'
+export function pictureAspect(goods: PictureSize): string {
+  const [w, h] = pictureSize(goods)
+  return `${w} / ${h}`
 }

@@ -82,15 +82,20 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
     await commands.send(code, command).catch(() => undefined)
   }
 
-  /** The draw a device message names, when it is this dispenser's; else the refusal. */
-  async function drawOf(executor: Executor, code: string, drawId: number): Promise<{ draw: WaterDrawRow } | { refused: string }> {
-    const row = await executor
+  /** A draw with its dispenser's code. */
+  function drawWithCode(executor: Executor, drawId: number) {
+    return executor
       .selectFrom('water_draws')
       .innerJoin('dispensers', 'dispensers.id', 'water_draws.dispenser_id')
       .selectAll('water_draws')
       .select('dispensers.code as code')
       .where('water_draws.id', '=', drawId)
       .executeTakeFirst()
+  }
+
+  /** The draw a device message names, when it is this dispenser's; else the refusal. */
+  async function drawOf(executor: Executor, code: string, drawId: number): Promise<{ draw: WaterDrawRow } | { refused: string }> {
+    const row = await drawWithCode(executor, drawId)
     if (!row) return { refused: 'a draw the service never started' }
     const { code: owner, ...draw } = row
     if (owner !== code) return { refused: `a draw of another dispenser (${owner})` }
@@ -309,13 +314,7 @@ export function createDispensing(services: Scope, clock: Clock, timeZone: string
      */
     async endByOperator(drawId: number, alongside?: (tx: TxScope, draw: WaterDrawRow) => Promise<void>): Promise<WaterDrawRow> {
       const ended = await services.withTransaction(async (tx) => {
-        const row = await tx.db
-          .selectFrom('water_draws')
-          .innerJoin('dispensers', 'dispensers.id', 'water_draws.dispenser_id')
-          .selectAll('water_draws')
-          .select('dispensers.code as code')
-          .where('water_draws.id', '=', drawId)
-          .executeTakeFirst()
+        const row = await drawWithCode(tx.db, drawId)
         if (!row || !(await endDraw(tx.db, row, 'operator', clock.now()))) return null
         const draw = await tx.db.selectFrom('water_draws').selectAll().where('id', '=', drawId).executeTakeFirstOrThrow()
         await alongside?.(tx, draw)
