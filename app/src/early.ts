@@ -1,12 +1,12 @@
 // The first thing the page does, before the app's own code has arrived: when the address opens
 // the mall home, its first two requests leave now and travel alongside the app's files (the
 // screen's calls take their replies through the backend client as usual), and the pictures of
-// the first goods page are fetched as soon as the page's reply names them, rather than once
-// the cards are drawn. A page the service sent to a browser opening the app carries that reply
+// the first screenful are loaded as soon as the page's reply names them, rather than once the
+// cards are drawn. A page the service sent to a browser opening the app carries that reply
 // already (server/src/http/appEntryPage.ts): it is taken from the page and nothing is asked.
 // Only a few small modules are imported here: they make up the page's first script, and nothing
 // runs before it.
-import { categoryListRequest, firstGoodsPageRequest, FIRST_SCREEN_ROWS, MALL_HOME_ROUTE, pagePictures } from '@/pages/mallList/requests'
+import { categoryListRequest, firstGoodsPageRequest, FIRST_SCREEN_ROWS, MALL_HOME_ROUTE } from '@/pages/mallList/requests'
 import { windowHistoryPort } from '@/platform/web/historyPort'
 import { answerAhead, startAhead } from '@/platform/web/http'
 import { nextTask } from '@/platform/web/nextTask'
@@ -14,7 +14,7 @@ import { preloadPictures } from '@/platform/web/picturePreload'
 import { createWebStorage } from '@/platform/web/storage'
 import { LoginState, storedText } from '@/util/loginKeys'
 import { httpRequestOf } from '@/util/requestShape'
-import { MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
+import { goodsPagePictures, MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
 
 /** Whether the address opens the mall home: no screen named, or the mall home itself. */
 function opensMallHome(hash: string): boolean {
@@ -42,7 +42,7 @@ export async function startEarlyRequests(): Promise<void> {
   const firstPage = httpRequestOf(firstGoodsPageRequest, token)
   if (carried !== null) {
     answerAhead(firstPage, { statusCode: 200, data: carried })
-    preloadPictures(pagePictures(carried), 2 * FIRST_SCREEN_ROWS)
+    preloadPictures(goodsPagePictures(carried), 2 * FIRST_SCREEN_ROWS)
   }
   // Each request costs a slow phone several milliseconds to send: each leaves in a task of its
   // own, apart from the evaluation of the page's script, so that they make no long task together.
@@ -52,5 +52,5 @@ export async function startEarlyRequests(): Promise<void> {
   if (page) await nextTask()
   void startAhead(httpRequestOf(categoryListRequest, token)).catch(() => undefined)
   const reply = await page
-  if (reply) preloadPictures(pagePictures(reply.data), 2 * FIRST_SCREEN_ROWS)
+  if (reply) preloadPictures(goodsPagePictures(reply.data), 2 * FIRST_SCREEN_ROWS)
 }

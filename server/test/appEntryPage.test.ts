@@ -24,6 +24,7 @@ describe("the app's entry page", () => {
   const dist = mkdtempSync(join(tmpdir(), 'vellumar-entry-'))
   let app: TestApp
   let goodsId: number
+  let categoryId: number
 
   beforeAll(async () => {
     writeFileSync(join(dist, 'index.html'), BUILT_PAGE)
@@ -36,6 +37,7 @@ describe("the app's entry page", () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     goodsId = goods.id
+    categoryId = category.id
     await db.insertInto('goods_specs').values({ goods_id: goodsId, name: '规格', pic: '', price: 1990, original_price: 2090, kucun: 5, weight: 1, sort: 0 }).execute()
   })
 
@@ -57,6 +59,34 @@ describe("the app's entry page", () => {
     // One data block, inside the body, and no element of the operator's text.
     expect(page.body.split('<script').length - 1).toBe(1)
     expect(page.body.indexOf(OPEN_TAG)).toBeLessThan(page.body.indexOf('</body>'))
+  })
+
+  it("names the first screen's pictures in the head with the cards' own sources, the operator's addresses kept inside their attribute", async () => {
+    const db = app.ctx.db
+    const more = ['/files/b.jpg', '/files/c".svg?<x>', '/files/d.svg', '/files/e.svg', '/files/f.svg', '/files/g.svg']
+    const added = await db
+      .insertInto('goods')
+      .values(more.map((pic, i) => ({ category_id: categoryId, goods_type: 1, name: `第${i}`, list_pic: pic, list_pic_width: 400, list_pic_height: 500, remark: '', peisong_type: 1, sell_num: 0, end_at: null, on_sale: 1, sort: 2 + i, created_at: app.clock.now() })))
+      .returning('id')
+      .execute()
+    await db.insertInto('goods_specs').values(added.map((g) => ({ goods_id: g.id, name: '规格', pic: '', price: 100, original_price: 100, kucun: 5, weight: 1, sort: 0 }))).execute()
+    try {
+      const page = (await open('/')).body
+      const head = page.slice(0, page.indexOf('</head>'))
+      const preloads = [...head.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map(([tag]) => tag)
+      const carried = dataBlock(page) as { data: { records: { listPic: string }[] } }
+      // As many as a phone shows first, in the list's order.
+      expect(preloads).toHaveLength(6)
+      const hrefs = preloads.map((tag) => /href="([^"]*)"/.exec(tag)?.[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'))
+      const pictures = carried.data.records.slice(0, 6).map((r) => r.listPic)
+      expect(hrefs).toEqual(pictures.map((pic) => (pic === '/files/b.jpg' ? '/files/b.jpg?w=480' : pic)))
+      // An uploaded photo is asked for at the width the card needs, as the card's own srcset says.
+      expect(preloads.find((tag) => tag.includes('b.jpg'))).toContain('imagesrcset="/files/b.jpg?w=160 160w, /files/b.jpg?w=480 480w, /files/b.jpg?w=1080 1080w" imagesizes="calc(50vw - 15px)"')
+      expect(head).not.toContain('c".svg')
+    } finally {
+      await db.deleteFrom('goods_specs').where('goods_id', 'in', added.map((g) => g.id)).execute()
+      await db.deleteFrom('goods').where('id', 'in', added.map((g) => g.id)).execute()
+    }
   })
 
   it('is never kept: no validator, revalidated on every start, and said to vary with what asks for it', async () => {

@@ -2,6 +2,10 @@
 // index.html with the mall home's first goods page written into it as a JSON data block, so that
 // a first visit has the goods without asking for them a round trip later, and the page's first
 // script can start the first screen's pictures at once (app/src/early.ts).
+// The page's head also names those pictures as preloads. The browser then asks for them as soon
+// as it reads the head, alongside the app's files, so they have arrived and been read while the
+// phone still waits for the app's code. Asked by the page's script, they arrived with that code
+// and were read in its way, and they kept the connections the code needed.
 //
 // Only a navigation gets the page with the goods (the browser says so: `Sec-Fetch-Dest:
 // document`). The offline shell's worker fetches index.html as a plain request and keeps the
@@ -10,7 +14,7 @@
 // browser's cache never answers for it either.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
+import { goodsPagePictures, MALL_FIRST_PAGE_ELEMENT_ID, MALL_FIRST_SCREEN_ROWS } from '@vellumar/contract/mallFirstPage'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { encodeReply, sendEncodedAs, type EncodedReply } from './encodedReply'
 
@@ -29,11 +33,33 @@ export function jsonForScriptElement(json: string): string {
   return json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
-/** `page` with the data block put in just before the body's end (the page's scripts run after parsing, and find it). */
+/** Text safe inside a double-quoted attribute value (a picture's address is the operator's). */
+function attribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** The list pictures of the cards a phone shows first, as preload links with the cards' own sources. */
+export function firstScreenPreloads(goodsReply: unknown): string {
+  return goodsPagePictures(goodsReply)
+    .slice(0, 2 * MALL_FIRST_SCREEN_ROWS)
+    .map(({ src, srcset, sizes }) => {
+      const sized = srcset ? ` imagesrcset="${attribute(srcset)}" imagesizes="${attribute(sizes ?? '')}"` : ''
+      return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}"${sized}>`
+    })
+    .join('')
+}
+
+/**
+ * `page` with the data block put in just before the body's end (the page's scripts run after
+ * parsing, and find it), and the first screen's pictures named at the head's end, after the app's
+ * own files.
+ */
 export function withFirstPage(page: string, goodsReply: string): string {
   const block = `<script type="application/json" id="${MALL_FIRST_PAGE_ELEMENT_ID}">${jsonForScriptElement(goodsReply)}</script>`
-  const end = page.lastIndexOf('</body>')
-  return end < 0 ? page + block : page.slice(0, end) + block + page.slice(end)
+  const headEnd = page.indexOf('</head>')
+  const withPreloads = headEnd < 0 ? page : page.slice(0, headEnd) + firstScreenPreloads(JSON.parse(goodsReply)) + page.slice(headEnd)
+  const end = withPreloads.lastIndexOf('</body>')
+  return end < 0 ? withPreloads + block : withPreloads.slice(0, end) + block + withPreloads.slice(end)
 }
 
 export async function createAppEntryPage(appDist: string, firstGoodsPage: () => Promise<EncodedReply>): Promise<AppEntryPage> {

@@ -2,15 +2,13 @@
 // before the app is up, ahead of the screen's code (src/early.ts): both sides build them here,
 // so they send exactly the same and the screen takes the replies already on their way.
 import type { RequestOf } from '@vellumar/contract'
-import { MALL_FIRST_GOODS_PAGE } from '@vellumar/contract/mallFirstPage'
-import { cardPicture } from '@/components/goods/cardPicture'
+import { MALL_FIRST_GOODS_PAGE, MALL_FIRST_SCREEN_ROWS } from '@vellumar/contract/mallFirstPage'
 import type { RequestOptions } from '@/util/requestShape'
-import type { PictureSources } from '@/util/storedPictures'
 
 export const MALL_HOME_ROUTE = 'pages/mallList/index'
 export const PAGE_SIZE = MALL_FIRST_GOODS_PAGE.pageSize
 /** Cards of each column that a phone shows without scrolling: their pictures load at once. */
-export const FIRST_SCREEN_ROWS = 3
+export const FIRST_SCREEN_ROWS = MALL_FIRST_SCREEN_ROWS
 
 type GoodsPageBody = RequestOf<'POST', '/biz/goods/lists'>
 
@@ -27,14 +25,4 @@ export const firstGoodsPageRequest: RequestOptions = {
   method: 'POST',
   data: goodsPageBody(MALL_FIRST_GOODS_PAGE),
   header: {},
-}
-
-/** The list pictures of a goods page reply body as the cards draw them (whatever arrived: nothing when it is not a page). */
-export function pagePictures(body: unknown): PictureSources[] {
-  const records = (body as { data?: { records?: unknown } } | null)?.data?.records
-  if (!Array.isArray(records)) return []
-  return records
-    .map((r) => (r as { listPic?: unknown } | null)?.listPic)
-    .filter((pic): pic is string => typeof pic === 'string' && pic !== '')
-    .map(cardPicture)
 }

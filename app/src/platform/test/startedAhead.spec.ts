@@ -103,18 +103,15 @@ describe('the start-up requests', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it("start the first page's pictures as soon as the page arrives: the first screenful's drawings parsed ahead, the rest into the cache, photos at the card's size", async () => {
+  it("start the first screenful's pictures as soon as the page arrives: drawings parsed ahead, photos at the card's size, nothing further down", async () => {
     const names = ['a.svg', 'b.svg', 'c.jpg', 'd.svg', 'e.svg', 'f.svg', 'g.svg', 'h.svg']
     const fetchMock = stubFetch({ ...page, data: { records: names.map((name) => ({ listPic: `/files/${name}` })) } })
     const parsedAhead = stubImages()
     await startEarlyRequests()
     // Six cards fill a phone's first screen; an image of each drawing is kept so the card finds it parsed.
     expect(parsedAhead).toEqual(['/files/a.svg', '/files/b.svg', '/files/d.svg', '/files/e.svg', '/files/f.svg'])
-    // Further down, parsing would only hold up the app's script: fetched, not parsed.
-    expect(fetchMock.mock.calls.slice(2).map(([url, init]) => [url, init?.credentials])).toEqual([
-      ['/files/g.svg', 'same-origin'],
-      ['/files/h.svg', 'same-origin'],
-    ])
+    // Further down, a request would hold one of the connections the app's code is waiting for.
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/goods/lists', '/api/biz/caidan/lists'])
     // The photo as the card asks for it, so the browser picks the same copy for both.
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
     expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('imagesrcset'), l.getAttribute('imagesizes')])).toEqual([
