@@ -2,15 +2,17 @@
 // the mall home, its first two requests leave now and travel alongside the app's files (the
 // screen's calls take their replies through the backend client as usual), and the pictures of
 // the first screenful are loaded as soon as the page's reply names them, rather than once the
-// cards are drawn. A page the service sent to a browser opening the app carries that reply
+// cards are drawn, and its text is laid out while the phone waits for the app's code. A page the service sent to a browser opening the app carries that reply
 // already (server/src/http/appEntryPage.ts): it is taken from the page and nothing is asked.
 // Only a few small modules are imported here: they make up the page's first script, and nothing
 // runs before it.
+import { FIRST_SCREEN_FONTS, firstScreenText, SCREEN_FONT_FAMILY } from '@/pages/mallList/firstScreenText'
 import { categoryListRequest, firstGoodsPageRequest, FIRST_SCREEN_ROWS, MALL_HOME_ROUTE } from '@/pages/mallList/requests'
 import { windowHistoryPort } from '@/platform/web/historyPort'
 import { answerAhead, startAhead } from '@/platform/web/http'
 import { nextTask } from '@/platform/web/nextTask'
 import { preloadPictures } from '@/platform/web/picturePreload'
+import { warmUpText } from '@/platform/web/textWarmup'
 import { createWebStorage } from '@/platform/web/storage'
 import { LoginState, storedText } from '@/util/loginKeys'
 import { httpRequestOf } from '@/util/requestShape'
@@ -34,6 +36,13 @@ export function takeCarriedFirstPage(doc: Document): unknown {
   }
 }
 
+/** Starts the first screenful's pictures for the first goods page's reply body, and lays out its text ahead. */
+function readyFirstScreen(goodsPage: unknown): void {
+  const cards = 2 * FIRST_SCREEN_ROWS
+  preloadPictures(goodsPagePictures(goodsPage), cards)
+  warmUpText({ fonts: FIRST_SCREEN_FONTS, family: SCREEN_FONT_FAMILY, text: firstScreenText(goodsPage, cards) })
+}
+
 /** Settles once the first page's pictures are on their way (or the page could not be had). */
 export async function startEarlyRequests(): Promise<void> {
   const carried = takeCarriedFirstPage(document)
@@ -42,7 +51,7 @@ export async function startEarlyRequests(): Promise<void> {
   const firstPage = httpRequestOf(firstGoodsPageRequest, token)
   if (carried !== null) {
     answerAhead(firstPage, { statusCode: 200, data: carried })
-    preloadPictures(goodsPagePictures(carried), 2 * FIRST_SCREEN_ROWS)
+    readyFirstScreen(carried)
   }
   // Each request costs a slow phone several milliseconds to send: each leaves in a task of its
   // own, apart from the evaluation of the page's script, so that they make no long task together.
@@ -52,5 +61,5 @@ export async function startEarlyRequests(): Promise<void> {
   if (page) await nextTask()
   void startAhead(httpRequestOf(categoryListRequest, token)).catch(() => undefined)
   const reply = await page
-  if (reply) preloadPictures(goodsPagePictures(reply.data), 2 * FIRST_SCREEN_ROWS)
+  if (reply) readyFirstScreen(reply.data)
 }

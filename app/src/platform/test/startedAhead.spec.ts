@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startEarlyRequests } from '@/early'
 import { createWebHttp, dropStartedAhead, startAhead } from '@/platform/web/http'
 import type { HttpRequest } from '@/platform/types'
+import { FIRST_SCREEN_FONTS } from '@/pages/mallList/firstScreenText'
 import { firstGoodsPageRequest } from '@/pages/mallList/requests'
 import { httpRequestOf } from '@/util/requestShape'
 import { MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
@@ -145,6 +146,30 @@ describe('a page that carries the first goods page', () => {
     const reply = await createWebHttp().request(httpRequestOf(firstGoodsPageRequest, 'T1'))
     expect(reply).toEqual({ statusCode: 200, data: carried })
     expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('lays its first cards\' text out ahead in every font of the first screen, out of sight, and leaves nothing behind', async () => {
+    vi.useFakeTimers()
+    try {
+      carry(JSON.stringify(carried))
+      stubFetch()
+      stubImages()
+      const laidOut: { font: string; text: string; hidden: boolean }[] = []
+      const watch = new MutationObserver((changes) => {
+        for (const added of changes.flatMap((c) => [...c.addedNodes])) {
+          if (added instanceof HTMLElement && added.getAttribute('aria-hidden') === 'true') laidOut.push({ font: added.style.font, text: added.textContent ?? '', hidden: added.style.visibility === 'hidden' })
+        }
+      })
+      watch.observe(document.body, { childList: true })
+      await startEarlyRequests()
+      await vi.runAllTimersAsync()
+      watch.disconnect()
+      expect(laidOut.map((l) => l.font.split(' ').slice(0, 2).join(' '))).toEqual([...FIRST_SCREEN_FONTS])
+      expect(laidOut.every((l) => l.hidden && l.text.includes('桶装水'))).toBe(true)
+      expect(document.body.querySelectorAll('[aria-hidden="true"]')).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks as usual when what it carries cannot be read', async () => {

@@ -1,0 +1,19 @@
+// The text the mall home's first screen draws, as the start-up lays it out ahead while the app's
+// code is on its way (platform/web/textWarmup.ts, from src/early.ts). Kept to plain values: this
+// is part of the page's first script.
+
+/** The weights and sizes of the first screen's text: cards (titles, tags and sales, prices), the category strip, the search bar, the loading line and the tab bar. */
+export const FIRST_SCREEN_FONTS = ['400 14px', '400 11px', '600 16px', '400 15px', '600 15px', '400 16px', '400 13px', '400 12px'] as const
+
+/** The family list every screen's text inherits (as frame/base.css sets it on the body). */
+export const SCREEN_FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Helvetica Neue', Arial, sans-serif"
+
+/** The screen's own words: search placeholder, strip, loading line, card labels, tab bar. */
+const SCREEN_WORDS = '搜索您想要的商品 全部 加载中... 已售 拼团 特价 ¥0123456789. 首页 用水 积分 代理 我的'
+
+/** The first screen's text for a goods page reply body: its first cards' names and the screen's own words. */
+export function firstScreenText(body: unknown, cards: number): string {
+  const records = (body as { data?: { records?: unknown } } | null)?.data?.records
+  const names = Array.isArray(records) ? records.slice(0, cards).map((r) => (r as { goodsName?: unknown } | null)?.goodsName) : []
+  return [...names.filter((name): name is string => typeof name === 'string'), SCREEN_WORDS].join(' ')
+}
