@@ -6,7 +6,7 @@
 // already (server/src/http/appEntryPage.ts): it is taken from the page and nothing is asked.
 // Only a few small modules are imported here: they make up the page's first script, and nothing
 // runs before it.
-import { FIRST_SCREEN_FONTS, firstScreenText, SCREEN_FONT_FAMILY } from '@/pages/mallList/firstScreenText'
+import { FIRST_SCREEN_DRAWINGS, FIRST_SCREEN_FONTS, firstScreenText, SCREEN_FONT_FAMILY } from '@/pages/mallList/firstScreen'
 import { categoryListRequest, firstGoodsPageRequest, FIRST_SCREEN_ROWS, MALL_HOME_ROUTE } from '@/pages/mallList/requests'
 import { windowHistoryPort } from '@/platform/web/historyPort'
 import { answerAhead, startAhead } from '@/platform/web/http'
@@ -36,10 +36,11 @@ export function takeCarriedFirstPage(doc: Document): unknown {
   }
 }
 
-/** Starts the first screenful's pictures for the first goods page's reply body, and lays out its text ahead. */
+/** Starts the first screenful's pictures for the first goods page's reply body and the screen's own, and lays out its text ahead. */
 function readyFirstScreen(goodsPage: unknown): void {
   const cards = 2 * FIRST_SCREEN_ROWS
-  preloadPictures(goodsPagePictures(goodsPage), cards)
+  const pictures = [...goodsPagePictures(goodsPage).slice(0, cards), ...FIRST_SCREEN_DRAWINGS]
+  preloadPictures(pictures, pictures.length)
   warmUpText({ fonts: FIRST_SCREEN_FONTS, family: SCREEN_FONT_FAMILY, text: firstScreenText(goodsPage, cards) })
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startEarlyRequests } from '@/early'
 import { createWebHttp, dropStartedAhead, startAhead } from '@/platform/web/http'
 import type { HttpRequest } from '@/platform/types'
-import { FIRST_SCREEN_FONTS } from '@/pages/mallList/firstScreenText'
+import { FIRST_SCREEN_DRAWINGS, FIRST_SCREEN_FONTS } from '@/pages/mallList/firstScreen'
 import { firstGoodsPageRequest } from '@/pages/mallList/requests'
 import { httpRequestOf } from '@/util/requestShape'
 import { MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
@@ -36,6 +36,9 @@ function stubImages(): string[] {
   )
   return made
 }
+
+/** The mall home's own drawings, parsed ahead with its goods pictures. */
+const SCREEN_DRAWINGS = FIRST_SCREEN_DRAWINGS.map((d) => d.src)
 
 const request = (data: Record<string, unknown>, header: Record<string, string> = {}): HttpRequest => ({ url: '/api/x', method: 'POST', data, header, timeout: 1000 })
 
@@ -110,7 +113,7 @@ describe('the start-up requests', () => {
     const parsedAhead = stubImages()
     await startEarlyRequests()
     // Six cards fill a phone's first screen; an image of each drawing is kept so the card finds it parsed.
-    expect(parsedAhead).toEqual(['/files/a.svg', '/files/b.svg', '/files/d.svg', '/files/e.svg', '/files/f.svg'])
+    expect(parsedAhead).toEqual(['/files/a.svg', '/files/b.svg', '/files/d.svg', '/files/e.svg', '/files/f.svg', ...SCREEN_DRAWINGS])
     // Further down, a request would hold one of the connections the app's code is waiting for.
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/goods/lists', '/api/biz/caidan/lists'])
     // The photo as the card asks for it, so the browser picks the same copy for both.
@@ -142,34 +145,34 @@ describe('a page that carries the first goods page', () => {
     await startEarlyRequests()
     expect(block.isConnected).toBe(false)
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/caidan/lists'])
-    expect(parsedAhead).toEqual(['/files/a.svg'])
+    expect(parsedAhead).toEqual(['/files/a.svg', ...SCREEN_DRAWINGS])
     const reply = await createWebHttp().request(httpRequestOf(firstGoodsPageRequest, 'T1'))
     expect(reply).toEqual({ statusCode: 200, data: carried })
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
   it('lays its first cards\' text out ahead in every font of the first screen, out of sight, and leaves nothing behind', async () => {
-    vi.useFakeTimers()
-    try {
-      carry(JSON.stringify(carried))
-      stubFetch()
-      stubImages()
-      const laidOut: { font: string; text: string; hidden: boolean }[] = []
-      const watch = new MutationObserver((changes) => {
-        for (const added of changes.flatMap((c) => [...c.addedNodes])) {
-          if (added instanceof HTMLElement && added.getAttribute('aria-hidden') === 'true') laidOut.push({ font: added.style.font, text: added.textContent ?? '', hidden: added.style.visibility === 'hidden' })
-        }
-      })
-      watch.observe(document.body, { childList: true })
-      await startEarlyRequests()
-      await vi.runAllTimersAsync()
-      watch.disconnect()
-      expect(laidOut.map((l) => l.font.split(' ').slice(0, 2).join(' '))).toEqual([...FIRST_SCREEN_FONTS])
-      expect(laidOut.every((l) => l.hidden && l.text.includes('桶装水'))).toBe(true)
-      expect(document.body.querySelectorAll('[aria-hidden="true"]')).toHaveLength(0)
-    } finally {
-      vi.useRealTimers()
-    }
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    carry(JSON.stringify({ ...carried, data: { records: [{ listPic: '/files/a.svg', goodsName: '怡宝纯净水' }], total: 1 } }))
+    stubFetch()
+    stubImages()
+    const laidOut: { font: string; hidden: boolean }[] = []
+    const watch = new MutationObserver((changes) => {
+      for (const added of changes.flatMap((c) => [...c.addedNodes])) {
+        if (added instanceof HTMLElement && added.textContent?.includes('怡宝纯净水')) laidOut.push({ font: added.style.font, hidden: added.style.visibility === 'hidden' && added.getAttribute('aria-hidden') === 'true' })
+      }
+    })
+    watch.observe(document.body, { childList: true })
+    await startEarlyRequests()
+    // One font per idle moment, none before the page is idle.
+    expect(idle).toHaveLength(FIRST_SCREEN_FONTS.length)
+    idle.forEach((run) => run())
+    await Promise.resolve()
+    watch.disconnect()
+    expect(laidOut.map((l) => l.font.split(' ').slice(0, 2).join(' '))).toEqual([...FIRST_SCREEN_FONTS])
+    expect(laidOut.every((l) => l.hidden)).toBe(true)
+    expect(document.body.textContent).not.toContain('怡宝纯净水')
   })
 
   it('asks as usual when what it carries cannot be read', async () => {

@@ -1,6 +1,11 @@
-// The text the mall home's first screen draws, as the start-up lays it out ahead while the app's
-// code is on its way (platform/web/textWarmup.ts, from src/early.ts). Kept to plain values: this
-// is part of the page's first script.
+// What the mall home's first screen draws besides its goods pictures, as the start-up readies it
+// while the app's code is on its way (src/early.ts): its text, laid out ahead
+// (platform/web/textWarmup.ts), and its own drawings, parsed ahead (platform/web/picturePreload.ts).
+// Kept to plain values: this is part of the page's first script.
+import { settings } from '@/settings'
+
+/** The search bar's icon and the chosen category's marker. */
+export const FIRST_SCREEN_DRAWINGS = [{ src: settings.pictures.mallSearchIcon }, { src: settings.pictures.mallCategoryMarker }] as const
 
 /** The weights and sizes of the first screen's text: cards (titles, tags and sales, prices), the category strip, the search bar, the loading line and the tab bar. */
 export const FIRST_SCREEN_FONTS = ['400 14px', '400 11px', '600 16px', '400 15px', '600 15px', '400 16px', '400 13px', '400 12px'] as const
