@@ -2,8 +2,9 @@
 // the mall home, its first two requests leave now and travel alongside the app's files (the
 // screen's calls take their replies through the backend client as usual), and the pictures of
 // the first screenful are loaded as soon as the page's reply names them, rather than once the
-// cards are drawn, and its text is laid out while the phone waits for the app's code. A page the service sent to a browser opening the app carries that reply
-// already (server/src/http/appEntryPage.ts): it is taken from the page and nothing is asked.
+// cards are drawn, and its text is laid out while the phone waits for the app's code. A page the
+// service sent to a browser opening the app carries that reply already
+// (server/src/http/appEntryPage.ts): it is taken from the page and nothing is asked.
 // Only a few small modules are imported here: they make up the page's first script, and nothing
 // runs before it.
 import { FIRST_SCREEN_DRAWINGS, FIRST_SCREEN_FONTS, firstScreenText, SCREEN_FONT_FAMILY } from '@/pages/mallList/firstScreen'

@@ -2,6 +2,7 @@
 // while the app's code is on its way (src/early.ts): its text, laid out ahead
 // (platform/web/textWarmup.ts), and its own drawings, parsed ahead (platform/web/picturePreload.ts).
 // Kept to plain values: this is part of the page's first script.
+import { goodsPageField } from '@vellumar/contract/mallFirstPage'
 import { settings } from '@/settings'
 
 /** The search bar's icon and the chosen category's marker. */
@@ -18,7 +19,6 @@ const SCREEN_WORDS = '搜索您想要的商品 全部 加载中... 已售 拼团
 
 /** The first screen's text for a goods page reply body: its first cards' names and the screen's own words. */
 export function firstScreenText(body: unknown, cards: number): string {
-  const records = (body as { data?: { records?: unknown } } | null)?.data?.records
-  const names = Array.isArray(records) ? records.slice(0, cards).map((r) => (r as { goodsName?: unknown } | null)?.goodsName) : []
+  const names = goodsPageField(body, 'goodsName').slice(0, cards)
   return [...names.filter((name): name is string => typeof name === 'string'), SCREEN_WORDS].join(' ')
 }
