@@ -1,6 +1,6 @@
 // The first thing the page does, before the app's own code has arrived: when the address opens
 // the mall home, its first two requests leave now and travel alongside the app's files (the
-// screen's calls take their replies through the backend client as usual), and the pictures of
+// screen's calls take their replies through the backend client as usual), and the drawings of
 // the first screenful are loaded as soon as the page's reply names them, rather than once the
 // cards are drawn, and its text is laid out while the phone waits for the app's code. A page the
 // service sent to a browser opening the app carries that reply already
@@ -17,7 +17,7 @@ import { warmUpText } from '@/platform/web/textWarmup'
 import { createWebStorage } from '@/platform/web/storage'
 import { LoginState, storedText } from '@/util/loginKeys'
 import { httpRequestOf } from '@/util/requestShape'
-import { goodsPagePictures, MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
+import { firstScreenDrawings, MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
 
 /** Whether the address opens the mall home: no screen named, or the mall home itself. */
 function opensMallHome(hash: string): boolean {
@@ -37,12 +37,10 @@ export function takeCarriedFirstPage(doc: Document): unknown {
   }
 }
 
-/** Starts the first screenful's pictures for the first goods page's reply body and the screen's own, and lays out its text ahead. */
+/** Starts the first screenful's drawings for the first goods page's reply body and the screen's own, and lays out its text ahead. */
 function readyFirstScreen(goodsPage: unknown): void {
-  const cards = 2 * FIRST_SCREEN_ROWS
-  const pictures = [...goodsPagePictures(goodsPage).slice(0, cards), ...FIRST_SCREEN_DRAWINGS]
-  preloadPictures(pictures, pictures.length)
-  warmUpText({ fonts: FIRST_SCREEN_FONTS, family: SCREEN_FONT_FAMILY, text: firstScreenText(goodsPage, cards) })
+  preloadPictures([...firstScreenDrawings(goodsPage), ...FIRST_SCREEN_DRAWINGS])
+  warmUpText({ fonts: FIRST_SCREEN_FONTS, family: SCREEN_FONT_FAMILY, text: firstScreenText(goodsPage, 2 * FIRST_SCREEN_ROWS) })
 }
 
 /** Settles once the first page's pictures are on their way (or the page could not be had). */

@@ -4,8 +4,7 @@
 // copy is fetched once. A screen says how wide it draws the picture (`sizes`, in CSS) and the
 // browser takes the copy its pixel density needs from `srcset`. Pictures that are not kept at
 // widths (vector pictures, the app's own, other hosts') are drawn as they are.
-// The app draws them so, and the service names the same sources when its entry page asks for
-// the first screen's pictures ahead.
+// The app draws them so; the service's entry page tells a photo from a drawing by the same rule.
 
 /** The widths (device pixels) the service keeps an uploaded photo at, narrowest first. */
 export const STORED_WIDTHS = [160, 480, 1080] as const

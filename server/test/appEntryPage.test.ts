@@ -61,7 +61,7 @@ describe("the app's entry page", () => {
     expect(page.body.indexOf(OPEN_TAG)).toBeLessThan(page.body.indexOf('</body>'))
   })
 
-  it("names the first screen's pictures in the head with the cards' own sources, the operator's addresses kept inside their attribute", async () => {
+  it("names the first screen's drawings in the head, not its photos, the operator's addresses kept inside their attribute", async () => {
     const db = app.ctx.db
     const more = ['/files/b.jpg', '/files/c".svg?<x>', '/files/d.svg', '/files/e.svg', '/files/f.svg', '/files/g.svg']
     const added = await db
@@ -75,13 +75,12 @@ describe("the app's entry page", () => {
       const head = page.slice(0, page.indexOf('</head>'))
       const preloads = [...head.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map(([tag]) => tag)
       const carried = dataBlock(page) as { data: { records: { listPic: string }[] } }
-      // As many as a phone shows first, in the list's order.
-      expect(preloads).toHaveLength(6)
+      // Of the cards a phone shows first, in the list's order; an uploaded photo (kept at several
+      // widths) would load beside the app's code.
       const hrefs = preloads.map((tag) => /href="([^"]*)"/.exec(tag)?.[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'))
       const pictures = carried.data.records.slice(0, 6).map((r) => r.listPic)
-      expect(hrefs).toEqual(pictures.map((pic) => (pic === '/files/b.jpg' ? '/files/b.jpg?w=480' : pic)))
-      // An uploaded photo is asked for at the width the card needs, as the card's own srcset says.
-      expect(preloads.find((tag) => tag.includes('b.jpg'))).toContain('imagesrcset="/files/b.jpg?w=160 160w, /files/b.jpg?w=480 480w, /files/b.jpg?w=1080 1080w" imagesizes="calc(50vw - 15px)"')
+      expect(pictures).toContain('/files/b.jpg')
+      expect(hrefs).toEqual(pictures.filter((pic) => pic !== '/files/b.jpg'))
       expect(head).not.toContain('c".svg')
     } finally {
       await db.deleteFrom('goods_specs').where('goods_id', 'in', added.map((g) => g.id)).execute()

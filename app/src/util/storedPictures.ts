@@ -1,5 +1,6 @@
-// Stored pictures at the size they are drawn: the sources are worked out as the service names
-// them (see the contract's storedPictures), and here for the app's own fixed-size pictures.
+// Stored pictures at the size they are drawn. The rules for their sources are the contract's
+// (storedPictures), which the service's entry page reads too; here, the one copy a picture drawn
+// at a fixed size needs.
 import { pictureAtWidth, STORED_WIDTHS } from '@vellumar/contract/storedPictures'
 
 export { isSizedPicture, pictureAtWidth, sizedPicture, STORED_WIDTHS, type PictureSources } from '@vellumar/contract/storedPictures'

@@ -2,10 +2,10 @@
 // index.html with the mall home's first goods page written into it as a JSON data block, so that
 // a first visit has the goods without asking for them a round trip later, and the page's first
 // script can start the first screen's pictures at once (app/src/early.ts).
-// The page's head also names those pictures as preloads. The browser then asks for them as soon
-// as it reads the head, alongside the app's files, so they have arrived and been read while the
-// phone still waits for the app's code. Asked by the page's script, they arrived with that code
-// and were read in its way, and they kept the connections the code needed.
+// The page's head also names the first screen's drawings as preloads. The browser then asks for
+// them as soon as it reads the head, alongside the app's files, so they have arrived and been read
+// while the phone still waits for the app's code. Asked by the page's script, they arrived with
+// that code and were read in its way, and they kept the connections the code needed.
 //
 // Only a navigation gets the page with the goods (the browser says so: `Sec-Fetch-Dest:
 // document`). The offline shell's worker fetches index.html as a plain request and keeps the
@@ -14,7 +14,7 @@
 // browser's cache never answers for it either.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { goodsPagePictures, MALL_FIRST_PAGE_ELEMENT_ID, MALL_FIRST_SCREEN_ROWS } from '@vellumar/contract/mallFirstPage'
+import { firstScreenDrawings, MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { encodeReply, sendEncodedAs, type EncodedReply } from './encodedReply'
 
@@ -38,14 +38,10 @@ function attribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** The list pictures of the cards a phone shows first, as preload links with the cards' own sources. */
+/** The drawings of the cards a phone shows first, as preload links. */
 export function firstScreenPreloads(goodsReply: unknown): string {
-  return goodsPagePictures(goodsReply)
-    .slice(0, 2 * MALL_FIRST_SCREEN_ROWS)
-    .map(({ src, srcset, sizes }) => {
-      const sized = srcset ? ` imagesrcset="${attribute(srcset)}" imagesizes="${attribute(sizes ?? '')}"` : ''
-      return `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}"${sized}>`
-    })
+  return firstScreenDrawings(goodsReply)
+    .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}">`)
     .join('')
 }
 

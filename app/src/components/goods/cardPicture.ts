@@ -1,9 +1,9 @@
-// The list picture of a goods card as the mall's two-column list draws it. The start-up and the
-// service's entry page ask for the first screen's pictures ahead with the same sources
-// (src/early.ts), so the copy the browser picks then is the one the card shows.
-import { MALL_CARD_PICTURE_SIZES } from '@vellumar/contract/mallFirstPage'
+// The list picture of a goods card as the mall's two-column list draws it: half the window
+// less the gaps (10 px at each side and between the columns).
 import { sizedPicture, type PictureSources } from '@/util/storedPictures'
 
+export const CARD_PICTURE_SIZES = 'calc(50vw - 15px)'
+
 export function cardPicture(url: string): PictureSources {
-  return sizedPicture(url, MALL_CARD_PICTURE_SIZES)
+  return sizedPicture(url, CARD_PICTURE_SIZES)
 }

@@ -6,7 +6,7 @@ import { goodsPageField } from '@vellumar/contract/mallFirstPage'
 import { settings } from '@/settings'
 
 /** The search bar's icon and the chosen category's marker. */
-export const FIRST_SCREEN_DRAWINGS = [{ src: settings.pictures.mallSearchIcon }, { src: settings.pictures.mallCategoryMarker }] as const
+export const FIRST_SCREEN_DRAWINGS = [settings.pictures.mallSearchIcon, settings.pictures.mallCategoryMarker] as const
 
 /** The weights and sizes of the first screen's text: cards (titles, tags and sales, prices), the category strip, the search bar, the loading line and the tab bar. */
 export const FIRST_SCREEN_FONTS = ['400 14px', '400 11px', '600 16px', '400 15px', '600 15px', '400 16px', '400 13px', '400 12px'] as const

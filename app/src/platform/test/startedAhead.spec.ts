@@ -37,9 +37,6 @@ function stubImages(): string[] {
   return made
 }
 
-/** The mall home's own drawings, parsed ahead with its goods pictures. */
-const SCREEN_DRAWINGS = FIRST_SCREEN_DRAWINGS.map((d) => d.src)
-
 const request = (data: Record<string, unknown>, header: Record<string, string> = {}): HttpRequest => ({ url: '/api/x', method: 'POST', data, header, timeout: 1000 })
 
 describe('requests started ahead', () => {
@@ -107,20 +104,17 @@ describe('the start-up requests', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it("start the first screenful's pictures as soon as the page arrives: drawings parsed ahead, photos at the card's size, nothing further down", async () => {
+  it("start the first screenful's drawings as soon as the page arrives, parsed ahead; no photo and nothing further down", async () => {
     const names = ['a.svg', 'b.svg', 'c.jpg', 'd.svg', 'e.svg', 'f.svg', 'g.svg', 'h.svg']
     const fetchMock = stubFetch({ ...page, data: { records: names.map((name) => ({ listPic: `/files/${name}` })) } })
     const parsedAhead = stubImages()
     await startEarlyRequests()
     // Six cards fill a phone's first screen; an image of each drawing is kept so the card finds it parsed.
-    expect(parsedAhead).toEqual(['/files/a.svg', '/files/b.svg', '/files/d.svg', '/files/e.svg', '/files/f.svg', ...SCREEN_DRAWINGS])
-    // Further down, a request would hold one of the connections the app's code is waiting for.
+    expect(parsedAhead).toEqual(['/files/a.svg', '/files/b.svg', '/files/d.svg', '/files/e.svg', '/files/f.svg', ...FIRST_SCREEN_DRAWINGS])
+    // A photo's bytes would share the link with the app's code; further down, a request would
+    // hold one of the connections that code is waiting for.
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/goods/lists', '/api/biz/caidan/lists'])
-    // The photo as the card asks for it, so the browser picks the same copy for both.
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
-    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('imagesrcset'), l.getAttribute('imagesizes')])).toEqual([
-      ['/files/c.jpg?w=480', '/files/c.jpg?w=160 160w, /files/c.jpg?w=480 480w, /files/c.jpg?w=1080 1080w', 'calc(50vw - 15px)'],
-    ])
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0)
   })
 })
 
@@ -145,7 +139,7 @@ describe('a page that carries the first goods page', () => {
     await startEarlyRequests()
     expect(block.isConnected).toBe(false)
     expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/api/biz/caidan/lists'])
-    expect(parsedAhead).toEqual(['/files/a.svg', ...SCREEN_DRAWINGS])
+    expect(parsedAhead).toEqual(['/files/a.svg', ...FIRST_SCREEN_DRAWINGS])
     const reply = await createWebHttp().request(httpRequestOf(firstGoodsPageRequest, 'T1'))
     expect(reply).toEqual({ statusCode: 200, data: carried })
     expect(fetchMock).toHaveBeenCalledTimes(1)
