@@ -2,13 +2,13 @@
 // processes racing read-then-write transactions on one SQLite file.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../src/db'
 import { repoRoot } from '../src/settings'
 import { figure } from './metricsText'
+import { freePort } from './freePort'
 
 const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 
@@ -21,14 +21,6 @@ function run(args: string[], env: Record<string, string> = {}, logFile?: string)
 }
 
 const ended = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
 
 describe('two processes on one SQLite file', () => {
   it('lose no write of transactions that read, then write what they read', async () => {

@@ -1,6 +1,5 @@
 // A test app whose payments and text messages go to the provider stand-ins, listening on a
 // loopback port so the stand-ins' notifications reach it. Keys are made for the run.
-import { createServer } from 'node:net'
 import { afterAll, beforeAll } from 'vitest'
 import { manualClock } from '../src/clock'
 import { loadProviderSettings, type SmsProviderName } from '../src/providerSettings'
@@ -10,6 +9,7 @@ import type { TxScope } from '../src/services/scope'
 import { buildTestApp, testPurpose, type TestApp } from './helper'
 import { startStandIns, type StandIns } from './standins'
 import { officialAccountEnv, providerEnv, providerKeys, type ProviderKeys } from './standins/providerKeys'
+import { freePort } from './freePort'
 
 /** Credits 10 points per applied payment, so a payment applied twice shows. */
 export const TEST_PURPOSE = testPurpose('test-points')
@@ -19,17 +19,6 @@ const testPurposes: ExtraPaymentPurposes<TxScope> = {
       await tx.ledger.post({ userId: payment.user_id, account: 'points', amount: 10, reason: 'test-points', reference: payment.ref })
     },
   },
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 export interface ProviderWorld {

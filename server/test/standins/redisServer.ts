@@ -1,20 +1,12 @@
 // A throw-away Redis for the tests: Debian's `redis-server` (or the one REDIS_SERVER names) on a
 // free loopback port, keeping nothing on disk, stopped when the test is done.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { Redis } from 'ioredis'
+import { freePort } from '../freePort'
 
 export interface RedisServer {
   url: string
   stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
 }
 
 export async function startRedisServer(): Promise<RedisServer> {
