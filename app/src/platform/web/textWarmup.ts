@@ -2,7 +2,7 @@
 // app's code, so that the screen's own first layout finds the fonts ready. The first text a page
 // lays out at a size and weight it has not drawn before costs far more than any after it: the
 // browser looks up the fonts that have its characters (for Chinese text, a fallback font) and
-// builds them at that size. Measured at a quarter of a phone's speed, each new size cost 12-20 ms,
+// builds them at that size. Measured with the CPU slowed four times, each new size cost 12-20 ms,
 // further characters at a size already drawn 2-3 ms; the mall home's first cards paid it in the
 // frame that draws them.
 // The text is laid out out of sight and removed at once; nothing of it is drawn or announced.
