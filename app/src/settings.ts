@@ -111,6 +111,11 @@ export interface Settings {
   pictures: PictureSettings
   pointsPictures: PointsPictureSettings
   operator: OperatorSettings
+  /**
+   * The time zone the service counts its days in (its TIME_ZONE): the sign-in strip's today is
+   * the service's day, whatever zone the phone is set to.
+   */
+  serviceTimeZone: string
 }
 
 function envText(value: unknown): string | undefined {
@@ -119,6 +124,7 @@ function envText(value: unknown): string | undefined {
 
 export const defaultSettings: Settings = {
   apiBase: '/api',
+  serviceTimeZone: 'Asia/Shanghai',
   rewardVideoUrl: '',
   share: {
     miniProgramId: 'gh_5d1c3a8e92f0',
@@ -201,4 +207,5 @@ export const defaultSettings: Settings = {
 export const settings: Settings = {
   ...defaultSettings,
   apiBase: envText(import.meta.env.VITE_API_BASE) ?? defaultSettings.apiBase,
+  serviceTimeZone: envText(import.meta.env.VITE_SERVICE_TIME_ZONE) ?? defaultSettings.serviceTimeZone,
 }

@@ -6,6 +6,11 @@ export type DayState = 1 | 2 | 3
 
 export type SignDay = SignDayEntry & { state: DayState }
 
+/** The day of the month at `at` in `timeZone`. */
+export function dayOfMonthIn(timeZone: string, at: Date = new Date()): number {
+  return Number(new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric' }).format(at))
+}
+
 export function dayState(entry: SignDayEntry, todayOfMonth: number): DayState {
   if (entry.sysSignId === todayOfMonth) return 2
   return entry.isSign === 1 ? 3 : 1

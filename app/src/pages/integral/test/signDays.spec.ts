@@ -1,10 +1,20 @@
 import type { SignDayEntry } from '@vellumar/contract'
 import { describe, expect, it } from 'vitest'
-import { dayState, formatState, withStates } from '../signDays'
+import { dayOfMonthIn, dayState, formatState, withStates } from '../signDays'
 
 const day = (dayNum: string, isSign: number, addPoint = 5): SignDayEntry => ({ sysSignId: Number(dayNum.split('.')[1]), dayNum, isSign, addPoint })
 
 describe('the sign-in strip', () => {
+  // The service's day turns at its own midnight: a phone set to UTC is still on the day before.
+  it.each([
+    ['Asia/Shanghai', '2026-12-26T17:30:00Z', 27],
+    ['UTC', '2026-12-26T17:30:00Z', 26],
+    ['Asia/Shanghai', '2026-12-31T15:59:59Z', 31],
+    ['Asia/Shanghai', '2026-12-31T16:00:00Z', 1],
+  ])("counts today's day of the month in the service's zone %s at %s", (zone, at, day) => {
+    expect(dayOfMonthIn(zone, new Date(at))).toBe(day)
+  })
+
   it.each([
     ['today, not signed', day('12.24', 0), 24, 2],
     ['today, signed', day('12.24', 1), 24, 2],
