@@ -17,6 +17,7 @@ import { join } from 'node:path'
 import { firstScreenDrawings, MALL_FIRST_PAGE_ELEMENT_ID } from '@vellumar/contract/mallFirstPage'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { encodeReply, sendEncodedAs, type EncodedReply } from './encodedReply'
+import { escapeHtml } from './html'
 
 export interface AppEntryPage {
   /** Whether the request is a browser opening a page (rather than a script or a worker fetching it). */
@@ -33,15 +34,10 @@ export function jsonForScriptElement(json: string): string {
   return json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
-/** Text safe inside a double-quoted attribute value (a picture's address is the operator's). */
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
-/** The drawings of the cards a phone shows first, as preload links. */
+/** The drawings of the cards a phone shows first, as preload links (a picture's address is the operator's). */
 export function firstScreenPreloads(goodsReply: unknown): string {
   return firstScreenDrawings(goodsReply)
-    .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}">`)
+    .map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(src)}">`)
     .join('')
 }
 

@@ -8,10 +8,7 @@ import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import type { DispenserRow } from '../db/tables/water'
 import { deviceHeard } from '../services/water/dispensing'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+import { escapeHtml } from '../http/html'
 
 export const demoDispenserRoutes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.demoMode) return

@@ -7,10 +7,7 @@ import { BizError } from '../refusal'
 import { ok } from '../http/envelope'
 import type { RouteModule } from '../http/types'
 import { formatLocalTime } from '../util/time'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+import { escapeHtml } from '../http/html'
 
 export const demoRoutes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.demoMode) return

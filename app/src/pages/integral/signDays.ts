@@ -6,9 +6,16 @@ export type DayState = 1 | 2 | 3
 
 export type SignDay = SignDayEntry & { state: DayState }
 
-/** The day of the month at `at` in `timeZone`. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** The day of the month at `at` in `timeZone` (the strip asks once for each day it labels). */
 export function dayOfMonthIn(timeZone: string, at: Date = new Date()): number {
-  return Number(new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric' }).format(at))
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, day: 'numeric' })
+    dayFormats.set(timeZone, format)
+  }
+  return Number(format.format(at))
 }
 
 export function dayState(entry: SignDayEntry, todayOfMonth: number): DayState {

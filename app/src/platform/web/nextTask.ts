@@ -63,3 +63,9 @@ export function urgentTimeout(callback: () => void, ms: number): () => void {
   const timer = setTimeout(callback, ms)
   return () => clearTimeout(timer)
 }
+
+/** Runs `run` once the browser is idle, or after `timeoutMs` at the latest; without idle callbacks, after `fallbackMs`. */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: timeoutMs })
+  else window.setTimeout(run, fallbackMs)
+}

@@ -3,6 +3,7 @@
 // is written by the build only, and registering it waits until the page has loaded and the
 // browser is idle, so it takes nothing from the first screen. A browser test that keeps service
 // workers out (Playwright's `serviceWorkers: 'block'`) simply sees the app without one.
+import { whenIdle } from './nextTask'
 import { SERVICE_WORKER_FILE } from './serviceWorkerFile'
 
 function afterLoad(run: () => void): void {
@@ -10,17 +11,16 @@ function afterLoad(run: () => void): void {
   else window.addEventListener('load', run, { once: true })
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 5000 })
-  else window.setTimeout(run, 1000)
-}
-
 export function registerOfflineShell(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   afterLoad(() =>
-    whenIdle(() => {
-      // Without the worker the app still works, online only: nothing to tell the user.
-      navigator.serviceWorker.register(SERVICE_WORKER_FILE, { scope: './', updateViaCache: 'none' }).catch(() => undefined)
-    }),
+    whenIdle(
+      () => {
+        // Without the worker the app still works, online only: nothing to tell the user.
+        navigator.serviceWorker.register(SERVICE_WORKER_FILE, { scope: './', updateViaCache: 'none' }).catch(() => undefined)
+      },
+      5000,
+      1000,
+    ),
   )
 }

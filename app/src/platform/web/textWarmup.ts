@@ -6,6 +6,7 @@
 // further characters at a size already drawn 2-3 ms; the mall home's first cards paid it in the
 // frame that draws them.
 // The text is laid out out of sight and removed at once; nothing of it is drawn or announced.
+import { whenIdle } from './nextTask'
 
 /** A font as CSS's `font` shorthand starts it: weight and size ("600 16px"). */
 export type FontWeightAndSize = `${number} ${number}px`
@@ -17,11 +18,6 @@ export interface TextWarmup {
   family: string
   /** Text with the characters the screen will show. */
   text: string
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 0)
 }
 
 function layOut(text: string, font: string): void {
@@ -38,5 +34,5 @@ function layOut(text: string, font: string): void {
 /** Lays out `text` in each of `fonts`, one font per idle moment. */
 export function warmUpText({ fonts, family, text }: TextWarmup): void {
   if (!text) return
-  fonts.forEach((weightAndSize) => whenIdle(() => layOut(text, `${weightAndSize} ${family}`)))
+  fonts.forEach((weightAndSize) => whenIdle(() => layOut(text, `${weightAndSize} ${family}`), 2000, 0))
 }
